@@ -1,0 +1,23 @@
+import type { CommitRequest, CommitResult, DocumentSnapshot } from '../../protocol';
+import type { Principal } from '../principal';
+import type { Change } from '../storage/engine';
+
+export interface CommitEvent {
+  version: number;
+  changes: Change[];
+}
+
+/**
+ * The document API that the WebSocket and HTTP layers call. Every call checks the access rules for the
+ * principal and throws an AppError on refusal or bad input.
+ */
+export interface DocumentService {
+  get(principal: Principal, path: string): Promise<DocumentSnapshot>;
+  list(principal: Principal, collectionPath: string): Promise<DocumentSnapshot[]>;
+  commit(principal: Principal, request: CommitRequest): Promise<CommitResult>;
+  /** Reads for live queries, after `checkRead` has allowed them: no rule check of their own. */
+  readDocument(path: string): Promise<DocumentSnapshot>;
+  readCollection(collectionPath: string): Promise<DocumentSnapshot[]>;
+  /** Fires after every applied commit (never for a replay), in commit order, outside the storage transaction. */
+  onCommit(listener: (event: CommitEvent) => void): () => void;
+}

@@ -1,0 +1,42 @@
+// What the document store needs from a storage engine. SQLite is the embedded engine; a PostgreSQL
+// engine implements the same interface and passes the same contract tests.
+import type { DocumentData, ErrorBody, Write } from '../../protocol';
+
+export interface StoredDocument {
+  path: string;
+  /** Commit sequence number that last wrote the document. */
+  version: number;
+  data: DocumentData;
+}
+
+/** One document changed by a commit: `before`/`after` are null when absent. */
+export interface Change {
+  path: string;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export type CommitOutcome =
+  | { ok: true; version: number; changes: Change[]; replayed: boolean }
+  | { ok: false; error: ErrorBody; replayed: boolean };
+
+export interface CommitInput {
+  /** Unique per principal and client-chosen commit id; a key seen before returns its first outcome. */
+  commitKey: string;
+  writes: Write[];
+  /** Called inside the storage transaction with every change; throwing an AppError refuses the commit. */
+  authorize(changes: Change[]): void;
+}
+
+export interface StorageEngine {
+  get(path: string): Promise<StoredDocument | undefined>;
+  /** The collection's direct documents, ascending by document id. */
+  list(collectionPath: string): Promise<StoredDocument[]>;
+  /**
+   * Applies the writes in one storage transaction, all or nothing: preconditions checked, `update` of an
+   * absent document refused with `not-found`, a failed precondition with `conflict`. Failed outcomes are
+   * remembered under the commit key too, so a resent commit gets the same answer.
+   */
+  commit(input: CommitInput): Promise<CommitOutcome>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,107 @@
+// Wire messages between the app (or the business's tools) and the backend.
+// WebSocket frames and HTTP bodies are JSON texts of these shapes.
+
+export type FieldValue = null | boolean | number | string | FieldValue[] | { [field: string]: FieldValue };
+export type DocumentData = { [field: string]: FieldValue };
+
+/** One document as read: `version` is the commit sequence number that last wrote it, 0 and `data` null when absent. */
+export interface DocumentSnapshot {
+  id: string;
+  version: number;
+  data: DocumentData | null;
+}
+
+/** `version: 0` means the document must not exist. */
+export interface Precondition {
+  version: number;
+}
+
+export type Write =
+  | { op: 'set'; path: string; data: DocumentData; precondition?: Precondition }
+  | {
+      op: 'update';
+      path: string;
+      /** Field names may be dotted paths into maps ("tripStatusDetails.tripStatus"). */
+      fields?: Record<string, FieldValue>;
+      /** Adds to a number field; a missing field counts as 0. */
+      increments?: Record<string, number>;
+      precondition?: Precondition;
+    }
+  | { op: 'delete'; path: string; precondition?: Precondition };
+
+export interface CommitRequest {
+  /** Chosen by the client; a commit sent again with the same id gets its first outcome and is applied once. */
+  commitId: string;
+  writes: Write[];
+}
+
+export interface CommitResult {
+  /** The commit's sequence number: the new version of every document it wrote. */
+  version: number;
+}
+
+export interface User {
+  uid: string;
+  email: string;
+  displayName: string;
+  phoneNumber: string;
+}
+
+export type ErrorCode =
+  | 'bad-request'
+  | 'too-large'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'conflict'
+  | 'internal'
+  | 'unavailable';
+
+export interface ErrorBody {
+  code: ErrorCode;
+  message: string;
+}
+
+// ---- WebSocket: client to server ----------------------------------------------------------
+
+export type ClientMessage =
+  /** Signs the connection in with a session token, or out with null. */
+  | { type: 'auth'; id: number; token: string | null }
+  | { type: 'get'; id: number; path: string }
+  | { type: 'list'; id: number; path: string }
+  /** Starts a live query; `id` names the subscription until `unlisten`. */
+  | { type: 'listen'; id: number; path: string }
+  | { type: 'unlisten'; id: number }
+  | ({ type: 'commit'; id: number } & CommitRequest);
+
+// ---- WebSocket: server to client ----------------------------------------------------------
+
+export type ServerMessage =
+  | { type: 'auth'; id: number; user: User | null }
+  | { type: 'doc'; id: number; doc: DocumentSnapshot }
+  | { type: 'docs'; id: number; docs: DocumentSnapshot[] }
+  | { type: 'committed'; id: number; result: CommitResult }
+  /** A live query's whole current result: `doc` for a document query, `docs` for a collection query. */
+  | { type: 'snapshot'; id: number; doc?: DocumentSnapshot; docs?: DocumentSnapshot[] }
+  /** `id` is null when the message that failed could not be read. */
+  | { type: 'error'; id: number | null; error: ErrorBody };
+
+/** Largest WebSocket frame or JSON HTTP body the backend accepts. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+// ---- HTTP -------------------------------------------------------------------------------
+// Every answer that fails has the body { error: ErrorBody }.
+// Principal: "Authorization: Bearer <session token>", or "X-Admin-Key: <key>" for the business's tools.
+
+export const HTTP = {
+  signIn: '/v1/auth/sign-in', // POST { email, password } -> { token, user }
+  signOut: '/v1/auth/sign-out', // POST (bearer) -> {}
+  currentUser: '/v1/auth/user', // GET (bearer) -> { user }
+  createAccount: '/v1/admin/accounts', // POST (admin) { email, password, displayName?, phoneNumber? } -> { uid }
+  get: '/v1/docs/get', // POST { path } -> { doc }
+  list: '/v1/docs/list', // POST { path } -> { docs }
+  commit: '/v1/docs/commit', // POST CommitRequest -> { result }
+  upload: '/v1/files/', // PUT /v1/files/<path>, raw body with an image content type -> { path, downloadUrl }
+  download: '/v1/download/', // GET /v1/download/<token>/<name> -> the file
+  socket: '/v1/socket', // WebSocket
+} as const;

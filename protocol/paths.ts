@@ -1,0 +1,60 @@
+// Document paths shared by the app and the backend: "collection/doc/collection/doc...".
+// A path with an odd number of segments names a collection, an even number a document.
+
+export const MAX_PATH_LENGTH = 1024;
+const MAX_SEGMENT_LENGTH = 256;
+
+export class PathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PathError';
+  }
+}
+
+export function splitPath(path: unknown): string[] {
+  if (typeof path !== 'string' || path.length === 0) throw new PathError('A path must be a non-empty text.');
+  if (path.length > MAX_PATH_LENGTH) throw new PathError(`A path may be at most ${MAX_PATH_LENGTH} characters long.`);
+  const segments = path.split('/');
+  for (const segment of segments) {
+    if (segment.length === 0) throw new PathError(`The path "${path}" has an empty segment.`);
+    if (segment === '.' || segment === '..') throw new PathError(`The path "${path}" may not contain "." or "..".`);
+    if (segment.length > MAX_SEGMENT_LENGTH) throw new PathError(`A path segment may be at most ${MAX_SEGMENT_LENGTH} characters long.`);
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f\\]/.test(segment)) throw new PathError(`The path "${path}" contains a forbidden character.`);
+  }
+  return segments;
+}
+
+export function isDocumentPath(path: string): boolean {
+  return splitPath(path).length % 2 === 0;
+}
+
+export function isCollectionPath(path: string): boolean {
+  return splitPath(path).length % 2 === 1;
+}
+
+export function assertDocumentPath(path: unknown): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0) throw new PathError(`"${String(path)}" names a collection, not a document.`);
+  return path as string;
+}
+
+export function assertCollectionPath(path: unknown): string {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1) throw new PathError(`"${String(path)}" names a document, not a collection.`);
+  return path as string;
+}
+
+/** The collection that holds a document: "drivers/u1/pendingTrips/b1" -> "drivers/u1/pendingTrips". */
+export function parentCollection(documentPath: string): string {
+  return documentPath.slice(0, documentPath.lastIndexOf('/'));
+}
+
+/** The last segment of a document path, its id. */
+export function documentId(documentPath: string): string {
+  return documentPath.slice(documentPath.lastIndexOf('/') + 1);
+}
+
+export function joinPath(...segments: string[]): string {
+  return segments.join('/');
+}
