@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentData, ErrorCode } from '../../protocol';
+import { AppError } from '../errors';
+import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
+import type { Change } from '../storage/engine';
+import { checkCommit, checkRead, checkUpload } from './rules';
+
+const me = driver('u1');
+const other = driver('u2');
+
+type Expected = 'allowed' | ErrorCode;
+
+function outcome(run: () => void): Expected {
+  try {
+    run();
+    return 'allowed';
+  } catch (error) {
+    if (error instanceof AppError) return error.code;
+    throw error;
+  }
+}
+
+function refusalMessage(run: () => void): string {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof AppError) return error.message;
+  }
+  throw new Error('expected a refusal');
+}
+
+const create = (path: string, after: DocumentData): Change => ({ path, before: null, after });
+const update = (path: string, before: DocumentData, after: DocumentData): Change => ({ path, before, after });
+const remove = (path: string, before: DocumentData | null = { x: 1 }): Change => ({ path, before, after: null });
+
+const firstSignIn: DocumentData = {
+  uid: 'u1',
+  displayName: 'Ravi',
+  email: 'ravi@example.com',
+  phoneNumber: '',
+  photoURL: 'https://example.com/avatar.png',
+  walletAmount: 0,
+  profileUpdated: false,
+  accountStatus: 'INACTIVE',
+};
+const record: DocumentData = { ...firstSignIn, walletAmount: 500, accountStatus: 'ACTIVE', profileUpdated: true, cabNumber: 'KA01' };
+const { cabNumber: _dropped, ...withoutCabNumber } = record;
+const booking: DocumentData = { bookingId: 'b1', tripType: 'One Way', estimate: 1200 };
+const acceptance = [
+  update('drivers/u1', record, { ...record, walletAmount: 300 }),
+  create('drivers/u1/pendingTrips/b1', { ...booking, id: 'b1' }),
+  create('drivers/u1/walletTransactions/b1', { transactionType: 'DEBITED', transactionAmount: 200 }),
+  remove('confirmedBookings/b1', booking),
+];
+
+describe('reads (get, list and listen alike)', () => {
+  const cases: [string, Principal, string, Expected][] = [
+    ['admin reads anything', ADMIN, 'deviceToken/t1', 'allowed'],
+    ['admin lists every driver', ADMIN, 'drivers', 'allowed'],
+    ['a driver reads their record', me, 'drivers/u1', 'allowed'],
+    ['a driver lists their pending trips', me, 'drivers/u1/pendingTrips', 'allowed'],
+    ['a driver reads deep below their record', me, 'drivers/u1/a/b/c/d', 'allowed'],
+    ['a driver reads no other driver', me, 'drivers/u2', 'permission-denied'],
+    ['a driver reads no other driver\'s trips', me, 'drivers/u2/pendingTrips', 'permission-denied'],
+    ['a driver lists no drivers', me, 'drivers', 'permission-denied'],
+    ['a driver lists the open bookings', me, 'confirmedBookings', 'allowed'],
+    ['a driver reads one open booking', me, 'confirmedBookings/b1', 'allowed'],
+    ['nothing below an open booking', me, 'confirmedBookings/b1/notes', 'permission-denied'],
+    ['a driver reads the business rules', me, 'appSettings/appSettings', 'allowed'],
+    ['a driver reads the payment settings', me, 'paymentSettings/paymentSettings', 'allowed'],
+    ['a driver reads the site settings', me, 'settings/settings', 'allowed'],
+    ['no other settings document', me, 'appSettings/other', 'permission-denied'],
+    ['no listing of a settings collection', me, 'settings', 'permission-denied'],
+    ['no reading of device tokens', me, 'deviceToken/t1', 'permission-denied'],
+    ['no listing of device tokens', me, 'deviceToken', 'permission-denied'],
+    ['unknown collections are closed', me, 'payments/p1', 'permission-denied'],
+    ['signed out, the settings wait for a sign-in', ANONYMOUS, 'appSettings/appSettings', 'unauthenticated'],
+    ['signed out, the open bookings wait for a sign-in', ANONYMOUS, 'confirmedBookings', 'unauthenticated'],
+    ['signed out, a driver record waits for a sign-in', ANONYMOUS, 'drivers/u1/activeTrips', 'unauthenticated'],
+    ['signed out, what no driver may read is refused', ANONYMOUS, 'deviceToken/t1', 'permission-denied'],
+    ['signed out, the list of drivers is refused', ANONYMOUS, 'drivers', 'permission-denied'],
+    ['signed out, other settings documents are refused', ANONYMOUS, 'settings/other', 'permission-denied'],
+    ['a malformed path is bad input', me, 'drivers/../drivers/u2', 'bad-request'],
+    ['an empty segment is bad input', ADMIN, 'drivers//u1', 'bad-request'],
+  ];
+  it.each(cases)('%s', (_name, principal, path, expected) => {
+    expect(outcome(() => checkRead(principal, path))).toBe(expected);
+  });
+
+  it('names the path in its refusals', () => {
+    expect(refusalMessage(() => checkRead(me, 'drivers/u2'))).toBe('You are not allowed to read "drivers/u2".');
+    expect(refusalMessage(() => checkRead(ANONYMOUS, 'settings/settings'))).toBe('Sign in to read "settings/settings".');
+  });
+});
+
+describe('commits', () => {
+  const cases: [string, Principal, Change[], Expected][] = [
+    ['admin writes anything', ADMIN, [create('appSettings/appSettings', { minWallet: 1 }), remove('drivers/u1')], 'allowed'],
+    ['an empty commit changes nothing', me, [], 'allowed'],
+
+    // Everything below the driver's own record.
+    ['a driver creates a trip of their own', me, [create('drivers/u1/activeTrips/b1', booking)], 'allowed'],
+    ['a driver updates a trip of their own', me, [update('drivers/u1/activeTrips/b1', booking, { ...booking, reason: 'x' })], 'allowed'],
+    ['a driver deletes a trip of their own', me, [remove('drivers/u1/activeTrips/b1', booking)], 'allowed'],
+    ['a driver writes at any depth below their record', me, [create('drivers/u1/a/b/c/d', { x: 1 })], 'allowed'],
+    ['a driver writes nothing of another driver', me, [create('drivers/u2/pendingTrips/b1', booking)], 'permission-denied'],
+    ['a driver does not touch another driver record', me, [update('drivers/u2', record, { ...record, walletAmount: 1 })], 'permission-denied'],
+
+    // The driver record itself.
+    ['first sign-in creates the record', me, [create('drivers/u1', firstSignIn)], 'allowed'],
+    ['first sign-in may leave fields out', me, [create('drivers/u1', { uid: 'u1', walletAmount: 0 })], 'allowed'],
+    ['the record must carry its uid', me, [create('drivers/u1', { walletAmount: 0 })], 'permission-denied'],
+    ['the uid must be the driver\'s own', me, [create('drivers/u1', { ...firstSignIn, uid: 'u2' })], 'permission-denied'],
+    ['no record for another driver', me, [create('drivers/u2', { ...firstSignIn, uid: 'u2' })], 'permission-denied'],
+    ['no starting balance', me, [create('drivers/u1', { ...firstSignIn, walletAmount: 100 })], 'permission-denied'],
+    ['no completed profile', me, [create('drivers/u1', { ...firstSignIn, profileUpdated: true })], 'permission-denied'],
+    ['no active account', me, [create('drivers/u1', { ...firstSignIn, accountStatus: 'ACTIVE' })], 'permission-denied'],
+    ['names must be texts', me, [create('drivers/u1', { ...firstSignIn, displayName: 7 })], 'permission-denied'],
+    ['no business fields at creation', me, [create('drivers/u1', { ...firstSignIn, dateOfActivation: '01/01/2030' })], 'permission-denied'],
+    ['the balance may change', me, [update('drivers/u1', record, { ...record, walletAmount: -40.5 })], 'allowed'],
+    ['a balance may appear on a record without one', me, [update('drivers/u1', { uid: 'u1' }, { uid: 'u1', walletAmount: 10 })], 'allowed'],
+    ['writing the same record again is no change', me, [update('drivers/u1', record, { ...record })], 'allowed'],
+    ['the balance must stay a number', me, [update('drivers/u1', record, { ...record, walletAmount: '300' })], 'permission-denied'],
+    ['the balance may not be removed', me, [update('drivers/u1', record, { ...record, walletAmount: null })], 'permission-denied'],
+    ['no other field may change', me, [update('drivers/u1', record, { ...record, accountStatus: 'INACTIVE' })], 'permission-denied'],
+    ['no field may be added', me, [update('drivers/u1', record, { ...record, dateOfActivation: '01/01/2030' })], 'permission-denied'],
+    ['no field may be dropped', me, [update('drivers/u1', record, withoutCabNumber)], 'permission-denied'],
+    ['the record may not be deleted', me, [remove('drivers/u1', record)], 'permission-denied'],
+
+    // Open bookings.
+    ['acceptance moves an open booking to the pending trips', me, acceptance, 'allowed'],
+    ['an open booking may not simply be deleted', me, [remove('confirmedBookings/b1', booking)], 'permission-denied'],
+    ['it must go to the same booking id', me, [create('drivers/u1/pendingTrips/b2', booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
+    ['it must go to the driver\'s own pending trips', me, [create('drivers/u2/pendingTrips/b1', booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
+    ['it must be a new pending trip', me, [update('drivers/u1/pendingTrips/b1', booking, booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
+    ['it must go to the pending trips, not elsewhere', me, [create('drivers/u1/activeTrips/b1', booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
+    ['a driver creates no open booking', me, [create('confirmedBookings/b9', booking)], 'permission-denied'],
+    ['a driver changes no open booking', me, [update('confirmedBookings/b1', booking, { ...booking, estimate: 1 })], 'permission-denied'],
+
+    // Settings.
+    ['a driver writes no business rules', me, [update('appSettings/appSettings', { a: 1 }, { a: 2 })], 'permission-denied'],
+    ['a driver writes no payment settings', me, [create('paymentSettings/paymentSettings', { a: 1 })], 'permission-denied'],
+    ['a driver deletes no site settings', me, [remove('settings/settings')], 'permission-denied'],
+
+    // Device tokens.
+    ['a driver records a device token', me, [create('deviceToken/tok-1', { token: 'tok-1' })], 'allowed'],
+    ['the same token may be recorded again', me, [update('deviceToken/tok-1', { token: 'tok-1' }, { token: 'tok-1' })], 'allowed'],
+    ['the token must equal the id', me, [create('deviceToken/tok-1', { token: 'tok-2' })], 'permission-denied'],
+    ['the record holds the token alone', me, [create('deviceToken/tok-1', { token: 'tok-1', uid: 'u1' })], 'permission-denied'],
+    ['the token field is required', me, [create('deviceToken/tok-1', {})], 'permission-denied'],
+    ['a richer record kept by the business is not overwritten', me, [update('deviceToken/tok-1', { token: 'tok-1', note: 'x' }, { token: 'tok-1' })], 'permission-denied'],
+    ['a device token is not deleted', me, [remove('deviceToken/tok-1', { token: 'tok-1' })], 'permission-denied'],
+    ['nothing below a device token', me, [create('deviceToken/tok-1/x/y', { token: 'y' })], 'permission-denied'],
+
+    // Deny by default and all or nothing.
+    ['unknown collections are closed', me, [create('payments/p1', { a: 1 })], 'permission-denied'],
+    ['one refused change refuses the commit', me, [create('drivers/u1/activeTrips/b1', booking), create('payments/p1', { a: 1 })], 'permission-denied'],
+
+    // Signed out.
+    ['signed out, a first sign-in record waits for a sign-in', ANONYMOUS, [create('drivers/u1', firstSignIn)], 'unauthenticated'],
+    ['signed out, an acceptance waits for a sign-in', ANONYMOUS, acceptance, 'unauthenticated'],
+    ['signed out, a device token waits for a sign-in', ANONYMOUS, [create('deviceToken/tok-1', { token: 'tok-1' })], 'unauthenticated'],
+    ['signed out, settings are refused', ANONYMOUS, [create('settings/settings', { a: 1 })], 'permission-denied'],
+    ['signed out, a driver record with business fields is refused', ANONYMOUS, [create('drivers/u1', { ...firstSignIn, walletAmount: 9 })], 'permission-denied'],
+    ['signed out, two drivers at once are refused', ANONYMOUS, [create('drivers/u1/x/1', { a: 1 }), create('drivers/u2/x/1', { a: 1 })], 'permission-denied'],
+    ['other drivers\' uids never pass as one\'s own', other, [create('drivers/u1', firstSignIn)], 'permission-denied'],
+  ];
+  it.each(cases)('%s', (_name, principal, changes, expected) => {
+    expect(outcome(() => checkCommit(principal, changes))).toBe(expected);
+  });
+
+  it.each([
+    [[remove('drivers/u1', record)], 'The driver record "drivers/u1" may not be deleted.'],
+    [
+      [update('drivers/u1', record, { ...record, accountStatus: 'INACTIVE' })],
+      'Only walletAmount of the driver record "drivers/u1" may change; the field "accountStatus" may not.',
+    ],
+    [
+      [remove('confirmedBookings/b1', booking)],
+      'The open booking "confirmedBookings/b1" may be deleted only in the commit that creates "drivers/u1/pendingTrips/b1".',
+    ],
+    [[create('drivers/u2/pendingTrips/b1', booking)], 'You are not allowed to write "drivers/u2/pendingTrips/b1": it belongs to another driver.'],
+    [[create('payments/p1', { a: 1 })], 'You are not allowed to write "payments/p1".'],
+  ])('explains the refusal in a sentence naming the path (%#)', (changes, message) => {
+    expect(refusalMessage(() => checkCommit(me, changes))).toBe(message);
+  });
+
+  it('asks a signed-out caller to sign in, naming the path', () => {
+    expect(refusalMessage(() => checkCommit(ANONYMOUS, [create('deviceToken/t', { token: 't' })]))).toBe('Sign in to write "deviceToken/t".');
+  });
+});
+
+describe('uploads', () => {
+  const cases: [string, Principal, string, Expected][] = [
+    ['a driver uploads an odometer photo', me, 'your-storage-path/startTripSpeedometer_1700000000000.jpg', 'allowed'],
+    ['a driver uploads into a sub-folder of it', me, 'your-storage-path/u1/photo.jpg', 'allowed'],
+    ['not the folder itself', me, 'your-storage-path', 'permission-denied'],
+    ['nowhere else', me, 'profiles/u1.jpg', 'permission-denied'],
+    ['admin uploads anywhere', ADMIN, 'profiles/u1.jpg', 'allowed'],
+    ['signed out, a photo waits for a sign-in', ANONYMOUS, 'your-storage-path/a.jpg', 'unauthenticated'],
+    ['signed out, other folders are refused', ANONYMOUS, 'profiles/a.jpg', 'permission-denied'],
+    ['no climbing out of the folder', me, 'your-storage-path/../etc/passwd', 'bad-request'],
+    ['no absolute paths', ADMIN, '/etc/passwd', 'bad-request'],
+    ['no backslashes', me, 'your-storage-path\\..\\x.jpg', 'bad-request'],
+  ];
+  it.each(cases)('%s', (_name, principal, path, expected) => {
+    expect(outcome(() => checkUpload(principal, path))).toBe(expected);
+  });
+});
