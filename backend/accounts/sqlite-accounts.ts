@@ -1,0 +1,132 @@
+// E-mail and password accounts in their own SQLite file (WAL). Passwords are kept as scrypt hashes and
+// session tokens as SHA-256 hashes; neither is ever stored, returned or logged in the clear.
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import type { User } from '../../protocol';
+import { AppError } from '../errors';
+import { checkNewAccount, emailKey, MAX_PASSWORD_LENGTH } from './account-input';
+import { hashSessionToken, isSessionTokenShape, newSessionToken, newUid } from './account-ids';
+import type { Accounts, NewAccount } from './accounts';
+import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type ScryptCost } from './password-hash';
+
+export const SIGN_IN_FAILED = 'The email address or password is incorrect.';
+export const EMAIL_IN_USE = 'The email address is already in use by another account.';
+
+export interface SqliteAccountsOptions {
+  /** The database file, e.g. `<dataDir>/accounts.db`. */
+  file: string;
+  /** Lower only in tests: the default is the cost production hashes are made with. */
+  scryptCost?: ScryptCost;
+}
+
+interface UserRow {
+  uid: string;
+  email: string;
+  display_name: string;
+  phone_number: string;
+}
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS users (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    display_name TEXT NOT NULL,
+    phone_number TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
+`;
+
+const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, displayName: row.display_name, phoneNumber: row.phone_number });
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class SqliteAccounts implements Accounts {
+  private readonly db: Database.Database;
+  private readonly cost: ScryptCost;
+  /** Verified against when the e-mail is unknown, so that the answer takes as long as for a known one. */
+  private readonly dummyHash: Promise<string>;
+
+  constructor(options: SqliteAccountsOptions) {
+    this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.db = new Database(options.file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.dummyHash = hashPassword(randomBytes(16).toString('base64url'), this.cost);
+  }
+
+  async createAccount(input: NewAccount): Promise<User> {
+    const account = checkNewAccount(input);
+    const key = emailKey(account.email);
+    if (this.userRowByEmail(key)) throw new AppError('conflict', EMAIL_IN_USE);
+    const passwordHash = await hashPassword(account.password, this.cost);
+    const row: UserRow = { uid: newUid(), email: account.email, display_name: account.displayName, phone_number: account.phoneNumber };
+    try {
+      this.db
+        .prepare(
+          `INSERT INTO users (uid, email, email_key, display_name, phone_number, password_hash, created_at)
+           VALUES (@uid, @email, @key, @display_name, @phone_number, @passwordHash, @now)`,
+        )
+        .run({ ...row, key, passwordHash, now: Date.now() });
+    } catch (error) {
+      // Two sign-ups with one address at the same moment: the second finds it taken.
+      if (isUniqueViolation(error)) throw new AppError('conflict', EMAIL_IN_USE);
+      throw error;
+    }
+    return toUser(row);
+  }
+
+  async signIn(email: string, password: string): Promise<{ token: string; user: User }> {
+    if (typeof email !== 'string' || typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
+      throw new AppError('unauthenticated', SIGN_IN_FAILED);
+    }
+    const row = this.db
+      .prepare('SELECT uid, email, display_name, phone_number, password_hash FROM users WHERE email_key = ?')
+      .get(emailKey(email)) as (UserRow & { password_hash: string }) | undefined;
+    const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
+    if (!row || !matches) throw new AppError('unauthenticated', SIGN_IN_FAILED);
+    const token = newSessionToken();
+    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashSessionToken(token), row.uid, Date.now());
+    return { token, user: toUser(row) };
+  }
+
+  async userForToken(token: string): Promise<User | null> {
+    if (!isSessionTokenShape(token)) return null;
+    const row = this.db
+      .prepare(
+        `SELECT users.uid, email, display_name, phone_number FROM sessions JOIN users ON users.uid = sessions.uid
+         WHERE token_hash = ?`,
+      )
+      .get(hashSessionToken(token)) as UserRow | undefined;
+    return row ? toUser(row) : null;
+  }
+
+  async signOut(token: string): Promise<void> {
+    if (!isSessionTokenShape(token)) return;
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashSessionToken(token));
+  }
+
+  async getUser(uid: string): Promise<User | null> {
+    const row = this.db.prepare('SELECT uid, email, display_name, phone_number FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    return row ? toUser(row) : null;
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  private userRowByEmail(key: string): UserRow | undefined {
+    return this.db.prepare('SELECT uid, email, display_name, phone_number FROM users WHERE email_key = ?').get(key) as UserRow | undefined;
+  }
+}
