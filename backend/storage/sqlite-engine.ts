@@ -1,0 +1,219 @@
+// The embedded storage engine: one SQLite file through better-sqlite3, in WAL mode with every commit
+// synced to disk before it is acknowledged.
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import type { DocumentData, ErrorBody, Write } from '../../protocol';
+import { documentId, parentCollection } from '../../protocol';
+import { AppError } from '../errors';
+import { applyWrite } from './apply-write';
+import type { Change, CommitInput, CommitOutcome, StorageEngine, StoredDocument } from './engine';
+
+export interface SqliteEngineOptions {
+  /** How long a commit key is remembered, so that a resent commit is answered with its first outcome. */
+  commitKeyLifetimeMs?: number;
+  now?: () => number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** Old commit keys are pruned a batch at a time every so many commits, so no commit pays for a big sweep. */
+const PRUNE_EVERY_COMMITS = 256;
+const PRUNE_BATCH = 512;
+
+// Documents are keyed by (collection, id): a collection's direct documents are one range of the key,
+// in id order (SQLite compares text by its UTF-8 bytes). The path is collection + "/" + id.
+// Commit outcomes are kept in insertion order (rowid), which is also their age order, so pruning only
+// ever looks at the oldest rows.
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS documents (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    data TEXT NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  CREATE TABLE IF NOT EXISTS counters (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT OR IGNORE INTO counters (name, value) VALUES ('commit_sequence', 0);
+  CREATE TABLE IF NOT EXISTS commit_outcomes (
+    commit_key TEXT NOT NULL UNIQUE,
+    fingerprint TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL,
+    version INTEGER,
+    error_code TEXT,
+    error_message TEXT
+  );
+`;
+
+interface DocumentRow {
+  version: number;
+  data: string;
+}
+
+interface OutcomeRow {
+  fingerprint: string;
+  version: number | null;
+  error_code: string | null;
+  error_message: string | null;
+}
+
+/** One document touched by a commit, as it stood before and as the writes so far have left it. */
+interface PendingDocument {
+  path: string;
+  collection: string;
+  id: string;
+  version: number;
+  before: DocumentData | null;
+  after: DocumentData | null;
+}
+
+export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}): StorageEngine {
+  const lifetimeMs = options.commitKeyLifetimeMs ?? DAY_MS;
+  const now = options.now ?? Date.now;
+
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+
+  const selectDocument = db.prepare<[string, string], DocumentRow>('SELECT version, data FROM documents WHERE collection = ? AND id = ?');
+  const selectCollection = db.prepare<[string], DocumentRow & { id: string }>(
+    'SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id',
+  );
+  const insertDocument = db.prepare<[string, string, number, string]>('INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)');
+  const updateDocument = db.prepare<[number, string, string, string]>('UPDATE documents SET version = ?, data = ? WHERE collection = ? AND id = ?');
+  const deleteDocument = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const selectSequence = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'commit_sequence'").pluck();
+  const updateSequence = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'commit_sequence'");
+  const selectOutcome = db.prepare<[string], OutcomeRow>(
+    'SELECT fingerprint, version, error_code, error_message FROM commit_outcomes WHERE commit_key = ?',
+  );
+  const insertOutcome = db.prepare<[string, string, number, number | null, string | null, string | null]>(
+    'INSERT INTO commit_outcomes (commit_key, fingerprint, recorded_at, version, error_code, error_message) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const pruneOutcomes = db.prepare<[number, number]>(`
+    DELETE FROM commit_outcomes WHERE rowid IN (
+      SELECT rowid FROM (SELECT rowid, recorded_at FROM commit_outcomes ORDER BY rowid LIMIT ?) WHERE recorded_at < ?
+    )`);
+
+  const pruneBatch = (): number => pruneOutcomes.run(PRUNE_BATCH, now() - lifetimeMs).changes;
+  db.transaction(() => {
+    while (pruneBatch() === PRUNE_BATCH);
+  }).immediate();
+
+  let commitsSincePrune = 0;
+
+  const load = (path: string): PendingDocument => {
+    const collection = parentCollection(path);
+    const id = documentId(path);
+    const row = selectDocument.get(collection, id);
+    const before = row ? (JSON.parse(row.data) as DocumentData) : null;
+    return { path, collection, id, version: row?.version ?? 0, before, after: before };
+  };
+
+  /** Applies the writes and returns the new version, or throws the AppError that refuses the commit. */
+  const apply = (input: CommitInput): { version: number; changes: Change[] } => {
+    const pending = new Map<string, PendingDocument>();
+    for (const write of input.writes) {
+      let document = pending.get(write.path);
+      if (!document) {
+        document = load(write.path);
+        pending.set(write.path, document);
+      }
+      // Preconditions speak of the stored document, whatever earlier writes of this commit did to it.
+      if (write.precondition && write.precondition.version !== document.version) {
+        throw conflict(write.path, write.precondition.version, document.version);
+      }
+      document.after = applyWrite(document.after, write);
+    }
+    const documents = [...pending.values()];
+    const changes = documents.map(({ path, before, after }) => ({ path, before, after }));
+    input.authorize(changes);
+
+    const version = selectSequence.get()! + 1;
+    for (const document of documents) {
+      if (document.after === null) {
+        if (document.before !== null) deleteDocument.run(document.collection, document.id);
+      } else if (document.before === null) {
+        insertDocument.run(document.collection, document.id, version, JSON.stringify(document.after));
+      } else {
+        updateDocument.run(version, JSON.stringify(document.after), document.collection, document.id);
+      }
+    }
+    updateSequence.run(version);
+    return { version, changes };
+  };
+
+  const commitInTransaction = db.transaction((input: CommitInput): CommitOutcome => {
+    const fingerprint = fingerprintOf(input.writes);
+    const known = selectOutcome.get(input.commitKey);
+    if (known) return replay(known, fingerprint);
+
+    let outcome: CommitOutcome;
+    try {
+      outcome = { ok: true, ...apply(input), replayed: false };
+    } catch (error) {
+      // Refusals are answers and are remembered; anything else is a fault and rolls the transaction back.
+      if (!(error instanceof AppError)) throw error;
+      outcome = { ok: false, error: error.toBody(), replayed: false };
+    }
+    insertOutcome.run(
+      input.commitKey,
+      fingerprint,
+      now(),
+      outcome.ok ? outcome.version : null,
+      outcome.ok ? null : outcome.error.code,
+      outcome.ok ? null : outcome.error.message,
+    );
+    if (++commitsSincePrune >= PRUNE_EVERY_COMMITS) {
+      commitsSincePrune = 0;
+      pruneBatch();
+    }
+    return outcome;
+  });
+
+  return {
+    async get(path: string): Promise<StoredDocument | undefined> {
+      const row = selectDocument.get(parentCollection(path), documentId(path));
+      return row && { path, version: row.version, data: JSON.parse(row.data) as DocumentData };
+    },
+    async list(collectionPath: string): Promise<StoredDocument[]> {
+      return selectCollection.all(collectionPath).map((row) => ({
+        path: `${collectionPath}/${row.id}`,
+        version: row.version,
+        data: JSON.parse(row.data) as DocumentData,
+      }));
+    },
+    async commit(input: CommitInput): Promise<CommitOutcome> {
+      return commitInTransaction.immediate(input);
+    },
+    async close(): Promise<void> {
+      if (db.open) db.close();
+    },
+  };
+}
+
+function fingerprintOf(writes: Write[]): string {
+  return createHash('sha256').update(JSON.stringify(writes)).digest('base64');
+}
+
+function replay(row: OutcomeRow, fingerprint: string): CommitOutcome {
+  if (row.fingerprint !== fingerprint) {
+    // A commit id reused for other writes would otherwise be answered with an outcome that is not its own.
+    return { ok: false, error: { code: 'bad-request', message: 'This commit id was already used for a different commit.' }, replayed: false };
+  }
+  if (row.version !== null) return { ok: true, version: row.version, changes: [], replayed: true };
+  const error = { code: row.error_code, message: row.error_message } as ErrorBody;
+  return { ok: false, error, replayed: true };
+}
+
+function conflict(path: string, expected: number, found: number): AppError {
+  if (expected === 0) return new AppError('conflict', `The document ${path} already exists.`);
+  if (found === 0) return new AppError('conflict', `The document ${path} no longer exists.`);
+  return new AppError('conflict', `The document ${path} has changed since it was read (version ${expected} expected, ${found} found).`);
+}
