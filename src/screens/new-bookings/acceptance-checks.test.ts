@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { checkAccount, checkTripCount } from './acceptance-checks';
+
+const GOOD_DRIVER = { daysLeft: 120, profileUpdated: true, walletAmount: 500 };
+const SETTINGS = { minimumWalletAmount: 500 };
+const BOOKING = { tripCommissionAmount: 400 };
+
+describe('checkAccount', () => {
+  it.each([
+    { name: 'a driver in good standing', driver: GOOD_DRIVER, outcome: 'passed' },
+    { name: 'no days count', driver: { ...GOOD_DRIVER, daysLeft: undefined }, outcome: 'passed' },
+    { name: 'the last day', driver: { ...GOOD_DRIVER, daysLeft: 0 }, outcome: 'passed' },
+    { name: 'an expired account', driver: { ...GOOD_DRIVER, daysLeft: -1 }, outcome: 'expired' },
+    { name: 'expired before anything else', driver: { daysLeft: -3, profileUpdated: false, walletAmount: 0 }, outcome: 'expired' },
+    { name: 'an incomplete profile', driver: { ...GOOD_DRIVER, profileUpdated: false }, outcome: 'profile-incomplete' },
+    { name: 'no profile flag', driver: { ...GOOD_DRIVER, profileUpdated: undefined }, outcome: 'profile-incomplete' },
+    { name: 'the profile before the wallet', driver: { ...GOOD_DRIVER, profileUpdated: false, walletAmount: 0 }, outcome: 'profile-incomplete' },
+    { name: 'a wallet below the minimum', driver: { ...GOOD_DRIVER, walletAmount: 499 }, outcome: 'recharge' },
+    { name: 'no wallet balance', driver: { ...GOOD_DRIVER, walletAmount: undefined }, outcome: 'recharge' },
+    { name: 'a negative balance', driver: { ...GOOD_DRIVER, walletAmount: -40 }, outcome: 'recharge' },
+  ])('$name: $outcome', ({ driver, outcome }) => {
+    expect(checkAccount(driver, SETTINGS, BOOKING)).toBe(outcome);
+  });
+
+  it.each([
+    { name: 'the minimum exactly, at least the commission', wallet: 500, minimum: 500, commission: 400, outcome: 'passed' },
+    { name: 'above the minimum but below the commission', wallet: 600, minimum: 500, commission: 700, outcome: 'recharge' },
+    { name: 'the commission exactly', wallet: 700, minimum: 500, commission: 700, outcome: 'passed' },
+    { name: 'no minimum set', wallet: 50, minimum: undefined, commission: 40, outcome: 'passed' },
+    { name: 'amounts as numeric text', wallet: '900', minimum: '500', commission: '400', outcome: 'passed' },
+    { name: 'a commission that is no number', wallet: 900, minimum: 500, commission: 'four hundred', outcome: 'recharge' },
+  ])('wallet check, $name: $outcome', ({ wallet, minimum, commission, outcome }) => {
+    const driver = { ...GOOD_DRIVER, walletAmount: wallet };
+    expect(checkAccount(driver, { minimumWalletAmount: minimum }, { tripCommissionAmount: commission })).toBe(outcome);
+  });
+
+  it('waits for both the driver record and the settings', () => {
+    expect(checkAccount(null, SETTINGS, BOOKING)).toBe('waiting');
+    expect(checkAccount(GOOD_DRIVER, undefined, BOOKING)).toBe('waiting');
+  });
+});
+
+describe('checkTripCount', () => {
+  const trips = (count: number) => Array.from({ length: count }, (_, i) => ({ bookingId: `t${i}` }));
+
+  it.each([
+    { pending: 0, active: 0, outcome: 'passed' },
+    { pending: 2, active: 2, outcome: 'passed' },
+    { pending: 3, active: 0, outcome: 'too-many-trips' },
+    { pending: 0, active: 3, outcome: 'too-many-trips' },
+    { pending: 5, active: 1, outcome: 'too-many-trips' },
+  ])('$pending pending and $active active: $outcome', ({ pending, active, outcome }) => {
+    expect(checkTripCount(trips(pending), trips(active))).toBe(outcome);
+  });
+
+  it('waits while either list has not been delivered', () => {
+    expect(checkTripCount(undefined, [])).toBe('waiting');
+    expect(checkTripCount([], null)).toBe('waiting');
+  });
+});

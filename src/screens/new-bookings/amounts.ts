@@ -1,0 +1,9 @@
+// Rupee amounts as stored: numbers, at times numeric text from the business's tools.
+
+/** A missing amount counts as 0; a value that is no number at all gives NaN, which every check refuses. */
+export function readAmount(value: unknown): number {
+  if (value === undefined || value === null || value === '') return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
