@@ -1,0 +1,24 @@
+// Injection tokens of the ports and the built-in settings: screens ask for these, never for adapters.
+import { InjectionToken } from '@angular/core';
+import type { BackendConfig, BuiltInSettings } from '../model/settings';
+import type { Auth } from '../platform/auth';
+import type { DiagnosticLog } from '../platform/diagnostic-log';
+import type { DocumentStore } from '../platform/document-store';
+import type { FileStorage } from '../platform/file-storage';
+import type { Phone } from '../platform/phone';
+import type { Push } from '../platform/push';
+import type { SystemAlert } from '../platform/system-alert';
+
+export const BUILT_IN_SETTINGS = new InjectionToken<BuiltInSettings>('BuiltInSettings');
+export const BACKEND_CONFIG = new InjectionToken<BackendConfig>('BackendConfig');
+
+export const DOCUMENT_STORE = new InjectionToken<DocumentStore>('DocumentStore');
+export const AUTH = new InjectionToken<Auth>('Auth');
+export const FILE_STORAGE = new InjectionToken<FileStorage>('FileStorage');
+export const PUSH = new InjectionToken<Push>('Push');
+export const PHONE = new InjectionToken<Phone>('Phone');
+export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SystemAlert');
+export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('DiagnosticLog');
+
+/** Whether this platform has push notifications; found out once, at the start of the app. */
+export const PUSH_AVAILABLE = new InjectionToken<boolean>('PushAvailable');

@@ -1,0 +1,40 @@
+// The demo deployment: the app as the local backend serves it. Every key, token and number here is a fake
+// of the right form; a real deployment builds with its own file in place of this one (see the README).
+import type { BackendConfig, BuiltInSettings } from '../model/settings';
+
+export interface Deployment {
+  readonly settings: BuiltInSettings;
+  readonly backend: BackendConfig;
+}
+
+/**
+ * The demo backend serves the app itself, so its endpoints share the page's origin; outside a page (unit
+ * tests) the local backend's default address stands in.
+ */
+const origin = globalThis.location?.origin?.startsWith('http') ? globalThis.location.origin : 'http://127.0.0.1:8100';
+
+export const deployment: Deployment = {
+  backend: { origin },
+  settings: {
+    siteName: 'Zemtro',
+    phoneNo: '9000000000',
+    whatsapp: '+919000000000',
+    isTelegramEnabled: true,
+    isSMSEnabled: true,
+    smsKey: 'DEMOsmsKEY0000000000000000000000000000000000000000000000000000000000000000000000',
+    tKey: '1000000000:DEMOtelegramBotToken000000000000000',
+    tGroup: '-1000000000',
+    telegramAPI: `${origin}/telegramAPI/api/v1/telegram`,
+    smsAPI: `${origin}/sendSms/api/v1/sendsms`,
+    OTPApi: `${origin}/commonEmailAPIService/sendtoSMS`,
+    otpToken: 'deadbeefdeadbeefdeadbeefdeadbeef',
+    startOtpTemplateId: '1000000000000000001',
+    closeOtpTemplateId: '1000000000000000002',
+    addDriver: `${origin}/zemtroAdminService/api/v1/createDrivers`,
+    createOrder: `${origin}/zemtroAdminService/api/v1/create-order`,
+    verifyPayment: `${origin}/zemtroAdminService/api/v1/verify-payment`,
+    logoIconUrl: `${origin}/assets/logo.png`,
+    razorpayKeyId: 'rzp_test_DEMOKEY0000000',
+    defaultAvatarURL: `${origin}/assets/avatar.png`,
+  },
+};

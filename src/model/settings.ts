@@ -1,0 +1,57 @@
+// The settings the app works from: built into the app per deployment, or read live from the database.
+
+/** Fixed when the app is built; each deployment supplies its own values (see src/environments). */
+export interface BuiltInSettings {
+  readonly siteName: string;
+  /** Support number: 10 digits without country code. */
+  readonly phoneNo: string;
+  /** "+91" and the 10 digits. */
+  readonly whatsapp: string;
+  readonly isTelegramEnabled: boolean;
+  readonly isSMSEnabled: boolean;
+  readonly smsKey: string;
+  readonly tKey: string;
+  readonly tGroup: string;
+  readonly telegramAPI: string;
+  readonly smsAPI: string;
+  readonly OTPApi: string;
+  readonly otpToken: string;
+  readonly startOtpTemplateId: string;
+  readonly closeOtpTemplateId: string;
+  readonly addDriver: string;
+  readonly createOrder: string;
+  readonly verifyPayment: string;
+  readonly logoIconUrl: string;
+  readonly razorpayKeyId: string;
+  readonly defaultAvatarURL: string;
+}
+
+/** Where the app's backend (documents, accounts, files) answers. */
+export interface BackendConfig {
+  /** Origin of the backend, such as "https://app.example.com". */
+  readonly origin: string;
+}
+
+/** appSettings/appSettings: the business's rules. The business may leave any field out. */
+export interface AppSettings {
+  minimumWalletAmount?: number;
+  outstationAppCost?: number;
+  rentalAppCost?: number;
+  airportAppCost?: number;
+  emergencyOTP?: number;
+  oneWayMinimumKM?: number;
+  roundTripMinimumKM?: number;
+  localMinimumKM?: number;
+  airportMinimumKM?: number;
+  oneWayCommissionPercentage?: number;
+  roundTripCommissionPercentage?: number;
+  rentalCommissionPercentage?: number;
+  localCommissionPercentage?: number;
+  airportCommissionPercentage?: number;
+}
+
+/** paymentSettings/paymentSettings: kept in the store, read by no screen. */
+export type PaymentSettings = Readonly<Record<string, unknown>>;
+
+/** settings/settings: kept in the store, read by no screen. */
+export type SiteSettings = Readonly<Record<string, unknown>>;
