@@ -42,6 +42,21 @@ export function driverChangeRefusal(uid: string, change: Change, commit: readonl
   return `You are not allowed to write "${path}".`;
 }
 
+/**
+ * May the driver write at `path` at all, whatever the data? Asked before a commit's writes are applied, so that
+ * preconditions and missing documents tell nothing about places the driver may not write.
+ */
+export function driverWriteTargetRefusal(uid: string, path: string): Refusal {
+  const segments = segmentsOf(path);
+  const [collection, id] = segments;
+  if (collection === 'drivers' && segments.length >= 2) {
+    return id === uid ? null : `You are not allowed to write "${path}": it belongs to another driver.`;
+  }
+  if ((collection === 'confirmedBookings' || collection === 'deviceToken') && segments.length === 2) return null;
+  if (SETTINGS_DOCUMENTS.includes(path)) return `The settings document "${path}" is written by the business only.`;
+  return `You are not allowed to write "${path}".`;
+}
+
 /** The first refusal among the commit's changes, or null when the driver may make all of them. */
 export function driverCommitRefusal(uid: string, changes: readonly Change[]): Refusal {
   for (const change of changes) {

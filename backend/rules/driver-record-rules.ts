@@ -25,10 +25,13 @@ const FIELD_RULE_TEXT: Record<string, string> = {
   accountStatus: 'must be "INACTIVE"',
 };
 
+// Own fields only: a field called "constructor" or "__proto__" is an ordinary, unknown field.
+const own = <T>(map: Record<string, T>, field: string): T | undefined => (Object.hasOwn(map, field) ? map[field] : undefined);
+
 export function driverRecordCreateRefusal(uid: string, path: string, after: DocumentData): Refusal {
-  if (!('uid' in after)) return `A new driver record "${path}" must hold the field uid.`;
+  if (!Object.hasOwn(after, 'uid')) return `A new driver record "${path}" must hold the field uid.`;
   for (const [field, value] of Object.entries(after)) {
-    const rule = FIRST_SIGN_IN_FIELDS[field];
+    const rule = own(FIRST_SIGN_IN_FIELDS, field);
     if (!rule) {
       const allowed = Object.keys(FIRST_SIGN_IN_FIELDS).join(', ');
       return `A new driver record "${path}" may hold only ${allowed}; the field "${field}" is set by the business.`;
@@ -43,7 +46,7 @@ export function driverRecordUpdateRefusal(path: string, before: DocumentData, af
   const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
   for (const field of fields) {
     if (field === 'walletAmount') continue;
-    if (!isDeepStrictEqual(before[field], after[field])) {
+    if (!isDeepStrictEqual(own(before, field), own(after, field))) {
       return `Only walletAmount of the driver record "${path}" may change; the field "${field}" may not.`;
     }
   }

@@ -3,7 +3,7 @@ import type { DocumentData, ErrorCode } from '../../protocol';
 import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
-import { checkCommit, checkRead, checkUpload } from './rules';
+import { checkCommit, checkRead, checkUpload, checkWriteTargets } from './rules';
 
 const me = driver('u1');
 const other = driver('u2');
@@ -125,6 +125,9 @@ describe('commits', () => {
     ['no other field may change', me, [update('drivers/u1', record, { ...record, accountStatus: 'INACTIVE' })], 'permission-denied'],
     ['no field may be added', me, [update('drivers/u1', record, { ...record, dateOfActivation: '01/01/2030' })], 'permission-denied'],
     ['no field may be dropped', me, [update('drivers/u1', record, withoutCabNumber)], 'permission-denied'],
+    ['no "constructor" field at creation', me, [create('drivers/u1', JSON.parse('{"uid":"u1","constructor":1}'))], 'permission-denied'],
+    ['no "__proto__" field at creation', me, [create('drivers/u1', JSON.parse('{"uid":"u1","__proto__":{"a":1}}'))], 'permission-denied'],
+    ['no "__proto__" field added later', me, [update('drivers/u1', record, JSON.parse(JSON.stringify(record).replace('{', '{"__proto__":1,')))], 'permission-denied'],
     ['the record may not be deleted', me, [remove('drivers/u1', record)], 'permission-denied'],
 
     // Open bookings.
@@ -187,6 +190,27 @@ describe('commits', () => {
 
   it('asks a signed-out caller to sign in, naming the path', () => {
     expect(refusalMessage(() => checkCommit(ANONYMOUS, [create('deviceToken/t', { token: 't' })]))).toBe('Sign in to write "deviceToken/t".');
+  });
+});
+
+describe('write targets, judged before any write is applied', () => {
+  const cases: [string, Principal, string[], Expected][] = [
+    ['admin writes anywhere', ADMIN, ['deviceToken/t1', 'settings/settings'], 'allowed'],
+    ['a driver writes below their record', me, ['drivers/u1', 'drivers/u1/pendingTrips/b1'], 'allowed'],
+    ['an acceptance', me, ['drivers/u1', 'drivers/u1/pendingTrips/b1', 'drivers/u1/walletTransactions/b1', 'confirmedBookings/b1'], 'allowed'],
+    ['a device token', me, ['deviceToken/t1'], 'allowed'],
+    ['another driver\'s data', me, ['drivers/u2/pendingTrips/b1'], 'permission-denied'],
+    ['a settings document', me, ['appSettings/appSettings'], 'permission-denied'],
+    ['below an open booking', me, ['confirmedBookings/b1/notes/n1'], 'permission-denied'],
+    ['an unknown collection', me, ['payments/p1'], 'permission-denied'],
+    ['one bad path among good ones', me, ['drivers/u1/x/1', 'payments/p1'], 'permission-denied'],
+    ['signed out, a driver\'s own places wait for a sign-in', ANONYMOUS, ['drivers/u1', 'confirmedBookings/b1'], 'unauthenticated'],
+    ['signed out, settings are refused', ANONYMOUS, ['settings/settings'], 'permission-denied'],
+    ['a malformed path', me, ['drivers/u1/../u2'], 'bad-request'],
+    ['a malformed path after a good one', ADMIN, ['drivers/u1', 'drivers//u2'], 'bad-request'],
+  ];
+  it.each(cases)('%s', (_name, principal, paths, expected) => {
+    expect(outcome(() => checkWriteTargets(principal, paths))).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 // every upload through checkUpload. Deny by default.
 import type { Principal } from '../principal';
 import type { Change } from '../storage/engine';
-import { driverCommitRefusal } from './commit-rules';
+import { driverCommitRefusal, driverWriteTargetRefusal } from './commit-rules';
 import { driverReadRefusal } from './read-rules';
 import { refuse, requireSignIn, segmentsOf, type Refusal } from './refusal';
 import { driverUploadRefusal } from './upload-rules';
@@ -28,6 +28,19 @@ function ownerOf(segments: string[]): string | undefined {
 }
 
 /**
+ * Whom a signed-out request for these document paths is judged as (validating every path on the way).
+ * Paths of two drivers are refused for every driver; judging them as either one says so.
+ */
+function ownerOfAll(paths: string[]): string {
+  let owner: string | undefined;
+  for (const path of paths) {
+    const concerned = ownerOf(segmentsOf(path));
+    owner ??= concerned;
+  }
+  return owner ?? NOBODY;
+}
+
+/**
  * Decides a get, list or listen of the document or collection at `path`. Throws AppError 'unauthenticated'
  * when only a sign-in is missing, 'permission-denied' otherwise ('bad-request' for a malformed path).
  */
@@ -39,15 +52,21 @@ export function checkRead(principal: Principal, path: string): void {
 
 /** Decides a whole commit from its changes (before and after of every document). Throws AppError. */
 export function checkCommit(principal: Principal, changes: Change[]): void {
-  const owners = new Set<string>();
-  for (const change of changes) {
-    const owner = ownerOf(segmentsOf(change.path));
-    if (owner !== undefined) owners.add(owner);
-  }
+  const judgeAs = ownerOfAll(changes.map((change) => change.path));
   if (principal.kind === 'admin' || changes.length === 0) return;
-  // A commit touching two drivers' data is refused for every driver; judging it as either one says so.
-  const judgeAs = owners.values().next().value ?? NOBODY;
   decide(principal, judgeAs, (uid) => driverCommitRefusal(uid, changes), `Sign in to write "${changes[0].path}".`);
+}
+
+/**
+ * A first look at a commit's write paths, before the writes are applied: refuses what no data could make
+ * allowed, so that a failed precondition or a missing document never answers for a place the principal may not
+ * write. checkCommit still decides the commit itself.
+ */
+export function checkWriteTargets(principal: Principal, paths: string[]): void {
+  const judgeAs = ownerOfAll(paths);
+  if (principal.kind === 'admin' || paths.length === 0) return;
+  const refusalFor = (uid: string) => paths.map((path) => driverWriteTargetRefusal(uid, path)).find((refusal) => refusal) ?? null;
+  decide(principal, judgeAs, refusalFor, `Sign in to write "${paths[0]}".`);
 }
 
 /** Decides an upload to the file path `path` (checked like a document path). Throws AppError. */
