@@ -28,7 +28,8 @@ function optionalText(value: unknown, label: string): string {
 }
 
 export function checkNewAccount(input: NewAccount): CheckedAccount {
-  const email = typeof input?.email === 'string' ? input.email.trim() : '';
+  if (typeof input !== 'object' || input === null) throw new AppError('bad-request', 'An account needs an email address and a password.');
+  const email = typeof input.email === 'string' ? input.email.trim() : '';
   if (email.length > MAX_EMAIL_LENGTH || !isEmailAddress(email)) {
     throw new AppError('bad-request', 'The email address is badly formatted.');
   }
