@@ -1,0 +1,338 @@
+// The app's one WebSocket connection to the backend: requests matched to answers by id, sign-in of the
+// connection, live queries, and reconnecting after a drop with jittered exponential backoff.
+//
+// Across a drop:
+// - live queries are sent again after the connection has signed in again; listeners get the next result;
+// - a commit already sent is sent again with the same commit id: the backend answers it with its first
+//   outcome and applies it once, so a lost answer never turns into a double debit or a false refusal;
+// - a commit issued while the connection is down fails at once with 'unavailable': nothing was sent, and the
+//   app must not believe a change is on its way when it is not;
+// - reads wait for the connection, up to `readTimeoutMs`: a read changes nothing, and the app's reads happen
+//   right after start or sign-in (the driver record check, the acceptance transaction), when a connection
+//   still being made or a short drop is the normal case rather than a failure.
+import { BehaviorSubject, type Observable } from 'rxjs';
+import type { ClientMessage, CommitRequest, CommitResult, ServerMessage, User } from '../../protocol';
+import { HTTP } from '../../protocol';
+import type { DocumentChannel, ListenHandlers, WireSnapshot } from './document-channel';
+import { StoreError } from './document-store';
+
+/** 'reconnecting': the connection was lost (or never made) and another attempt follows after a pause. */
+export type ConnectionStatus = 'connecting' | 'connected' | 'reconnecting' | 'closed';
+
+/**
+ * The part of a WebSocket this connection uses: the browser's WebSocket and the `ws` package both fit.
+ * Handlers take `never` so that either library's own event types are accepted.
+ */
+export interface WebSocketLike {
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+}
+
+export type WebSocketFactory = (url: string) => WebSocketLike;
+
+export interface BackendConnectionOptions {
+  /** The socket address, for instance from `socketUrl("https://api.example.com")`. */
+  url: string;
+  /** Defaults to the browser's WebSocket. */
+  createSocket?: WebSocketFactory;
+  /** First pause before reconnecting; it doubles after every failed attempt up to `maxBackoffMs`. */
+  initialBackoffMs?: number;
+  maxBackoffMs?: number;
+  /** How long a read may wait for the connection and the answer. */
+  readTimeoutMs?: number;
+  random?: () => number;
+  log?: (message: string, error?: unknown) => void;
+}
+
+type RequestKind = 'read' | 'commit' | 'auth';
+
+interface PendingRequest {
+  readonly kind: RequestKind;
+  readonly message: ClientMessage;
+  readonly resolve: (answer: ServerMessage) => void;
+  readonly reject: (error: Error) => void;
+  /** The connection generation it was last sent on; 0 when never sent. */
+  sentOn: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface ActiveListen {
+  readonly path: string;
+  readonly handlers: ListenHandlers;
+  sentOn: number;
+}
+
+/** The WebSocket address of a backend whose HTTP address is `baseUrl`. */
+export function socketUrl(baseUrl: string): string {
+  const url = new URL(HTTP.socket, baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+function browserSocket(url: string): WebSocketLike {
+  return new WebSocket(url) as unknown as WebSocketLike;
+}
+
+const DOWN_MESSAGE = 'There is no connection to the server; the change was not saved. Please try again.';
+
+export class BackendConnection implements DocumentChannel {
+  private readonly statusSubject = new BehaviorSubject<ConnectionStatus>('connecting');
+  readonly status$: Observable<ConnectionStatus> = this.statusSubject.asObservable();
+
+  private readonly requests = new Map<number, PendingRequest>();
+  private readonly listens = new Map<number, ActiveListen>();
+  private readonly createSocket: WebSocketFactory;
+  private readonly initialBackoffMs: number;
+  private readonly maxBackoffMs: number;
+  private readonly readTimeoutMs: number;
+  private readonly random: () => number;
+  private readonly log: (message: string, error?: unknown) => void;
+
+  private socket: WebSocketLike | null = null;
+  private generation = 0;
+  /** True once the current socket has signed in and re-subscribed. */
+  private ready = false;
+  /** Sign-ins sent on the open connection and not answered yet; requests wait for them. */
+  private authInFlight = 0;
+  private token: string | null = null;
+  private nextId = 1;
+  private failedAttempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly options: BackendConnectionOptions) {
+    this.createSocket = options.createSocket ?? browserSocket;
+    this.initialBackoffMs = options.initialBackoffMs ?? 250;
+    this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
+    this.readTimeoutMs = options.readTimeoutMs ?? 15_000;
+    this.random = options.random ?? Math.random;
+    this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+    this.open();
+  }
+
+  get status(): ConnectionStatus {
+    return this.statusSubject.value;
+  }
+
+  /**
+   * Signs the connection in with a session token, or out with null; every later connection signs in with it
+   * before anything else is sent. Resolves with the backend's answer, or at once with undefined when there is
+   * no connection now (the next one signs in).
+   */
+  async setToken(token: string | null): Promise<User | null | undefined> {
+    this.token = token;
+    if (!this.socket || !this.ready) return undefined;
+    this.authInFlight++;
+    try {
+      const answer = await this.request('auth', (id) => ({ type: 'auth', id, token }));
+      return answer.type === 'auth' ? answer.user : undefined;
+    } finally {
+      this.authInFlight--;
+      this.flush();
+    }
+  }
+
+  async get(path: string): Promise<WireSnapshot> {
+    const answer = await this.request('read', (id) => ({ type: 'get', id, path }));
+    if (answer.type !== 'doc') throw this.unexpected(answer);
+    return answer.doc;
+  }
+
+  async list(collectionPath: string): Promise<WireSnapshot[]> {
+    const answer = await this.request('read', (id) => ({ type: 'list', id, path: collectionPath }));
+    if (answer.type !== 'docs') throw this.unexpected(answer);
+    return answer.docs;
+  }
+
+  async commit(request: CommitRequest): Promise<CommitResult> {
+    const answer = await this.request('commit', (id) => ({ type: 'commit', id, ...request }));
+    if (answer.type !== 'committed') throw this.unexpected(answer);
+    return answer.result;
+  }
+
+  listen(path: string, handlers: ListenHandlers): () => void {
+    const id = this.nextId++;
+    const listen: ActiveListen = { path, handlers, sentOn: 0 };
+    this.listens.set(id, listen);
+    if (this.canSend()) this.sendListen(id, listen);
+    return () => {
+      if (!this.listens.delete(id)) return;
+      if (this.socket && listen.sentOn === this.generation) this.transmit({ type: 'unlisten', id });
+    };
+  }
+
+  /** Ends the connection for good: nothing in flight is answered any more. */
+  close(): void {
+    clearTimeout(this.reconnectTimer);
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    this.statusSubject.next('closed');
+    if (socket) {
+      socket.onclose = null;
+      socket.close();
+    }
+    for (const [id, pending] of this.requests) this.settleFailed(id, pending, 'The connection to the server was closed.');
+    this.listens.clear();
+    this.statusSubject.complete();
+  }
+
+  private open(): void {
+    let socket: WebSocketLike;
+    try {
+      socket = this.createSocket(this.options.url);
+    } catch (error) {
+      this.log('The connection to the server could not be opened.', error);
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => void this.signInAndResubscribe(socket);
+    socket.onmessage = ((event: { data: unknown }) => this.receive(event.data)) as (event: never) => void;
+    socket.onerror = () => undefined; // a close event follows and decides
+    socket.onclose = () => this.dropped(socket);
+  }
+
+  private async signInAndResubscribe(socket: WebSocketLike): Promise<void> {
+    this.generation++;
+    if (this.token !== null) {
+      const token = this.token;
+      try {
+        await this.request('auth', (id) => ({ type: 'auth', id, token }), true);
+      } catch (error) {
+        this.log('The connection could not sign in again; it goes on signed out.', error);
+      }
+    }
+    if (this.socket !== socket || this.status === 'closed') return;
+    this.ready = true;
+    this.failedAttempts = 0;
+    this.flush();
+    this.statusSubject.next('connected');
+  }
+
+  private dropped(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.ready = false;
+    this.authInFlight = 0;
+    for (const [id, pending] of this.requests) {
+      // A sign-in is made again by the next connection; a commit never sent can be refused honestly now.
+      if (pending.kind === 'auth') this.settle(id, pending, () => pending.resolve({ type: 'auth', id, user: null }));
+      else if (pending.kind === 'commit' && pending.sentOn === 0) this.settleFailed(id, pending, DOWN_MESSAGE);
+    }
+    this.statusSubject.next('reconnecting');
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.status !== 'reconnecting') this.statusSubject.next('reconnecting');
+    const ceiling = Math.min(this.maxBackoffMs, this.initialBackoffMs * 2 ** this.failedAttempts);
+    this.failedAttempts++;
+    // Half fixed, half random: clients dropped together by a restart do not all come back at the same instant.
+    const delay = ceiling / 2 + (this.random() * ceiling) / 2;
+    this.reconnectTimer = setTimeout(() => this.open(), delay);
+  }
+
+  private canSend(): boolean {
+    return this.socket !== null && this.ready && this.authInFlight === 0;
+  }
+
+  /** Sends what waited for the connection or for a sign-in: live queries first, then requests. */
+  private flush(): void {
+    if (!this.canSend()) return;
+    for (const [id, listen] of this.listens) if (listen.sentOn !== this.generation) this.sendListen(id, listen);
+    for (const pending of this.requests.values()) {
+      if (pending.sentOn !== this.generation && pending.kind !== 'auth') this.sendRequest(pending);
+    }
+  }
+
+  private request(kind: RequestKind, build: (id: number) => ClientMessage, handshake = false): Promise<ServerMessage> {
+    if (this.status === 'closed') {
+      return Promise.reject(new StoreError('unavailable', 'The connection to the server was closed.'));
+    }
+    if (kind === 'commit' && this.status === 'reconnecting') {
+      return Promise.reject(new StoreError('unavailable', DOWN_MESSAGE));
+    }
+    const id = this.nextId++;
+    return new Promise<ServerMessage>((resolve, reject) => {
+      const pending: PendingRequest = { kind, message: build(id), resolve, reject, sentOn: 0 };
+      this.requests.set(id, pending);
+      if (kind === 'read') {
+        pending.timer = setTimeout(
+          () => this.settleFailed(id, pending, 'The server did not answer in time. Please try again.'),
+          this.readTimeoutMs,
+        );
+      }
+      if (handshake || kind === 'auth' || this.canSend()) this.sendRequest(pending);
+    });
+  }
+
+  private sendRequest(pending: PendingRequest): void {
+    pending.sentOn = this.generation;
+    this.transmit(pending.message);
+  }
+
+  private sendListen(id: number, listen: ActiveListen): void {
+    listen.sentOn = this.generation;
+    this.transmit({ type: 'listen', id, path: listen.path });
+  }
+
+  private transmit(message: ClientMessage): void {
+    try {
+      this.socket?.send(JSON.stringify(message));
+    } catch (error) {
+      // The socket is closing; its close event resends or refuses what was in flight.
+      this.log('A message could not be sent to the server.', error);
+    }
+  }
+
+  private receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch (error) {
+      this.log('The server sent a message that is not JSON.', error);
+      return;
+    }
+    if (message.type === 'snapshot') {
+      this.listens.get(message.id)?.handlers.next({ doc: message.doc, docs: message.docs });
+      return;
+    }
+    if (message.id === null) {
+      if (message.type === 'error') this.log(`The server refused a message: ${message.error.message}`);
+      return;
+    }
+    const pending = this.requests.get(message.id);
+    if (pending) {
+      if (message.type === 'error') this.settle(message.id, pending, () => pending.reject(new StoreError(message.error.code, message.error.message)));
+      else this.settle(message.id, pending, () => pending.resolve(message));
+      return;
+    }
+    const listen = this.listens.get(message.id);
+    if (listen && message.type === 'error') this.listenRefused(message.id, listen, new StoreError(message.error.code, message.error.message));
+  }
+
+  private listenRefused(id: number, listen: ActiveListen, error: StoreError): void {
+    // Refused only for want of a sign-in: the backend keeps it and answers once the connection signs in.
+    if (error.code === 'unauthenticated') return;
+    this.listens.delete(id);
+    listen.handlers.error(error);
+  }
+
+  private settle(id: number, pending: PendingRequest, outcome: () => void): void {
+    clearTimeout(pending.timer);
+    this.requests.delete(id);
+    outcome();
+  }
+
+  private settleFailed(id: number, pending: PendingRequest, message: string): void {
+    this.settle(id, pending, () => pending.reject(new StoreError('unavailable', message)));
+  }
+
+  private unexpected(answer: ServerMessage): StoreError {
+    return new StoreError('internal', `The server answered with an unexpected "${answer.type}" message.`);
+  }
+}
