@@ -1,0 +1,93 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { FormGroup, ReactiveFormsModule, type FormControl } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonText, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { VehicleConfirmation } from './vehicle-confirmation';
+
+interface FieldView {
+  readonly name: keyof VehicleConfirmation;
+  readonly label: string;
+  readonly placeholder: string;
+  readonly required: string;
+}
+
+const FIELDS: readonly FieldView[] = [
+  { name: 'updatedCabNumber', label: 'Cab Number', placeholder: 'Enter cab number', required: 'Cab Number is required.' },
+  { name: 'updatedCabModal', label: 'Cab Modal', placeholder: 'Enter cab model', required: 'Cab Modal is required.' },
+  { name: 'updatedDriverName', label: 'Driver Name', placeholder: 'Enter driver name', required: 'Driver Name is required.' },
+  {
+    name: 'updatedDriverPhoneNo',
+    label: 'Driver Mobile Number',
+    placeholder: 'Enter driver mobile number',
+    required: 'Driver Mobile Number is required.',
+  },
+];
+
+/** The confirm view: who and which cab will serve the trip, then the acceptance itself. */
+@Component({
+  selector: 'app-confirm-vehicle-view',
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button aria-label="Back" data-test="confirm-back" (click)="back.emit()">
+            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          </ion-button>
+        </ion-buttons>
+        <ion-title>Confirm Vehicle</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <form [formGroup]="form()" (ngSubmit)="acceptBooking.emit()">
+        @for (field of fields; track field.name) {
+          <div class="field">
+            <ion-input
+              [formControlName]="field.name"
+              [label]="field.label"
+              labelPlacement="stacked"
+              [placeholder]="field.placeholder"
+              [attr.data-test]="field.name"
+            ></ion-input>
+            @if (submitted() && isEmpty(field.name)) {
+              <ion-text color="danger" class="field-error" [attr.data-test]="field.name + '-error'">{{ field.required }}</ion-text>
+            }
+          </div>
+        }
+        <ion-button type="submit" expand="block" data-test="confirm-accept">Accept Booking</ion-button>
+        <p class="terms">By clicking "Accept Booking," you are agreeing to the terms of management.</p>
+      </form>
+    </ion-content>
+  `,
+  styles: `
+    .field {
+      margin-bottom: 12px;
+    }
+    .field-error {
+      display: block;
+      font-size: 12px;
+    }
+    .terms {
+      font-size: 12px;
+      text-align: center;
+    }
+  `,
+})
+export class ConfirmVehicleViewComponent {
+  readonly form = input.required<FormGroup<{ [field in keyof VehicleConfirmation]: FormControl<string> }>>();
+  readonly submitted = input.required<boolean>();
+  readonly back = output<void>();
+  readonly acceptBooking = output<void>();
+
+  protected readonly fields = FIELDS;
+
+  constructor() {
+    addIcons({ arrowBack });
+  }
+
+  protected isEmpty(name: keyof VehicleConfirmation): boolean {
+    return this.form().controls[name].hasError('required');
+  }
+}

@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular';
+import type { OpenBooking } from '../../model/booking';
+import { BookingCardComponent } from '../../trips/booking-card.component';
+import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';
+import { shownText } from '../../trips/display-text';
+
+/** The list view: one card per shown booking, each ending in its accept button. */
+@Component({
+  selector: 'app-new-bookings-list-view',
+  imports: [BookingListFrameComponent, BookingCardComponent, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <app-booking-list-frame title="New Bookings">
+      @for (booking of bookings(); track $index) {
+        <app-booking-card [booking]="booking" list="new">
+          <ion-button expand="block" data-test="accept" (click)="accept.emit(booking)">
+            Accept Booking &#64; Rs.{{ text(booking.estimate) }}
+          </ion-button>
+        </app-booking-card>
+      }
+    </app-booking-list-frame>
+  `,
+})
+export class NewBookingsListViewComponent {
+  readonly bookings = input.required<readonly OpenBooking[]>();
+  readonly accept = output<OpenBooking>();
+
+  protected readonly text = shownText;
+}

@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonCard, IonCardContent, IonIcon, IonText } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline } from 'ionicons/icons';
+import { cardHeading, fareRows, remarksText, routeBlock } from './booking-card-values';
+import type { BookingList } from './booking-list';
+import { BOOKING_LISTS } from './booking-list';
+import type { CardBooking } from './card-booking';
+import { RED, THEME_COLOURS } from './colour-roles';
+import { shownText } from './display-text';
+import { NOW } from './now';
+import { isHighlighted } from './pickup-soon';
+
+/** One booking as a card; the list's own blocks (buttons, customer, reason) are projected at its end. */
+@Component({
+  selector: 'app-booking-card',
+  imports: [IonCard, IonCardContent, IonIcon, IonText],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './booking-card.component.html',
+  styleUrl: './booking-card.component.scss',
+})
+export class BookingCardComponent {
+  private readonly now = inject(NOW);
+
+  readonly booking = input.required<CardBooking>();
+  readonly list = input.required<BookingList>();
+
+  protected readonly red = RED;
+  protected readonly text = shownText;
+  protected readonly heading = computed(() => cardHeading(this.booking(), this.list()));
+  protected readonly typeColour = computed(() => THEME_COLOURS[this.heading().typeColour]);
+  protected readonly route = computed(() => routeBlock(this.booking(), this.list()));
+  protected readonly fares = computed(() => fareRows(this.booking(), this.list()));
+  protected readonly remarks = computed(() => remarksText(this.booking(), this.list()));
+  // Worked out whenever the card is drawn anew; no timer redraws it.
+  protected readonly pickupSoon = computed(() => {
+    const { bookedDate, bookedTime } = this.booking();
+    return BOOKING_LISTS[this.list()].redPickupTime && isHighlighted(bookedDate, bookedTime, this.now());
+  });
+
+  constructor() {
+    addIcons({ calendarOutline });
+  }
+}
