@@ -62,6 +62,29 @@ describe('SQLite storage engine on disk', () => {
     await engine.close();
   });
 
+  it('continues the commit sequence after every remembered commit key has been pruned', async () => {
+    const file = freshFile();
+    let now = 0;
+    const options = { commitKeyLifetimeMs: 1_000, now: () => now };
+    const first = openSqliteEngine(file, options);
+    await first.commit({ commitKey: 'a', writes: setA, authorize: allow });
+    await first.commit({ commitKey: 'b', writes: setA, authorize: allow });
+    await first.close();
+
+    now = 10_000;
+    const second = openSqliteEngine(file, options);
+    expect(await second.commit({ commitKey: 'a', writes: setA, authorize: allow })).toMatchObject({ replayed: false, version: 3 });
+    await second.close();
+  });
+
+  it('refuses to open a file that another engine holds', async () => {
+    const file = freshFile();
+    const owner = openSqliteEngine(file);
+    expect(() => openSqliteEngine(file)).toThrow(`The document file ${file} is in use by another process.`);
+    expect(await owner.commit({ commitKey: 'k', writes: setA, authorize: allow })).toMatchObject({ ok: true });
+    await owner.close();
+  });
+
   it('stores its file in write-ahead-log mode', async () => {
     const file = freshFile();
     await openSqliteEngine(file).close();

@@ -1,6 +1,6 @@
 // The embedded storage engine: one SQLite file through better-sqlite3, in WAL mode with every commit
 // synced to disk before it is acknowledged.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -75,11 +75,19 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   const now = options.now ?? Date.now;
 
   mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  // Nothing but another owner ever holds the lock, so waiting long for it is pointless.
+  const db = new Database(file, { timeout: 1000 });
+  try {
+    // One process owns the file: its commit sequence lives in memory and its live queries see every commit.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.exec(SCHEMA);
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code !== 'SQLITE_BUSY') throw error;
+    throw new Error(`The document file ${file} is in use by another process.`, { cause: error });
+  }
 
   const selectDocument = db.prepare<[string, string], DocumentRow>('SELECT version, data FROM documents WHERE collection = ? AND id = ?');
   const selectCollection = db.prepare<[string], DocumentRow & { id: string }>(
@@ -88,8 +96,11 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   const insertDocument = db.prepare<[string, string, number, string]>('INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)');
   const updateDocument = db.prepare<[number, string, string, string]>('UPDATE documents SET version = ?, data = ? WHERE collection = ? AND id = ?');
   const deleteDocument = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
-  const selectSequence = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'commit_sequence'").pluck();
-  const updateSequence = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'commit_sequence'");
+  const selectSavedSequence = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'commit_sequence'").pluck();
+  const saveSequence = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'commit_sequence'");
+  const selectLastVersion = db
+    .prepare<[], number>('SELECT version FROM commit_outcomes WHERE version IS NOT NULL ORDER BY rowid DESC LIMIT 1')
+    .pluck();
   const selectOutcome = db.prepare<[string], OutcomeRow>(
     'SELECT fingerprint, version, error_code, error_message FROM commit_outcomes WHERE commit_key = ?',
   );
@@ -101,7 +112,13 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       SELECT rowid FROM (SELECT rowid, recorded_at FROM commit_outcomes ORDER BY rowid LIMIT ?) WHERE recorded_at < ?
     )`);
 
-  const pruneBatch = (): number => pruneOutcomes.run(PRUNE_BATCH, now() - lifetimeMs).changes;
+  // The last commit's version is in its outcome row; the counter row keeps it while outcomes are pruned.
+  let sequence = Math.max(selectSavedSequence.get()!, selectLastVersion.get() ?? 0);
+
+  const pruneBatch = (): number => {
+    saveSequence.run(sequence);
+    return pruneOutcomes.run(PRUNE_BATCH, now() - lifetimeMs).changes;
+  };
   db.transaction(() => {
     while (pruneBatch() === PRUNE_BATCH);
   }).immediate();
@@ -135,7 +152,7 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     const changes = documents.map(({ path, before, after }) => ({ path, before, after }));
     input.authorize(changes);
 
-    const version = selectSequence.get()! + 1;
+    const version = sequence + 1;
     for (const document of documents) {
       if (document.after === null) {
         if (document.before !== null) deleteDocument.run(document.collection, document.id);
@@ -145,7 +162,6 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
         updateDocument.run(version, JSON.stringify(document.after), document.collection, document.id);
       }
     }
-    updateSequence.run(version);
     return { version, changes };
   };
 
@@ -190,7 +206,9 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       }));
     },
     async commit(input: CommitInput): Promise<CommitOutcome> {
-      return commitInTransaction.immediate(input);
+      const outcome = commitInTransaction.immediate(input);
+      if (outcome.ok && !outcome.replayed) sequence = outcome.version;
+      return outcome;
     },
     async close(): Promise<void> {
       if (db.open) db.close();
@@ -199,7 +217,7 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
 }
 
 function fingerprintOf(writes: Write[]): string {
-  return createHash('sha256').update(JSON.stringify(writes)).digest('base64');
+  return hash('sha256', JSON.stringify(writes), 'base64');
 }
 
 function replay(row: OutcomeRow, fingerprint: string): CommitOutcome {
