@@ -21,6 +21,11 @@ function checkedPath(path: unknown): string {
   }
 }
 
+// A field called "__proto__" is an ordinary field, never the object's prototype.
+function putField(map: { [field: string]: FieldValue }, name: string, value: FieldValue): void {
+  Object.defineProperty(map, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function isMap(value: FieldValue | undefined): value is { [field: string]: FieldValue } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -30,26 +35,30 @@ function holderOf(data: DocumentData, dottedName: string): [{ [field: string]: F
   const parts = dottedName.split('.');
   const last = parts.pop() as string;
   let holder: { [field: string]: FieldValue } = data;
-  for (const part of parts) {
-    const next = holder[part];
-    if (!isMap(next)) holder[part] = {};
+  parts.forEach((part, depth) => {
+    const next = Object.hasOwn(holder, part) ? holder[part] : undefined;
+    if (next !== undefined && !isMap(next)) {
+      const through = parts.slice(0, depth + 1).join('.');
+      throw new StoreError('bad-request', `The field path "${dottedName}" goes through "${through}", which is not a map.`);
+    }
+    if (next === undefined) putField(holder, part, {});
     holder = holder[part] as { [field: string]: FieldValue };
-  }
+  });
   return [holder, last];
 }
 
 function applyUpdate(data: DocumentData, write: Extract<Write, { op: 'update' }>): void {
   for (const [name, value] of Object.entries(write.fields ?? {})) {
     const [holder, field] = holderOf(data, name);
-    holder[field] = structuredClone(value);
+    putField(holder, field, structuredClone(value));
   }
   for (const [name, by] of Object.entries(write.increments ?? {})) {
     const [holder, field] = holderOf(data, name);
-    const current = holder[field] ?? 0;
+    const current = (Object.hasOwn(holder, field) ? holder[field] : undefined) ?? 0;
     if (typeof current !== 'number') {
       throw new StoreError('bad-request', `The field "${name}" of ${write.path} is not a number and cannot be incremented.`);
     }
-    holder[field] = current + by;
+    putField(holder, field, current + by);
   }
 }
 

@@ -1,0 +1,289 @@
+// The connection's own rules, driven through a scripted socket: backoff, what is sent first after a
+// reconnect, what waits and what fails while the connection is down. The same behaviour against the real
+// backend is in remote-document-store.test.ts.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ClientMessage } from '../../protocol';
+import { BackendConnection, socketUrl, type ConnectionStatus } from './backend-connection';
+import { StoreError } from './document-store';
+import { FakeSockets, type FakeSocket } from './test-support/fake-socket';
+
+const user = { uid: 'u1', email: 'd@example.com', displayName: 'D', phoneNumber: '' };
+const absent = (id: string) => ({ id, version: 0, data: null });
+/** Lets pending promise callbacks run; the timers stay under the test's control. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let sockets: FakeSockets;
+let connection: BackendConnection;
+let log: ReturnType<typeof vi.fn<(message: string, error?: unknown) => void>>;
+
+function connect(options: { random?: number; readTimeoutMs?: number } = {}): BackendConnection {
+  connection = new BackendConnection({
+    url: 'ws://backend.test/v1/socket',
+    createSocket: sockets.factory,
+    random: () => options.random ?? 0.5,
+    readTimeoutMs: options.readTimeoutMs,
+    log,
+  });
+  return connection;
+}
+
+/** Opens the latest socket and answers its sign-in, if it sends one. */
+async function accept(socket: FakeSocket = sockets.latest): Promise<void> {
+  socket.open();
+  await settle();
+  const auth = socket.sent.find((message) => message.type === 'auth');
+  if (auth) socket.answer({ type: 'auth', id: auth.id, user });
+  await settle();
+}
+
+function statuses(): ConnectionStatus[] {
+  const seen: ConnectionStatus[] = [];
+  connection.status$.subscribe((status) => seen.push(status));
+  return seen;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  sockets = new FakeSockets();
+  log = vi.fn<(message: string, error?: unknown) => void>();
+});
+
+afterEach(() => {
+  connection?.close();
+  vi.useRealTimers();
+});
+
+describe('socketUrl', () => {
+  it.each([
+    ['http://127.0.0.1:8100', 'ws://127.0.0.1:8100/v1/socket'],
+    ['https://api.example.com/', 'wss://api.example.com/v1/socket'],
+  ])('turns %s into %s', (base, expected) => expect(socketUrl(base)).toBe(expected));
+});
+
+describe('BackendConnection', () => {
+  it('reports connecting, connected, reconnecting and closed', async () => {
+    connect();
+    const seen = statuses();
+    await accept();
+    sockets.latest.drop();
+    connection.close();
+    expect(seen).toEqual(['connecting', 'connected', 'reconnecting', 'closed']);
+  });
+
+  it.each([
+    ['the shortest pauses', 0, [125, 250, 500, 1000, 2000, 4000, 5000, 5000]],
+    ['the longest pauses', 0.9999, [250, 500, 1000, 2000, 4000, 8000, 10000, 10000]],
+  ])('reconnects after pauses that double up to 10 s, with jitter: %s', async (_case, random, expected) => {
+    connect({ random });
+    const pauses: number[] = [];
+    for (let attempt = 0; attempt < expected.length; attempt++) {
+      const before = sockets.all.length;
+      sockets.latest.drop();
+      let waited = 0;
+      while (sockets.all.length === before) {
+        vi.advanceTimersByTime(1);
+        waited++;
+      }
+      pauses.push(waited);
+    }
+    // The timer runs out within the millisecond the pause ends in.
+    pauses.forEach((pause, attempt) => expect(Math.abs(pause - expected[attempt])).toBeLessThanOrEqual(1));
+  });
+
+  it('starts again from the shortest pause once a connection has been made', async () => {
+    connect({ random: 0.9999 });
+    for (let attempt = 0; attempt < 4; attempt++) {
+      sockets.latest.drop();
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    await accept();
+    const before = sockets.all.length;
+    sockets.latest.drop();
+    vi.advanceTimersByTime(248);
+    expect(sockets.all.length).toBe(before);
+    vi.advanceTimersByTime(2);
+    expect(sockets.all.length).toBe(before + 1);
+  });
+
+  it('signs in before anything else, then re-subscribes, on every connection', async () => {
+    connect();
+    void connection.setToken('session-1');
+    connection.listen('drivers/u1', { next: () => undefined, error: () => undefined });
+    const read = connection.get('settings/app');
+
+    const first = sockets.latest;
+    first.open();
+    await settle();
+    expect(first.sent.map((m) => m.type)).toEqual(['auth']);
+    expect(first.lastOf('auth').token).toBe('session-1');
+    first.answer({ type: 'auth', id: first.lastOf('auth').id, user });
+    await settle();
+    expect(first.sent.map((m) => m.type)).toEqual(['auth', 'listen', 'get']);
+    first.answer({ type: 'doc', id: first.lastOf('get').id, doc: absent('app') });
+    await read;
+
+    first.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    const second = sockets.latest;
+    second.open();
+    await settle();
+    expect(second.sent.map((m) => m.type)).toEqual(['auth']);
+    second.answer({ type: 'auth', id: second.lastOf('auth').id, user });
+    await settle();
+    expect(second.sent.map((m) => m.type)).toEqual(['auth', 'listen']);
+    expect(second.lastOf('listen')).toMatchObject({ path: 'drivers/u1', id: first.lastOf('listen').id });
+  });
+
+  it('holds requests back while a new sign-in is on its way', async () => {
+    connect();
+    await accept();
+    const socket = sockets.latest;
+    const signedIn = connection.setToken('session-2');
+    const read = connection.get('drivers/u1');
+    expect(socket.sent.map((m) => m.type)).toEqual(['auth']);
+    socket.answer({ type: 'auth', id: socket.lastOf('auth').id, user });
+    await expect(signedIn).resolves.toEqual(user);
+    expect(socket.sent.map((m) => m.type)).toEqual(['auth', 'get']);
+    socket.answer({ type: 'doc', id: socket.lastOf('get').id, doc: absent('u1') });
+    await expect(read).resolves.toEqual(absent('u1'));
+  });
+
+  it('goes on signed out when a sign-in is refused on reconnect', async () => {
+    connect();
+    void connection.setToken('old-session');
+    const socket = sockets.latest;
+    socket.open();
+    await settle();
+    socket.answer({ type: 'error', id: socket.lastOf('auth').id, error: { code: 'unauthenticated', message: 'Your sign-in has ended.' } });
+    await settle();
+    expect(connection.status).toBe('connected');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('sign in'), expect.any(StoreError));
+  });
+
+  it('refuses a write at once while the connection is down, sending nothing', async () => {
+    connect();
+    await accept();
+    sockets.latest.drop();
+    const error = await connection.commit({ commitId: 'c1', writes: [{ op: 'delete', path: 'drivers/u1/x/y' }] }).catch((e) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error).toMatchObject({ code: 'unavailable', message: expect.stringContaining('not saved') });
+    await vi.advanceTimersByTimeAsync(10_000);
+    await accept();
+    expect(sockets.latest.sent.some((m) => m.type === 'commit')).toBe(false);
+  });
+
+  it('sends a write issued before the first connection once it is made', async () => {
+    connect();
+    const committed = connection.commit({ commitId: 'c1', writes: [{ op: 'delete', path: 'drivers/u1/x/y' }] });
+    await accept();
+    const socket = sockets.latest;
+    socket.answer({ type: 'committed', id: socket.lastOf('commit').id, result: { version: 3 } });
+    await expect(committed).resolves.toEqual({ version: 3 });
+  });
+
+  it('refuses a write waiting for the first connection when that attempt fails', async () => {
+    connect();
+    const committed = connection.commit({ commitId: 'c1', writes: [{ op: 'delete', path: 'drivers/u1/x/y' }] });
+    sockets.latest.drop();
+    await expect(committed).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('sends a commit in flight again, with the same commit id, after a reconnect', async () => {
+    connect();
+    await accept();
+    const committed = connection.commit({ commitId: 'c-42', writes: [{ op: 'delete', path: 'drivers/u1/x/y' }] });
+    const firstSend = sockets.latest.lastOf('commit');
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await accept();
+    const resent = sockets.latest.lastOf('commit');
+    expect(resent).toEqual(firstSend);
+    sockets.latest.answer({ type: 'committed', id: resent.id, result: { version: 9 } });
+    await expect(committed).resolves.toEqual({ version: 9 });
+  });
+
+  it('lets a read wait for the connection and sends it again after a drop', async () => {
+    connect();
+    await accept();
+    const read = connection.get('drivers/u1');
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await accept();
+    sockets.latest.answer({ type: 'doc', id: sockets.latest.lastOf('get').id, doc: absent('u1') });
+    await expect(read).resolves.toEqual(absent('u1'));
+  });
+
+  it('gives a read up with "unavailable" when no answer comes in time', async () => {
+    connect({ readTimeoutMs: 5_000 });
+    const read = connection.get('drivers/u1').catch((e) => e);
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(await read).toMatchObject({ code: 'unavailable', message: expect.stringContaining('in time') });
+  });
+
+  it('passes the backend refusal on as a StoreError with its code and sentence', async () => {
+    connect();
+    await accept();
+    const read = connection.get('drivers/u2').catch((e) => e);
+    const socket = sockets.latest;
+    socket.answer({ type: 'error', id: socket.lastOf('get').id, error: { code: 'permission-denied', message: 'Not yours.' } });
+    const error = await read;
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error).toMatchObject({ code: 'permission-denied', message: 'Not yours.' });
+  });
+
+  it('delivers snapshots to their listener and sends unlisten when unsubscribed', async () => {
+    connect();
+    await accept();
+    const next = vi.fn();
+    const stop = connection.listen('drivers/u1', { next, error: () => undefined });
+    const socket = sockets.latest;
+    const { id } = socket.lastOf('listen');
+    socket.answer({ type: 'snapshot', id, doc: absent('u1') });
+    expect(next).toHaveBeenCalledWith({ doc: absent('u1'), docs: undefined });
+    stop();
+    expect(socket.lastOf('unlisten')).toEqual({ type: 'unlisten', id });
+    socket.answer({ type: 'snapshot', id, doc: absent('u1') });
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['keeps a live query refused only for want of a sign-in', 'unauthenticated', 0, 1],
+    ['ends a live query refused for good', 'permission-denied', 1, 0],
+  ] as const)('%s', async (_case, code, errors, resent) => {
+    connect();
+    await accept();
+    const error = vi.fn();
+    connection.listen('settings/app', { next: () => undefined, error });
+    const socket = sockets.latest;
+    socket.answer({ type: 'error', id: socket.lastOf('listen').id, error: { code, message: 'Refused.' } });
+    expect(error).toHaveBeenCalledTimes(errors);
+    socket.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await accept();
+    expect(sockets.latest.sent.filter((m: ClientMessage) => m.type === 'listen')).toHaveLength(resent);
+  });
+
+  it('ignores a frame that is not JSON and stays usable', async () => {
+    connect();
+    await accept();
+    const socket = sockets.latest;
+    (socket.onmessage as unknown as (event: { data: string }) => void)({ data: 'not json' });
+    const read = connection.get('drivers/u1');
+    socket.answer({ type: 'doc', id: socket.lastOf('get').id, doc: absent('u1') });
+    await expect(read).resolves.toEqual(absent('u1'));
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('not JSON'), expect.anything());
+  });
+
+  it('once closed, refuses everything and never reconnects', async () => {
+    connect();
+    await accept();
+    const inFlight = connection.get('drivers/u1');
+    connection.close();
+    await expect(inFlight).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(connection.get('drivers/u1')).rejects.toMatchObject({ code: 'unavailable' });
+    const count = sockets.all.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets.all.length).toBe(count);
+  });
+});

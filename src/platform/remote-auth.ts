@@ -1,0 +1,183 @@
+// The Auth port over the backend's account routes. The session token and its user are kept on the device, so
+// a restart restores the sign-in; the token is handed to the backend connection, which signs in with it.
+import { ReplaySubject, type Observable } from 'rxjs';
+import { HTTP, type ErrorBody, type User } from '../../protocol';
+import { AuthError, type Auth } from './auth';
+import { LocalStorageTokenStore, MemoryTokenStore, type SavedSignIn, type TokenStore } from './token-store';
+
+/** What the auth adapter needs of the backend connection. */
+export interface ConnectionSignIn {
+  setToken(token: string | null): Promise<unknown>;
+}
+
+/** Gives other adapters (file uploads) the session token of the signed-in user. */
+export interface SessionTokenSource {
+  sessionToken(): string | null;
+}
+
+export interface RemoteAuthOptions {
+  tokenStore?: TokenStore;
+  fetch?: typeof fetch;
+  log?: (message: string, error?: unknown) => void;
+}
+
+const UNREACHABLE = 'Could not reach the server. Please check your internet connection and try again.';
+const UNREADABLE = 'The server could not complete the sign-in. Please try again.';
+
+/** What the server thinks of a saved token: its user, refused, or unknown (the server could not be asked). */
+type Verdict = { user: User } | 'refused' | 'unknown';
+
+function defaultTokenStore(): TokenStore {
+  return typeof globalThis.localStorage === 'undefined' ? new MemoryTokenStore() : new LocalStorageTokenStore();
+}
+
+export class RemoteAuth implements Auth, SessionTokenSource {
+  private readonly userSubject = new ReplaySubject<User | null>(1);
+  /** Emits only once the saved sign-in has been restored, then after every sign-in and sign-out. */
+  readonly user$: Observable<User | null> = this.userSubject.asObservable();
+
+  private readonly tokenStore: TokenStore;
+  private readonly fetch: typeof fetch;
+  private readonly log: (message: string, error?: unknown) => void;
+  private readonly restored: Promise<void>;
+  private signedIn: SavedSignIn | null = null;
+
+  constructor(
+    private readonly connection: ConnectionSignIn,
+    private readonly baseUrl: string,
+    options: RemoteAuthOptions = {},
+  ) {
+    this.tokenStore = options.tokenStore ?? defaultTokenStore();
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+    this.restored = this.restore();
+  }
+
+  async currentUser(): Promise<User | null> {
+    await this.restored;
+    return this.signedIn?.user ?? null;
+  }
+
+  sessionToken(): string | null {
+    return this.signedIn?.token ?? null;
+  }
+
+  async signIn(email: string, password: string): Promise<User> {
+    await this.restored;
+    let response: Response;
+    try {
+      response = await this.fetch(this.address(HTTP.signIn), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password }),
+      });
+    } catch (error) {
+      this.log('The sign-in request did not reach the server.', error);
+      throw new AuthError(UNREACHABLE);
+    }
+    const body = await readJson(response);
+    if (!response.ok) throw new AuthError(errorSentence(body) ?? UNREADABLE);
+    const signedIn = body as Partial<SavedSignIn> | undefined;
+    if (typeof signedIn?.token !== 'string' || typeof signedIn.user?.uid !== 'string') throw new AuthError(UNREADABLE);
+
+    const saved = { token: signedIn.token, user: signedIn.user };
+    await this.remember(saved);
+    await this.signConnection(saved.token);
+    this.userSubject.next(saved.user);
+    return saved.user;
+  }
+
+  /** Signs out on this device whatever the server says: the session ends there too when it can be reached. */
+  async signOut(): Promise<void> {
+    await this.restored;
+    const token = this.sessionToken();
+    await this.remember(null);
+    await this.signConnection(null);
+    this.userSubject.next(null);
+    if (token === null) return;
+    try {
+      const response = await this.fetch(this.address(HTTP.signOut), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (!response.ok) this.log(`The server did not end the session (status ${response.status}).`);
+    } catch (error) {
+      this.log('The sign-out request did not reach the server.', error);
+    }
+  }
+
+  private async restore(): Promise<void> {
+    let saved: SavedSignIn | null = null;
+    try {
+      saved = await this.tokenStore.load();
+    } catch (error) {
+      this.log('The saved sign-in could not be read.', error);
+    }
+    if (saved) {
+      this.signedIn = saved;
+      // The connection signs in at once, so the driver's live queries start while the token is checked.
+      const connected = this.signConnection(saved.token);
+      const verdict = await this.verify(saved.token);
+      if (verdict === 'refused') {
+        await connected;
+        await this.remember(null);
+        await this.signConnection(null);
+      } else if (verdict !== 'unknown') {
+        await this.remember({ token: saved.token, user: verdict.user });
+      }
+    }
+    this.userSubject.next(this.signedIn?.user ?? null);
+  }
+
+  private async verify(token: string): Promise<Verdict> {
+    try {
+      const response = await this.fetch(this.address(HTTP.currentUser), { headers: { authorization: `Bearer ${token}` } });
+      if (!response.ok) {
+        this.log(`The saved sign-in could not be checked (status ${response.status}); it is kept.`);
+        return 'unknown';
+      }
+      const body = (await readJson(response)) as { user?: User | null } | undefined;
+      if (body?.user === null) return 'refused';
+      if (typeof body?.user?.uid === 'string') return { user: body.user };
+      this.log('The server answered the sign-in check with something unreadable; the sign-in is kept.');
+      return 'unknown';
+    } catch (error) {
+      this.log('The server could not be reached to check the saved sign-in; it is kept.', error);
+      return 'unknown';
+    }
+  }
+
+  private async remember(signIn: SavedSignIn | null): Promise<void> {
+    this.signedIn = signIn;
+    try {
+      await this.tokenStore.save(signIn);
+    } catch (error) {
+      this.log('The sign-in could not be saved on this device.', error);
+    }
+  }
+
+  private async signConnection(token: string | null): Promise<void> {
+    try {
+      await this.connection.setToken(token);
+    } catch (error) {
+      this.log('The connection to the server could not change its sign-in.', error);
+    }
+  }
+
+  private address(route: string): string {
+    return new URL(route, this.baseUrl).href;
+  }
+}
+
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return undefined;
+  }
+}
+
+function errorSentence(body: unknown): string | undefined {
+  const error = (body as { error?: Partial<ErrorBody> } | undefined)?.error;
+  return typeof error?.message === 'string' && error.message.length > 0 ? error.message : undefined;
+}
