@@ -1,0 +1,49 @@
+// The app's providers, in the order the app starts: push availability, the backend connection, then the
+// routes, the phone's facilities and the root screen.
+import {
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
+import { provideRouter, withInMemoryScrolling } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular';
+import { deployment } from '../environments/deployment';
+import { CapacitorPhone } from '../platform/capacitor-phone';
+import { CapacitorPush } from '../platform/capacitor-push';
+import { CapacitorSystemAlert } from '../platform/capacitor-system-alert';
+import { ConsoleLog } from '../platform/diagnostic-log';
+import { routes } from './app.routes';
+import { provideBackend } from './backend.providers';
+import { BackendConnection } from '../platform/backend-connection';
+import {
+  BACKEND_CONFIG,
+  BUILT_IN_SETTINGS,
+  DIAGNOSTIC_LOG,
+  PHONE,
+  PUSH,
+  PUSH_AVAILABLE,
+  SYSTEM_ALERT,
+} from './tokens';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    { provide: BUILT_IN_SETTINGS, useValue: deployment.settings },
+    { provide: BACKEND_CONFIG, useValue: deployment.backend },
+    { provide: DIAGNOSTIC_LOG, useClass: ConsoleLog },
+    { provide: PUSH, useClass: CapacitorPush },
+    { provide: PUSH_AVAILABLE, useFactory: () => inject(PUSH).isAvailable() },
+    ...provideBackend(),
+    provideAppInitializer(() => {
+      inject(PUSH_AVAILABLE);
+      inject(BackendConnection);
+    }),
+    provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
+    { provide: PHONE, useClass: CapacitorPhone },
+    { provide: SYSTEM_ALERT, useClass: CapacitorSystemAlert },
+    provideIonicAngular({ mode: 'md' }),
+  ],
+};

@@ -1,0 +1,24 @@
+// The route table, matched in this order. Each screen is loaded when first needed, opened anew on every
+// visit and closed when left.
+import type { Route, Routes } from '@angular/router';
+import { AuthGuard, GUARD_RULE, type GuardRule } from './auth.guard';
+
+type LoadScreen = NonNullable<Route['loadComponent']>;
+
+function guarded(path: string, rule: GuardRule, loadComponent: LoadScreen): Route {
+  return { path, loadComponent, canActivate: [AuthGuard], data: { [GUARD_RULE]: rule } };
+}
+
+/** A screen only a signed-in driver may see; a signed-out user is sent to "/landing". */
+function driverRoute(path: string, loadComponent: LoadScreen): Route {
+  return guarded(path, 'driver', loadComponent);
+}
+
+export const routes: Routes = [
+  { path: '', pathMatch: 'full', redirectTo: 'home' },
+  { path: 'landing', loadComponent: () => import('../screens/landing/landing.screen').then((m) => m.LandingScreen) },
+  guarded('login', 'login', () => import('../screens/login/login.screen').then((m) => m.LoginScreen)),
+  driverRoute('home', () => import('../screens/home/home.screen').then((m) => m.HomeScreen)),
+  // Until a screen is built its path leads home, where the guard decides.
+  { path: '**', redirectTo: 'home' },
+];

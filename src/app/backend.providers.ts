@@ -1,0 +1,28 @@
+// The production adapters of the document store, accounts and files, over one connection to the backend.
+import { inject, type Provider } from '@angular/core';
+import { BackendConnection, socketUrl } from '../platform/backend-connection';
+import { RemoteAuth } from '../platform/remote-auth';
+import { RemoteDocumentStore } from '../platform/remote-document-store';
+import { RemoteFileStorage } from '../platform/remote-file-storage';
+import { AUTH, BACKEND_CONFIG, DIAGNOSTIC_LOG, DOCUMENT_STORE, FILE_STORAGE } from './tokens';
+
+function logToDiagnostics(): (message: string, error?: unknown) => void {
+  const log = inject(DIAGNOSTIC_LOG);
+  return (message, error) => log.error(message, error);
+}
+
+export function provideBackend(): Provider[] {
+  return [
+    {
+      provide: BackendConnection,
+      useFactory: () => new BackendConnection({ url: socketUrl(inject(BACKEND_CONFIG).origin), log: logToDiagnostics() }),
+    },
+    {
+      provide: RemoteAuth,
+      useFactory: () => new RemoteAuth(inject(BackendConnection), inject(BACKEND_CONFIG).origin, { log: logToDiagnostics() }),
+    },
+    { provide: AUTH, useExisting: RemoteAuth },
+    { provide: DOCUMENT_STORE, useFactory: () => new RemoteDocumentStore(inject(BackendConnection), logToDiagnostics()) },
+    { provide: FILE_STORAGE, useFactory: () => new RemoteFileStorage(inject(RemoteAuth), inject(BACKEND_CONFIG).origin) },
+  ];
+}

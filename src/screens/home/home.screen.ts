@@ -1,0 +1,92 @@
+import { Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonAccordion, IonAccordionGroup, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronForwardOutline, personCircleOutline } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE, SYSTEM_ALERT } from '../../app/tokens';
+import { DataService } from '../../store/data.service';
+import { DriverFeed } from './driver-feed';
+import { balanceText, daysLeftLine, greeting } from './home-texts';
+import { countOf, SERVICE_ROWS, type ServiceRow } from './service-rows';
+import { TERMS_OF_USE_TEXT } from './terms-of-use';
+
+/** The signed-in driver's dashboard, from which every other screen is reached. */
+@Component({
+  selector: 'app-home',
+  imports: [IonContent, IonIcon, IonItem, IonLabel, IonAccordionGroup, IonAccordion],
+  host: { class: 'ion-page' },
+  templateUrl: './home.screen.html',
+  styleUrl: './home.screen.scss',
+})
+export class HomeScreen {
+  private readonly data = inject(DataService);
+  private readonly feed = inject(DriverFeed);
+  private readonly auth = inject(AUTH);
+  private readonly router = inject(Router);
+  private readonly phone = inject(PHONE);
+  private readonly systemAlert = inject(SYSTEM_ALERT);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly settings = inject(BUILT_IN_SETTINGS);
+
+  /** The record is the same object again when the feed re-delivers it, so every delivery counts. */
+  protected readonly driver = toSignal(this.data.driverDetails.listen(), { requireSync: true, equal: () => false });
+  protected readonly rows = SERVICE_ROWS.map((row) => ({
+    ...row,
+    count: toSignal(this.data[row.slot].listen().pipe(map(countOf)), { requireSync: true }),
+  }));
+  protected readonly showLogoutMenu = signal(false);
+  protected readonly terms = TERMS_OF_USE_TEXT;
+  protected readonly greeting = greeting;
+  protected readonly daysLeftLine = daysLeftLine;
+  protected readonly balanceText = balanceText;
+
+  constructor() {
+    addIcons({ personCircleOutline, chevronForwardOutline });
+    this.auth
+      .currentUser()
+      .then((user) => {
+        if (user) this.feed.open(user.uid);
+      })
+      .catch((error: unknown) => this.log.error('The signed-in driver could not be found', error));
+  }
+
+  protected toggleLogoutMenu(): void {
+    this.showLogoutMenu.update((shown) => !shown);
+  }
+
+  protected openRow(row: ServiceRow, count: number): void {
+    if (count === 0) {
+      this.systemAlert.show('No bookings found').catch((error: unknown) => this.log.error('The system alert failed', error));
+      return;
+    }
+    this.go(row.route);
+  }
+
+  protected go(route: string): void {
+    this.router.navigateByUrl(route).catch((error: unknown) => this.log.error(`Opening ${route} failed`, error));
+  }
+
+  protected openWhatsApp(): void {
+    this.phone
+      .openWhatsApp(this.settings.whatsapp, `Hi ${this.settings.siteName} Team`)
+      .catch((error: unknown) => this.log.error('Opening WhatsApp failed', error));
+  }
+
+  protected call(): void {
+    this.phone.call(this.settings.phoneNo).catch((error: unknown) => this.log.error('Starting the call failed', error));
+  }
+
+  protected async logout(): Promise<void> {
+    this.showLogoutMenu.set(false);
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      this.log.error('Signing out failed', error);
+      return;
+    }
+    this.feed.close();
+    this.go('/login');
+  }
+}

@@ -1,0 +1,34 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
+import { rechargeMessage } from '../../model/days-left';
+import { telLink } from '../../platform/phone';
+import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE } from '../../app/tokens';
+
+/** Warns a driver whose subscription is about to end, over whichever screen is shown. */
+@Injectable({ providedIn: 'root' })
+export class RechargeAlert {
+  private readonly alerts = inject(AlertController);
+  private readonly phone = inject(PHONE);
+  private readonly settings = inject(BUILT_IN_SETTINGS);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  show(daysLeft: number): void {
+    this.present(daysLeft).catch((error: unknown) => this.log.error('The recharge alert could not be shown', error));
+  }
+
+  private async present(daysLeft: number): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Recharge Required',
+      message: rechargeMessage(daysLeft),
+      buttons: [
+        { text: 'Call Now', handler: () => this.callSupport() },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private callSupport(): void {
+    this.phone.openLink(telLink(this.settings.phoneNo)).catch((error: unknown) => this.log.error('Opening the dialer failed', error));
+  }
+}

@@ -1,0 +1,41 @@
+import { Component } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton, IonContent } from '@ionic/angular';
+
+/** The first screen a signed-out driver sees. */
+@Component({
+  selector: 'app-landing',
+  imports: [IonContent, IonButton, RouterLink],
+  host: { class: 'ion-page' },
+  template: `
+    <ion-content>
+      <div class="landing">
+        <img class="splash" src="/assets/splash.png" alt="" />
+        <img class="logo" src="/assets/logo.png" alt="Zemtro" />
+        <ion-button expand="block" routerLink="/login">Login</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .landing {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 24px;
+      padding: 24px;
+      min-height: 100%;
+    }
+    .splash {
+      width: 100%;
+      max-width: 360px;
+    }
+    .logo {
+      width: 160px;
+    }
+    ion-button {
+      width: 100%;
+      max-width: 360px;
+    }
+  `,
+})
+export class LandingScreen {}
