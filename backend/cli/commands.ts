@@ -1,0 +1,15 @@
+// The commands of `npm run business -- <command>`. A new command is one entry here.
+import type { Command } from './command';
+import { get, list, remove, set, update } from './document-commands';
+import { activate, createDriver, postBooking } from './driver-commands';
+
+export const COMMANDS: Record<string, Command> = {
+  'create-driver': createDriver,
+  'post-booking': postBooking,
+  activate,
+  get,
+  list,
+  set,
+  update,
+  delete: remove,
+};

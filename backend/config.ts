@@ -1,0 +1,56 @@
+import { resolve } from 'node:path';
+
+/** The backend's settings, read once at start from the environment. */
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Unset means: use (or create) the key file in the data folder. */
+  adminKey: string | undefined;
+  maxUploadBytes: number;
+  /** Folder of the built app, served when it exists. */
+  appDir: string;
+  /** Whether an empty data folder is filled with the demo business at start. */
+  seedDemo: boolean;
+  /** The demo driver seeded into an empty data folder. */
+  demoDriverEmail: string;
+  demoDriverPassword: string;
+}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    host: text(env.HOST) ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8100, 0, 65_535),
+    dataDir: resolve(text(env.ZEMTRO_DATA_DIR) ?? './data'),
+    adminKey: text(env.ZEMTRO_ADMIN_KEY),
+    maxUploadBytes: integer(env, 'ZEMTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, 1024 * 1024 * 1024),
+    appDir: resolve(text(env.ZEMTRO_APP_DIR) ?? 'dist/app/browser'),
+    seedDemo: text(env.ZEMTRO_SEED_DEMO)?.toLowerCase() !== 'false',
+    demoDriverEmail: text(env.ZEMTRO_DEMO_EMAIL) ?? 'demo.driver@zemtro.example',
+    demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
+  };
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env[name]);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}

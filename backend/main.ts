@@ -1,0 +1,51 @@
+// `npm start`: the backend on HOST:PORT over the data folder, seeded with the demo business when empty.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadOrCreateAdminKey } from './admin-key';
+import { loadConfig } from './config';
+import { buildServer } from './server/app';
+import { DOCUMENTS_FILE } from './server/backend-services';
+import { seedDemoBusiness } from './seed/demo';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const empty = !existsSync(join(config.dataDir, DOCUMENTS_FILE));
+  const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
+  const server = await buildServer({
+    dataDir: config.dataDir,
+    adminKey,
+    maxUploadBytes: config.maxUploadBytes,
+    appDir: config.appDir,
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
+  });
+  const seeded = empty && config.seedDemo;
+  if (seeded) {
+    await seedDemoBusiness(server.services, { email: config.demoDriverEmail, password: config.demoDriverPassword }, new Date());
+  }
+  const address = await server.app.listen({ host: config.host, port: config.port });
+
+  console.log(`Zemtro backend listening on ${address}`);
+  console.log(`Data folder: ${config.dataDir}`);
+  if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: shutting down`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('The backend did not shut down cleanly:', error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,92 @@
+// The backend's HTTP and WebSocket server: one plugin per concern over the services of one data folder.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { MAX_MESSAGE_BYTES } from '../../protocol';
+import type { ScryptCost } from '../accounts/password-hash';
+import { businessSandboxes } from '../business/sandboxes';
+import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
+import { checkRead } from '../rules/rules';
+import { adminRoutes } from './admin-routes';
+import { authRoutes } from './auth-routes';
+import { openBackendServices, type BackendServices } from './backend-services';
+import { allowCrossOrigin } from './cors';
+import { documentRoutes } from './document-routes';
+import { installErrorHandling, sendNotFound } from './error-plugin';
+import { fileRoutes } from './file-routes';
+import { createPrincipalResolver } from './request-principal';
+import { socketPlugin } from './socket/socket-plugin';
+import type { LiveQueryHub } from './socket/live-query-hub';
+import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
+
+export interface ServerOptions {
+  dataDir: string;
+  adminKey: string;
+  maxUploadBytes?: number;
+  /** Folder of the built app; served when it holds an index.html. */
+  appDir?: string;
+  logger?: FastifyServerOptions['logger'];
+  scryptCost?: ScryptCost;
+  heartbeatMs?: number;
+}
+
+export interface BackendServer {
+  app: FastifyInstance;
+  services: BackendServices;
+  /** The live queries; tests and the benchmark await its quiet moments. */
+  hub: LiveQueryHub;
+  /** Closes connections, then storage. */
+  close(): Promise<void>;
+}
+
+export async function buildServer(options: ServerOptions): Promise<BackendServer> {
+  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  const services = openBackendServices({ dataDir: options.dataDir, maxUploadBytes, scryptCost: options.scryptCost });
+  const app = Fastify({
+    logger: withRedactedUrls(options.logger ?? false),
+    bodyLimit: MAX_MESSAGE_BYTES,
+    forceCloseConnections: true,
+  });
+  app.addHook('onClose', async () => services.close());
+
+  let hub: LiveQueryHub | undefined;
+  try {
+    const { documents, accounts, files, outbox } = services;
+    const principals = createPrincipalResolver(accounts, options.adminKey);
+    installErrorHandling(app);
+    allowCrossOrigin(app);
+    await app.register(authRoutes, { accounts });
+    await app.register(adminRoutes, { accounts, principals });
+    await app.register(documentRoutes, { documents, principals });
+    await app.register(fileRoutes, { files, principals, maxUploadBytes });
+    await app.register(socketPlugin, {
+      documents,
+      accounts,
+      checkRead,
+      heartbeatMs: options.heartbeatMs,
+      onHub: (created) => (hub = created),
+    });
+    await app.register(async (scope) => businessSandboxes(scope, { accounts, docs: documents, outbox }));
+    const servesApp = await serveAppWhenBuilt(app, options.appDir);
+    app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return { app, services, hub: hub!, close: () => app.close() };
+}
+
+/** Download addresses carry their access token: the log shows them without it. */
+function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return logger;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      req: (request: { method: string; url: string }) => ({ method: request.method, url: redactUrl(request.url) }),
+    },
+  } as FastifyServerOptions['logger'];
+}
+
+export function redactUrl(url: string): string {
+  return url.replace(/^(\/v1\/download\/)[^/?]+/, '$1…');
+}

@@ -1,0 +1,66 @@
+import websocket from '@fastify/websocket';
+import type { FastifyPluginAsync } from 'fastify';
+import type { WebSocket } from 'ws';
+import { HTTP, MAX_MESSAGE_BYTES } from '../../../protocol';
+import type { Accounts } from '../../accounts/accounts';
+import type { DocumentService } from '../../docs/document-service';
+import { AppError } from '../../errors';
+import { LiveQueryHub, type ReadCheck } from './live-query-hub';
+import { SocketSession } from './socket-session';
+
+export interface SocketPluginOptions {
+  documents: DocumentService;
+  accounts: Accounts;
+  checkRead: ReadCheck;
+  /** How often idle connections are pinged; one that missed the last ping is dropped. */
+  heartbeatMs?: number;
+  /** Gives tests and the benchmark the hub, to await quiet moments. */
+  onHub?: (hub: LiveQueryHub) => void;
+}
+
+const alive = new WeakSet<WebSocket>();
+
+/** The WebSocket endpoint: requests, commits and live queries. Frames over the size limit close the connection (1009). */
+export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app, options) => {
+  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  const hub = new LiveQueryHub(options.documents, options.checkRead, (error) =>
+    app.log.error({ err: error }, 'live query delivery failed'),
+  );
+  options.onHub?.(hub);
+
+  const heartbeat = setInterval(() => {
+    for (const client of app.websocketServer.clients) {
+      if (!alive.has(client)) {
+        client.terminate();
+        continue;
+      }
+      alive.delete(client);
+      client.ping();
+    }
+  }, options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    hub.close();
+  });
+
+  app.route({
+    method: 'GET',
+    url: HTTP.socket,
+    handler: async () => {
+      throw new AppError('bad-request', 'This address takes WebSocket connections only.');
+    },
+    wsHandler: (socket) => {
+      alive.add(socket);
+      socket.on('pong', () => alive.add(socket));
+      new SocketSession(socket, {
+        documents: options.documents,
+        accounts: options.accounts,
+        hub,
+        checkRead: options.checkRead,
+        logError: (error) => app.log.error({ err: error }, 'socket request failed'),
+      });
+    },
+  });
+};

@@ -1,0 +1,4 @@
+export * from './test-server';
+export * from './drivers';
+export * from './raw-socket';
+export * from './server-process';

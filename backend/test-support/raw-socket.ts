@@ -1,0 +1,92 @@
+// A plain WebSocket client for tests that speak the wire protocol directly, frame by frame.
+import WebSocket from 'ws';
+import type { ClientMessage, ServerMessage } from '../../protocol';
+
+type Predicate = (message: ServerMessage) => boolean;
+
+interface Waiter {
+  predicate: Predicate;
+  resolve(message: ServerMessage): void;
+}
+
+export class RawSocket {
+  /** Every message received so far, in order. */
+  readonly received: ServerMessage[] = [];
+  /** Resolves with the close code and reason once the connection has closed. */
+  readonly closed: Promise<{ code: number; reason: string }>;
+  private readonly unread: ServerMessage[] = [];
+  private waiters: Waiter[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.take(JSON.parse(data.toString()) as ServerMessage));
+    this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
+  }
+
+  static open(url: string): Promise<RawSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      const client = new RawSocket(socket);
+      socket.once('open', () => resolve(client));
+      socket.once('error', reject);
+    });
+  }
+
+  /** Sends a message, or any text as it stands (for malformed input). */
+  send(message: ClientMessage | string): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  /** Sends a request and answers the first reply that carries its id. */
+  request(message: ClientMessage, timeoutMs?: number): Promise<ServerMessage> {
+    this.send(message);
+    return this.next((reply) => reply.id === message.id && reply.type !== 'snapshot', timeoutMs);
+  }
+
+  /** The first message not yet taken that matches; waits for it when none has arrived yet. */
+  next(predicate: Predicate = () => true, timeoutMs = 5000): Promise<ServerMessage> {
+    const index = this.unread.findIndex(predicate);
+    if (index >= 0) return Promise.resolve(this.unread.splice(index, 1)[0]);
+    return new Promise((resolve, reject) => {
+      const waiter: Waiter = {
+        predicate,
+        resolve: (message) => {
+          clearTimeout(timer);
+          resolve(message);
+        },
+      };
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        reject(new Error(`No matching message within ${timeoutMs} ms; received: ${JSON.stringify(this.received).slice(0, 2000)}`));
+      }, timeoutMs);
+      this.waiters.push(waiter);
+    });
+  }
+
+  /** The next snapshot of live query `id`. */
+  snapshot(id: number, timeoutMs?: number): Promise<ServerMessage & { type: 'snapshot' }> {
+    return this.next((message) => message.type === 'snapshot' && message.id === id, timeoutMs) as Promise<
+      ServerMessage & { type: 'snapshot' }
+    >;
+  }
+
+  /** Messages received but not yet taken by `next`. */
+  pending(): ServerMessage[] {
+    return [...this.unread];
+  }
+
+  close(): Promise<{ code: number; reason: string }> {
+    if (this.socket.readyState === WebSocket.OPEN || this.socket.readyState === WebSocket.CONNECTING) this.socket.close();
+    return this.closed;
+  }
+
+  private take(message: ServerMessage): void {
+    this.received.push(message);
+    const waiter = this.waiters.find((w) => w.predicate(message));
+    if (waiter) {
+      this.waiters = this.waiters.filter((w) => w !== waiter);
+      waiter.resolve(message);
+    } else {
+      this.unread.push(message);
+    }
+  }
+}
