@@ -141,6 +141,16 @@ export function documentStoreContract(name: string, subject: () => ContractSubje
         expect((await store.getDoc(doc('driver'))).data()?.walletAmount).toBe(-100);
       });
 
+      it.each([
+        ['a dotted name through a field that is not a map', { 'walletAmount.part': 1 }],
+        ['an increment of a field that is not a number', { name: increment(1) }],
+      ])('refuses %s, changing nothing', async (_case, fields) => {
+        const { store, doc } = fresh();
+        await store.setDoc(doc('driver'), { walletAmount: 10, name: 'Ravi' });
+        expectStoreError(await rejection(store.updateDoc(doc('driver'), fields)), 'bad-request');
+        expect((await store.getDoc(doc('driver'))).data()).toEqual({ walletAmount: 10, name: 'Ravi' });
+      });
+
       it('refuses to update an absent document, and creates nothing', async () => {
         const { store, doc } = fresh();
         expectStoreError(await rejection(store.updateDoc(doc('ghost'), { walletAmount: increment(5) })), 'not-found');

@@ -1,0 +1,35 @@
+// App-side clients of a real test backend: each its own WebSocket connection, signed in as a driver.
+import { filter, firstValueFrom } from 'rxjs';
+import WebSocket from 'ws';
+import { BackendConnection, type WebSocketFactory, type WebSocketLike } from '../backend-connection';
+import { RemoteDocumentStore } from '../remote-document-store';
+
+export const nodeSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;
+
+export interface RemoteClient {
+  connection: BackendConnection;
+  store: RemoteDocumentStore;
+  close(): void;
+}
+
+export function whenConnected(connection: BackendConnection): Promise<unknown> {
+  return firstValueFrom(connection.status$.pipe(filter((status) => status === 'connected')));
+}
+
+/** A connected client, signed in with `token` when one is given. Short pauses keep reconnect tests quick. */
+export async function openClient(
+  wsUrl: string,
+  token: string | null = null,
+  createSocket: WebSocketFactory = nodeSocket,
+): Promise<RemoteClient> {
+  const connection = new BackendConnection({
+    url: wsUrl,
+    createSocket,
+    initialBackoffMs: 50,
+    maxBackoffMs: 500,
+    log: () => undefined,
+  });
+  await whenConnected(connection);
+  if (token !== null) await connection.setToken(token);
+  return { connection, store: new RemoteDocumentStore(connection, () => undefined), close: () => connection.close() };
+}
