@@ -19,7 +19,8 @@ describe('password hashes', () => {
 
   it.each([
     ['another password', (stored: string) => stored, 'secret-2'],
-    ['a changed hash', (stored: string) => stored.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')), 'secret-1'],
+    // The first character of the hash: the last one also holds padding bits that decoding drops.
+    ['a changed hash', (stored: string) => stored.replace(/\$(.)([^$]*)$/, (_m, c, rest) => `$${c === 'A' ? 'B' : 'A'}${rest}`), 'secret-1'],
     ['a changed salt', (stored: string) => stored.replace(/\$[^$]+\$([^$]+)$/, '$AAAAAAAAAAAAAAAAAAAAAA$$$1'), 'secret-1'],
     ['another scheme', (stored: string) => stored.replace(/^scrypt/, 'bcrypt'), 'secret-1'],
     ['an unreadable hash', () => 'not a hash', 'secret-1'],
