@@ -16,6 +16,7 @@ export interface Change {
   after: DocumentData | null;
 }
 
+/** A replayed success carries no changes: they were announced when the commit was first applied. */
 export type CommitOutcome =
   | { ok: true; version: number; changes: Change[]; replayed: boolean }
   | { ok: false; error: ErrorBody; replayed: boolean };
@@ -35,7 +36,9 @@ export interface StorageEngine {
   /**
    * Applies the writes in one storage transaction, all or nothing: preconditions checked, `update` of an
    * absent document refused with `not-found`, a failed precondition with `conflict`. Failed outcomes are
-   * remembered under the commit key too, so a resent commit gets the same answer.
+   * remembered under the commit key too, so a resent commit gets the same answer. Preconditions speak of the
+   * stored documents; several writes to one document apply in order. A key sent again with other writes is
+   * refused with `bad-request`. A fault (anything but an AppError from `authorize`) rejects and is not remembered.
    */
   commit(input: CommitInput): Promise<CommitOutcome>;
   close(): Promise<void>;
