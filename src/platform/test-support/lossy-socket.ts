@@ -1,0 +1,46 @@
+// A real `ws` connection that can be cut on cue, to lose a commit's answer or to drop right after sending.
+import WebSocket from 'ws';
+import type { ClientMessage, ServerMessage } from '../../../protocol';
+import type { WebSocketFactory, WebSocketLike } from '../backend-connection';
+
+export interface LossRules {
+  /** Cut the connection right after this message has been written to the network. */
+  cutAfterSending?: (message: ClientMessage) => boolean;
+  /** Cut the connection instead of handing this message to the client: its answer is lost. */
+  cutOnReceiving?: (message: ServerMessage) => boolean;
+}
+
+type Handler = ((event: unknown) => void) | null;
+
+class LossySocket implements WebSocketLike {
+  onopen: ((event: never) => void) | null = null;
+  onmessage: ((event: never) => void) | null = null;
+  onclose: ((event: never) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+  private readonly socket: WebSocket;
+
+  constructor(url: string, rules: LossRules) {
+    this.socket = new WebSocket(url);
+    this.socket.onopen = (event) => (this.onopen as Handler)?.(event);
+    this.socket.onclose = (event) => (this.onclose as Handler)?.(event);
+    this.socket.onerror = (event) => (this.onerror as Handler)?.(event);
+    this.socket.onmessage = (event) => {
+      if (rules.cutOnReceiving?.(JSON.parse(String(event.data)) as ServerMessage)) this.socket.terminate();
+      else (this.onmessage as Handler)?.(event);
+    };
+    this.send = (data) => {
+      const cut = rules.cutAfterSending?.(JSON.parse(data) as ClientMessage) ?? false;
+      this.socket.send(data, () => cut && this.socket.terminate());
+    };
+  }
+
+  send: (data: string) => void;
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export function lossySockets(rules: LossRules): WebSocketFactory {
+  return (url) => new LossySocket(url, rules);
+}
