@@ -1,25 +1,38 @@
 // The sandboxes of the business's endpoints, on the same paths as the real ones. Each keeps what it
-// received in the outbox.
+// received in the outbox, which the business's tools read back with the admin key.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
 import type { Accounts } from '../accounts/accounts';
 import type { DocumentService } from '../docs/document-service';
+import { AppError } from '../errors';
+import type { PrincipalResolver } from '../server/request-principal';
 import { answerDriverCreation } from './driver-creation';
 import type { Outbox } from './outbox';
+
+/** GET with the admin key: { entries: OutboxEntry[] }, oldest first. */
+export const OUTBOX_PATH = '/v1/admin/outbox';
 
 export interface BusinessSandboxOptions {
   accounts: Accounts;
   docs: DocumentService;
   outbox: Outbox;
+  principals: PrincipalResolver;
 }
 
 export async function businessSandboxes(app: FastifyInstance, options: BusinessSandboxOptions): Promise<void> {
-  const { accounts, docs, outbox } = options;
+  const { accounts, docs, outbox, principals } = options;
 
   app.post(DRIVER_CREATION_PATH, async (request, reply) => {
     const { status, reply: body } = await answerDriverCreation({ accounts, docs }, request.body, request.log);
     await keep(outbox, 'createDrivers', request, body.message);
     return reply.code(status).send(body);
+  });
+
+  app.get(OUTBOX_PATH, async (request) => {
+    const principal = await principals.principalOf(request);
+    if (principal.kind === 'anonymous') throw new AppError('unauthenticated', 'Reading the outbox needs the admin key.');
+    if (principal.kind !== 'admin') throw new AppError('permission-denied', 'Only the business may read the outbox.');
+    return { entries: await outbox.read() };
   });
 }
 

@@ -1,4 +1,5 @@
 // The commands of `npm run business -- <command>`. A new command is one entry here.
+import { outbox } from '../business/outbox-command';
 import type { Command } from './command';
 import { get, list, remove, set, update } from './document-commands';
 import { activate, createDriver, postBooking } from './driver-commands';
@@ -12,4 +13,5 @@ export const COMMANDS: Record<string, Command> = {
   set,
   update,
   delete: remove,
+  outbox,
 };

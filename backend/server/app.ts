@@ -64,7 +64,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
     });
-    await app.register(async (scope) => businessSandboxes(scope, { accounts, docs: documents, outbox }));
+    await app.register(async (scope) => businessSandboxes(scope, { accounts, docs: documents, outbox, principals }));
     const servesApp = await serveAppWhenBuilt(app, options.appDir);
     app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
     await app.ready();
