@@ -7,6 +7,7 @@ import {
   provideZonelessChangeDetection,
   type ApplicationConfig,
 } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withInMemoryScrolling } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { deployment } from '../environments/deployment';
@@ -45,5 +46,7 @@ export const appConfig: ApplicationConfig = {
     { provide: PHONE, useClass: CapacitorPhone },
     { provide: SYSTEM_ALERT, useClass: CapacitorSystemAlert },
     provideIonicAngular({ mode: 'md' }),
+    // The business's endpoints (driver creation, payments, notices, SMS) are plain JSON over HTTP.
+    provideHttpClient(withFetch()),
   ],
 };

@@ -17,8 +17,10 @@ function driverRoute(path: string, loadComponent: LoadScreen): Route {
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
   { path: 'landing', loadComponent: () => import('../screens/landing/landing.screen').then((m) => m.LandingScreen) },
+  { path: 'signup', loadComponent: () => import('../screens/signup/signup.screen').then((m) => m.SignupScreen) },
   guarded('login', 'login', () => import('../screens/login/login.screen').then((m) => m.LoginScreen)),
   driverRoute('home', () => import('../screens/home/home.screen').then((m) => m.HomeScreen)),
+  driverRoute('my-profile', () => import('../screens/my-profile/profile.screen').then((m) => m.ProfileScreen)),
   // Until a screen is built its path leads home, where the guard decides.
   { path: '**', redirectTo: 'home' },
 ];
