@@ -20,6 +20,8 @@ export const routes: Routes = [
   { path: 'signup', loadComponent: () => import('../screens/signup/signup.screen').then((m) => m.SignupScreen) },
   guarded('login', 'login', () => import('../screens/login/login.screen').then((m) => m.LoginScreen)),
   driverRoute('home', () => import('../screens/home/home.screen').then((m) => m.HomeScreen)),
+  driverRoute('new-bookings', () => import('../screens/new-bookings/new-bookings.screen').then((m) => m.NewBookingsScreen)),
+  driverRoute('pending-trips', () => import('../screens/pending-trips/pending-trips.screen').then((m) => m.PendingTripsScreen)),
   driverRoute('my-profile', () => import('../screens/my-profile/profile.screen').then((m) => m.ProfileScreen)),
   // Until a screen is built its path leads home, where the guard decides.
   { path: '**', redirectTo: 'home' },
