@@ -134,6 +134,22 @@ describe('BackendConnection', () => {
     expect(second.lastOf('listen')).toMatchObject({ path: 'drivers/u1', id: first.lastOf('listen').id });
   });
 
+  it('signs in with the newest token when it changes while the connection is signing in', async () => {
+    connect();
+    void connection.setToken('old-session');
+    const socket = sockets.latest;
+    socket.open();
+    await settle();
+    void connection.setToken('new-session');
+    socket.answer({ type: 'auth', id: socket.lastOf('auth').id, user });
+    await settle();
+    expect(connection.status).toBe('connecting');
+    expect(socket.lastOf('auth').token).toBe('new-session');
+    socket.answer({ type: 'auth', id: socket.lastOf('auth').id, user });
+    await settle();
+    expect(connection.status).toBe('connected');
+  });
+
   it('holds requests back while a new sign-in is on its way', async () => {
     connect();
     await accept();

@@ -198,13 +198,17 @@ export class BackendConnection implements DocumentChannel {
 
   private async signInAndResubscribe(socket: WebSocketLike): Promise<void> {
     this.generation++;
-    if (this.token !== null) {
-      const token = this.token;
+    // A new socket starts signed out; sign in again until the token matches the latest one set meanwhile.
+    let signedInWith: string | null = null;
+    while (this.token !== signedInWith) {
+      const token: string | null = this.token;
       try {
         await this.request('auth', (id) => ({ type: 'auth', id, token }), true);
       } catch (error) {
         this.log('The connection could not sign in again; it goes on signed out.', error);
       }
+      signedInWith = token;
+      if (this.socket !== socket) return;
     }
     if (this.socket !== socket || this.status === 'closed') return;
     this.ready = true;
