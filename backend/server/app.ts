@@ -1,4 +1,5 @@
 // The backend's HTTP and WebSocket server: one plugin per concern over the services of one data folder.
+import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
@@ -53,6 +54,8 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     const principals = createPrincipalResolver(accounts, options.adminKey);
     installErrorHandling(app);
     allowCrossOrigin(app);
+    // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
     await app.register(authRoutes, { accounts });
     await app.register(adminRoutes, { accounts, principals });
     await app.register(documentRoutes, { documents, principals });

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { HTTP } from '../../protocol';
+import { HTTP, type CommitRequest } from '../../protocol';
 import type { DocumentService } from '../docs/document-service';
 import type { PrincipalResolver } from './request-principal';
-import { readCommitRequest, requireObject, requireString } from './wire-validation';
+import { requireObject, requireString } from './wire-validation';
 
 export interface DocumentRoutesOptions {
   documents: DocumentService;
@@ -21,9 +21,10 @@ export const documentRoutes: FastifyPluginAsync<DocumentRoutesOptions> = async (
     return { docs: await documents.list(principal, readPath(request.body)) };
   });
 
+  // The document service checks the commit in full.
   app.post(HTTP.commit, async (request) => {
     const principal = await principals.principalOf(request);
-    return { result: await documents.commit(principal, readCommitRequest(request.body)) };
+    return { result: await documents.commit(principal, request.body as CommitRequest) };
   });
 };
 

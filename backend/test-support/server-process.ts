@@ -12,6 +12,8 @@ export interface ServerProcess {
   readonly url: string;
   readonly pid: number;
   readonly child: ChildProcess;
+  /** Everything the process has written to stdout and stderr so far. */
+  output(): string;
   /** Resolves with the exit code (or signal) once the process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   kill(signal?: NodeJS.Signals): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -43,8 +45,10 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = once(child, 'exit').then(([code, signal]) => ({ code: code as number | null, signal: signal as NodeJS.Signals | null }));
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+  let output = '';
+  const keep = (chunk: Buffer) => (output += chunk.toString());
+  child.stderr!.on('data', keep);
+  child.stdout!.on('data', keep);
 
   const url = await new Promise<string>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
@@ -52,15 +56,15 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       const match = LISTENING.exec(line);
       if (match) resolve(match[1]);
     });
-    exited.then(({ code, signal }) => reject(new Error(`The backend exited (${code ?? signal}) before listening: ${errors}`)));
+    exited.then(({ code, signal }) => reject(new Error(`The backend exited (${code ?? signal}) before listening: ${output.slice(-4000)}`)));
   });
-  child.stdout!.resume();
 
   return {
     url,
     pid: child.pid!,
     child,
     exited,
+    output: () => output,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       return exited;

@@ -1,6 +1,6 @@
-import type { ClientMessage } from '../../../protocol';
+import type { ClientMessage, Write } from '../../../protocol';
 import { AppError } from '../../errors';
-import { badRequest, isObject, readCommitRequest, requireString } from '../wire-validation';
+import { badRequest, isObject, requireString } from '../wire-validation';
 
 /** A frame that cannot be used; `id` is the message's id when it could be read. */
 export class UnreadableMessage extends Error {
@@ -50,7 +50,8 @@ function readMessage(value: Record<string, unknown>, id: number): ClientMessage 
     case 'unlisten':
       return { type: 'unlisten', id };
     case 'commit':
-      return { type: 'commit', id, ...readCommitRequest(value) };
+      // The document service checks the commit itself in full.
+      return { type: 'commit', id, commitId: value.commitId as string, writes: value.writes as Write[] };
     default:
       throw badRequest(`Unknown message type; use one of ${TYPES.map((t) => `"${t}"`).join(', ')}.`);
   }

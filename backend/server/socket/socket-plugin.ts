@@ -1,7 +1,6 @@
-import websocket from '@fastify/websocket';
 import type { FastifyPluginAsync } from 'fastify';
 import type { WebSocket } from 'ws';
-import { HTTP, MAX_MESSAGE_BYTES } from '../../../protocol';
+import { HTTP } from '../../../protocol';
 import type { Accounts } from '../../accounts/accounts';
 import type { DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
@@ -20,9 +19,11 @@ export interface SocketPluginOptions {
 
 const alive = new WeakSet<WebSocket>();
 
-/** The WebSocket endpoint: requests, commits and live queries. Frames over the size limit close the connection (1009). */
+/**
+ * The WebSocket endpoint: requests, commits and live queries. Needs @fastify/websocket registered at the root
+ * (so that an upgrade to any other address is answered and its socket closed).
+ */
 export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app, options) => {
-  await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   const hub = new LiveQueryHub(options.documents, options.checkRead, (error) =>
     app.log.error({ err: error }, 'live query delivery failed'),
   );

@@ -1,0 +1,108 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HTTP } from '../../protocol';
+import { createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../test-support';
+
+let server: TestServer;
+let driver: DriverAccount;
+let appDir: string;
+
+const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, ...Array.from({ length: 600 }, (_, i) => i % 256)]);
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'zemtro-app-'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Zemtro</title>');
+  await writeFile(join(appDir, 'main.js'), 'console.log("app");');
+  server = await startTestServer({ maxUploadBytes: 1024, appDir });
+  driver = await createDriverAccount(server);
+});
+
+afterAll(async () => {
+  await server.stop();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+function upload(path: string, body: Buffer, contentType: string, token = driver.token) {
+  return fetch(`${server.url}${HTTP.upload}${path}`, {
+    method: 'PUT',
+    headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+    body,
+  });
+}
+
+describe('uploads and downloads', () => {
+  it('stores an image and serves it back at the absolute download address it answers', async () => {
+    const response = await upload('your-storage-path/start-ZMD1001.jpeg', PHOTO, 'image/jpeg');
+    expect(response.status).toBe(200);
+    const { path, downloadUrl } = (await response.json()) as { path: string; downloadUrl: string };
+    expect(path).toBe('your-storage-path/start-ZMD1001.jpeg');
+    expect(downloadUrl.startsWith(`${server.url}${HTTP.download}`)).toBe(true);
+
+    const download = await fetch(downloadUrl);
+    expect(download.status).toBe(200);
+    expect(download.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await download.arrayBuffer())).toEqual(PHOTO);
+  });
+
+  const refusals: Array<[name: string, path: string, body: Buffer, type: string, status: number, code: string]> = [
+    ['a file over the limit', 'your-storage-path/big.jpeg', Buffer.alloc(2048, 1), 'image/jpeg', 413, 'too-large'],
+    ['a file that is no image', 'your-storage-path/notes.txt', Buffer.from('hello'), 'text/plain', 400, 'bad-request'],
+    ['an empty file', 'your-storage-path/empty.jpeg', Buffer.alloc(0), 'image/jpeg', 400, 'bad-request'],
+    ['a folder the rules do not allow', 'drivers/photo.jpeg', PHOTO, 'image/jpeg', 403, 'permission-denied'],
+    ['a path that climbs out', 'your-storage-path/..%2F..%2Fx.jpeg', PHOTO, 'image/jpeg', 400, 'bad-request'],
+  ];
+
+  it.each(refusals)('refuses %s with a clear error', async (_name, path, body, type, status, code) => {
+    const response = await upload(path, body, type);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it('refuses an upload without a sign-in', async () => {
+    const response = await fetch(`${server.url}${HTTP.upload}your-storage-path/a.jpeg`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg' },
+      body: PHOTO,
+    });
+    expect(response.status).toBe(401);
+  });
+
+  it('answers an unknown download address with not-found', async () => {
+    const response = await fetch(`${server.url}${HTTP.download}${'A'.repeat(43)}/x.jpeg`);
+    expect(response.status).toBe(404);
+    expect(((await response.json()) as { error: { code: string } }).error.code).toBe('not-found');
+  });
+});
+
+describe('the built app', () => {
+  it.each([
+    ['/', '<!doctype html><title>Zemtro</title>'],
+    ['/new-bookings', '<!doctype html><title>Zemtro</title>'],
+    ['/main.js', 'console.log("app");'],
+  ])('answers GET %s', async (url, body) => {
+    const response = await fetch(`${server.url}${url}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(body);
+  });
+
+  it('keeps unknown API addresses a JSON not-found', async () => {
+    const response = await fetch(`${server.url}/v1/unknown`);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ error: { code: 'not-found' } });
+  });
+});
+
+describe('calls from the phone shell’s own origin', () => {
+  it('answers the preflight and marks answers as readable from any origin', async () => {
+    const preflight = await fetch(`${server.url}${HTTP.upload}your-storage-path/a.jpeg`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'PUT' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const answer = await fetch(`${server.url}${HTTP.currentUser}`, { headers: { origin: 'http://localhost' } });
+    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

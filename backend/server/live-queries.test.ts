@@ -1,0 +1,244 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentSnapshot, ServerMessage } from '../../protocol';
+import { adminCommit, createDriverAccount, RawSocket, startTestServer, type DriverAccount, type TestServer } from '../test-support';
+
+let server: TestServer;
+let alice: DriverAccount;
+let bob: DriverAccount;
+const sockets: RawSocket[] = [];
+let nextId = 1000;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [alice, bob] = await Promise.all([createDriverAccount(server), createDriverAccount(server)]);
+  await adminCommit(server, [{ op: 'set', path: 'appSettings/appSettings', data: { minimumWalletAmount: 500 } }]);
+});
+
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+async function connect(account?: DriverAccount): Promise<RawSocket> {
+  const socket = await RawSocket.open(server.wsUrl);
+  sockets.push(socket);
+  if (account) {
+    const reply = await socket.request({ type: 'auth', id: nextId++, token: account.token });
+    expect(reply).toMatchObject({ type: 'auth', user: { uid: account.uid } });
+  }
+  return socket;
+}
+
+/** Everything the server has queued for delivery so far has reached `socket`. */
+async function settle(socket: RawSocket): Promise<void> {
+  await socket.request({ type: 'get', id: nextId++, path: 'appSettings/appSettings' });
+  await server.current.hub.idle();
+  await socket.request({ type: 'get', id: nextId++, path: 'appSettings/appSettings' });
+}
+
+function snapshotsOf(socket: RawSocket, id: number): ServerMessage[] {
+  return socket.received.filter((message) => message.type === 'snapshot' && message.id === id);
+}
+
+const ids = (docs: DocumentSnapshot[] | undefined) => docs?.map((doc) => doc.id);
+
+describe('a live query on a document', () => {
+  it('sends the document at once, then again after every commit that changes it, absent as version 0', async () => {
+    const socket = await connect(alice);
+    const path = `drivers/${alice.uid}`;
+    socket.send({ type: 'listen', id: 1, path });
+    const first = await socket.snapshot(1);
+    expect(first.doc).toMatchObject({ id: alice.uid, data: { uid: alice.uid, walletAmount: 2500 } });
+    expect(first.doc!.version).toBeGreaterThan(0);
+
+    const { version } = await adminCommit(server, [{ op: 'update', path, increments: { walletAmount: -120 } }]);
+    expect((await socket.snapshot(1)).doc).toEqual({ id: alice.uid, version, data: expect.objectContaining({ walletAmount: 2380 }) });
+
+    const ledger = `drivers/${alice.uid}/walletTransactions/t1`;
+    socket.send({ type: 'listen', id: 2, path: ledger });
+    expect((await socket.snapshot(2)).doc).toEqual({ id: 't1', version: 0, data: null });
+    const created = await adminCommit(server, [{ op: 'set', path: ledger, data: { transactionType: 'DEBITED' } }]);
+    expect((await socket.snapshot(2)).doc).toEqual({ id: 't1', version: created.version, data: { transactionType: 'DEBITED' } });
+    await adminCommit(server, [{ op: 'delete', path: ledger }]);
+    expect((await socket.snapshot(2)).doc).toEqual({ id: 't1', version: 0, data: null });
+  });
+
+  it('does not answer for commits that leave it alone', async () => {
+    const socket = await connect(alice);
+    socket.send({ type: 'listen', id: 1, path: `drivers/${alice.uid}` });
+    await socket.snapshot(1);
+    await adminCommit(server, [{ op: 'set', path: `drivers/${bob.uid}/pendingTrips/x`, data: { bookingId: 'x' } }]);
+    await settle(socket);
+    expect(snapshotsOf(socket, 1)).toHaveLength(1);
+  });
+});
+
+describe('a live query on a collection', () => {
+  it('sends the documents in id order at once and after each change, to every listener alike', async () => {
+    const collection = 'confirmedBookings';
+    const [first, second] = [await connect(alice), await connect(bob)];
+    // Two listens on one connection and one on another.
+    first.send({ type: 'listen', id: 1, path: collection });
+    first.send({ type: 'listen', id: 2, path: collection });
+    second.send({ type: 'listen', id: 7, path: collection });
+    for (const [socket, id] of [[first, 1], [first, 2], [second, 7]] as const) {
+      expect(ids((await socket.snapshot(id)).docs)).toEqual([]);
+    }
+
+    await adminCommit(server, [
+      { op: 'set', path: `${collection}/b2`, data: { bookingId: 'b2' } },
+      { op: 'set', path: `${collection}/b1`, data: { bookingId: 'b1' } },
+    ]);
+    await adminCommit(server, [{ op: 'delete', path: `${collection}/b2` }]);
+    for (const [socket, id] of [[first, 1], [first, 2], [second, 7]] as const) {
+      expect(ids((await socket.snapshot(id)).docs)).toEqual(['b1', 'b2']);
+      expect(ids((await socket.snapshot(id)).docs)).toEqual(['b1']);
+    }
+  });
+
+  it('delivers a stream of commits in commit order', async () => {
+    const watcher = await connect(alice);
+    const writer = await connect(alice);
+    const path = `drivers/${alice.uid}`;
+    const ledger = `drivers/${alice.uid}/walletTransactions`;
+    watcher.send({ type: 'listen', id: 1, path });
+    watcher.send({ type: 'listen', id: 2, path: ledger });
+    const start = (await watcher.snapshot(1)).doc!.data!.walletAmount as number;
+    await watcher.snapshot(2);
+
+    // Sent back to back without waiting: the server takes them concurrently.
+    const answers = Array.from({ length: 20 }, (_, index) =>
+      writer.request({
+        type: 'commit',
+        id: 100 + index,
+        commitId: randomUUID(),
+        writes: [{ op: 'update', path, increments: { walletAmount: 1 } }],
+      }),
+    );
+    const versions = (await Promise.all(answers)).map((reply) => (reply as { result: { version: number } }).result.version);
+    await adminCommit(server, [{ op: 'set', path: `${ledger}/last`, data: { transactionType: 'CREDITED' } }]);
+    await watcher.snapshot(2);
+    await settle(watcher);
+
+    const delivered = snapshotsOf(watcher, 1).slice(1).map((message) => (message as { doc: DocumentSnapshot }).doc);
+    expect(delivered.map((doc) => doc.version)).toEqual([...versions].sort((a, b) => a - b));
+    expect(delivered.map((doc) => doc.data!.walletAmount)).toEqual(Array.from({ length: 20 }, (_, index) => start + index + 1));
+  });
+
+  it('stops after unlisten', async () => {
+    const socket = await connect(alice);
+    const path = `drivers/${alice.uid}/completedTrips`;
+    socket.send({ type: 'listen', id: 3, path });
+    await socket.snapshot(3);
+    socket.send({ type: 'unlisten', id: 3 });
+    await adminCommit(server, [{ op: 'set', path: `${path}/done1`, data: { tripStatus: 'COMPLETED' } }]);
+    await settle(socket);
+    expect(snapshotsOf(socket, 3)).toHaveLength(1);
+    // The id is free again: listening anew sends the current result.
+    socket.send({ type: 'listen', id: 3, path });
+    expect(ids((await socket.snapshot(3)).docs)).toEqual(['done1']);
+  });
+});
+
+describe('live queries and signing in', () => {
+  it('holds a listen that only lacks a sign-in, silently, and answers it once the connection signs in', async () => {
+    const socket = await connect();
+    socket.send({ type: 'listen', id: 1, path: 'appSettings/appSettings' });
+    socket.send({ type: 'listen', id: 2, path: `drivers/${bob.uid}` });
+    await settle(socket);
+    expect(socket.received.filter((message) => message.id === 1 || message.id === 2)).toEqual([]);
+
+    expect(await socket.request({ type: 'auth', id: 3, token: alice.token })).toMatchObject({ type: 'auth', user: { uid: alice.uid } });
+    expect((await socket.snapshot(1)).doc).toMatchObject({ id: 'appSettings', data: { minimumWalletAmount: 500 } });
+    // Waiting for a sign-in, but the signed-in driver may not read another driver's record.
+    expect(await socket.next((message) => message.id === 2)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+  });
+
+  it('sends a held listen the current result, not the ones it missed', async () => {
+    const socket = await connect();
+    socket.send({ type: 'listen', id: 1, path: 'settings/settings' });
+    await settle(socket);
+    await adminCommit(server, [{ op: 'set', path: 'settings/settings', data: { siteName: 'one' } }]);
+    await adminCommit(server, [{ op: 'set', path: 'settings/settings', data: { siteName: 'two' } }]);
+    await socket.request({ type: 'auth', id: 2, token: alice.token });
+    expect((await socket.snapshot(1)).doc?.data).toEqual({ siteName: 'two' });
+    await settle(socket);
+    expect(snapshotsOf(socket, 1)).toHaveLength(1);
+  });
+
+  it('puts listens back to waiting on sign-out and ends the ones the next driver may not read', async () => {
+    const socket = await connect(alice);
+    socket.send({ type: 'listen', id: 1, path: 'paymentSettings/paymentSettings' });
+    socket.send({ type: 'listen', id: 2, path: `drivers/${alice.uid}` });
+    await socket.snapshot(1);
+    await socket.snapshot(2);
+
+    expect(await socket.request({ type: 'auth', id: 3, token: null })).toEqual({ type: 'auth', id: 3, user: null });
+    await adminCommit(server, [{ op: 'set', path: 'paymentSettings/paymentSettings', data: { currency: 'INR' } }]);
+    await settle(socket);
+    expect(snapshotsOf(socket, 1)).toHaveLength(1);
+    expect(socket.received.filter((message) => message.type === 'error' && (message.id === 1 || message.id === 2))).toEqual([]);
+
+    await socket.request({ type: 'auth', id: 4, token: bob.token });
+    expect((await socket.snapshot(1)).doc?.data).toEqual({ currency: 'INR' });
+    expect(await socket.next((message) => message.id === 2)).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+  });
+
+  it('answers a refused listen with an error and keeps the connection usable', async () => {
+    const socket = await connect(alice);
+    expect(await socket.request({ type: 'listen', id: 1, path: `drivers/${bob.uid}/walletTransactions` })).toMatchObject({
+      type: 'error',
+      id: 1,
+      error: { code: 'permission-denied' },
+    });
+    socket.send({ type: 'listen', id: 2, path: `drivers/${alice.uid}/walletTransactions` });
+    expect((await socket.snapshot(2)).docs).toBeInstanceOf(Array);
+  });
+
+  it('treats an unknown session token as signed out', async () => {
+    const socket = await connect(alice);
+    socket.send({ type: 'listen', id: 1, path: `drivers/${alice.uid}` });
+    await socket.snapshot(1);
+    expect(await socket.request({ type: 'auth', id: 2, token: 'no-such-token' })).toMatchObject({
+      type: 'error',
+      id: 2,
+      error: { code: 'unauthenticated' },
+    });
+    expect(await socket.request({ type: 'get', id: 3, path: `drivers/${alice.uid}` })).toMatchObject({
+      type: 'error',
+      error: { code: 'unauthenticated' },
+    });
+  });
+});
+
+describe('requests over the socket', () => {
+  it('reads, lists and commits as the signed-in driver', async () => {
+    const socket = await connect(alice);
+    const trip = `drivers/${alice.uid}/canceledTrips/c1`;
+    const committed = await socket.request({
+      type: 'commit',
+      id: 1,
+      commitId: randomUUID(),
+      writes: [{ op: 'set', path: trip, data: { bookingId: 'c1', reason: 'Customer did not come' } }],
+    });
+    expect(committed).toMatchObject({ type: 'committed', id: 1, result: { version: expect.any(Number) } });
+    const version = (committed as { result: { version: number } }).result.version;
+    expect(await socket.request({ type: 'get', id: 2, path: trip })).toEqual({
+      type: 'doc',
+      id: 2,
+      doc: { id: 'c1', version, data: { bookingId: 'c1', reason: 'Customer did not come' } },
+    });
+    expect(await socket.request({ type: 'list', id: 3, path: `drivers/${alice.uid}/canceledTrips` })).toMatchObject({
+      type: 'docs',
+      docs: [{ id: 'c1', version }],
+    });
+    expect(await socket.request({ type: 'get', id: 4, path: `drivers/${bob.uid}` })).toMatchObject({
+      type: 'error',
+      error: { code: 'permission-denied' },
+    });
+  });
+});
