@@ -1,8 +1,10 @@
-// The DocumentStore contract and the races that decide who gets paid, against the real backend (SQLite in a
-// temp folder), with real concurrent clients over their own WebSocket connections.
+// The DocumentStore contract against the real backend (SQLite in a temp folder), and the backend's refusals
+// as the app's adapter passes them on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDriverAccount, startTestServer, type TestServer } from '../../backend/test-support';
 import { documentStoreContract } from './document-store-contract';
+import { StoreError, type DocumentSnapshot } from './document-store';
+import { DeliveryQueue } from './test-support/delivery-queue';
 import { openClient, type RemoteClient } from './test-support/remote-clients';
 
 let server: TestServer;
@@ -22,3 +24,50 @@ afterAll(async () => {
 });
 
 documentStoreContract('over the backend, as a signed-in driver', () => ({ store: client.store, root: `drivers/${uid}` }));
+
+describe('the backend\'s refusals through the adapter', () => {
+  it.each([
+    ['another driver\'s record', (other: string) => [{ path: `drivers/${other}/pendingTrips/B1`, data: { bookingId: 'B1' } }]],
+    [
+      'a commit in which one write of several is refused',
+      (other: string) => [
+        { path: `drivers/${uid}/walletTransactions/T1`, data: { transactionType: 'DEBITED' } },
+        { path: `drivers/${other}/walletTransactions/T1`, data: { transactionType: 'DEBITED' } },
+      ],
+    ],
+  ])('refuses %s with a clear error, writing nothing', async (_case, writesFor) => {
+    const other = (await createDriverAccount(server)).uid;
+    const writes = writesFor(other);
+    const { store } = client;
+    const error = await store
+      .runTransaction(async (transaction) => {
+        for (const { path, data } of writes) transaction.set(store.doc(path), data);
+      })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreError);
+    expect(error).toMatchObject({ code: 'permission-denied', message: expect.stringContaining(other) });
+    expect((await store.getDoc(store.doc(`drivers/${uid}/walletTransactions/T1`))).exists).toBe(false);
+  });
+
+  it('ends a live query on another driver\'s trips with the refusal', async () => {
+    const other = (await createDriverAccount(server)).uid;
+    const refused = await new Promise<Error>((resolve) =>
+      client.store.onCollectionSnapshot(client.store.collection(`drivers/${other}/pendingTrips`), () => undefined, resolve),
+    );
+    expect(refused).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('answers a settings query opened before sign-in once the connection signs in', async () => {
+    const anonymous = await openClient(server.wsUrl);
+    try {
+      const deliveries = new DeliveryQueue<DocumentSnapshot>();
+      anonymous.store.onDocSnapshot(anonymous.store.doc('appSettings/appSettings'), deliveries.push);
+      await anonymous.store.getDocs(anonymous.store.collection('confirmedBookings')).catch(() => undefined); // a round trip
+      expect(deliveries.pending).toBe(0);
+      await anonymous.connection.setToken((await createDriverAccount(server)).token);
+      expect((await deliveries.next()).id).toBe('appSettings');
+    } finally {
+      anonymous.close();
+    }
+  });
+});
