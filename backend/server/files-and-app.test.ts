@@ -28,7 +28,7 @@ function upload(path: string, body: Buffer, contentType: string, token = driver.
   return fetch(`${server.url}${HTTP.upload}${path}`, {
     method: 'PUT',
     headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
-    body,
+    body: new Uint8Array(body),
   });
 }
 
@@ -64,7 +64,7 @@ describe('uploads and downloads', () => {
     const response = await fetch(`${server.url}${HTTP.upload}your-storage-path/a.jpeg`, {
       method: 'PUT',
       headers: { 'content-type': 'image/jpeg' },
-      body: PHOTO,
+      body: new Uint8Array(PHOTO),
     });
     expect(response.status).toBe(401);
   });

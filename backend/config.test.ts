@@ -1,0 +1,31 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has the defaults of a local start', () => {
+    expect(loadConfig({})).toEqual({
+      host: '127.0.0.1',
+      port: 8100,
+      dataDir: resolve('data'),
+      adminKey: undefined,
+      maxUploadBytes: 10 * 1024 * 1024,
+      appDir: resolve('dist/app/browser'),
+      seedDemo: true,
+      demoDriverEmail: 'demo.driver@zemtro.example',
+      demoDriverPassword: 'zemtro-demo-2026',
+    });
+  });
+
+  it('takes the environment', () => {
+    const config = loadConfig({ HOST: '0.0.0.0', PORT: '9000', ZEMTRO_DATA_DIR: '/srv/zemtro', ZEMTRO_ADMIN_KEY: ' k ', ZEMTRO_MAX_UPLOAD_BYTES: '2048', ZEMTRO_SEED_DEMO: 'false' });
+    expect(config).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/zemtro', adminKey: 'k', maxUploadBytes: 2048, seedDemo: false });
+  });
+
+  it.each([['PORT', 'eighty'], ['PORT', '70000'], ['ZEMTRO_MAX_UPLOAD_BYTES', '0'], ['ZEMTRO_MAX_UPLOAD_BYTES', '1.5']])(
+    'refuses %s=%s with a clear message',
+    (name, value) => {
+      expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));
+    },
+  );
+});
