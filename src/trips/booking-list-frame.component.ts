@@ -9,6 +9,8 @@ import { arrowBack } from 'ionicons/icons';
   selector: 'app-booking-list-frame',
   imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // No box of its own: the header and content stay flex children of the screen's page.
+  styles: ':host { display: contents; }',
   template: `
     <ion-header>
       <ion-toolbar>

@@ -62,12 +62,18 @@ const FIELDS: readonly FieldView[] = [
     </ion-content>
   `,
   styles: `
+    :host {
+      display: contents;
+    }
     .field {
       margin-bottom: 12px;
     }
     .field-error {
       display: block;
       font-size: 12px;
+    }
+    ion-button {
+      text-transform: none;
     }
     .terms {
       font-size: 12px;

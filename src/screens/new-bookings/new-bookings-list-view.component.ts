@@ -10,6 +10,8 @@ import { shownText } from '../../trips/display-text';
   selector: 'app-new-bookings-list-view',
   imports: [BookingListFrameComponent, BookingCardComponent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // The button's text is shown as written, not in the theme's capitals.
+  styles: ':host { display: contents; } ion-button { text-transform: none; }',
   template: `
     <app-booking-list-frame title="New Bookings">
       @for (booking of bookings(); track $index) {

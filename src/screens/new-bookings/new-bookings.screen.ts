@@ -35,6 +35,7 @@ function requiredText(): FormControl<string> {
 /** The open bookings, held back for their first minute and ordered by pickup day, and their acceptance. */
 @Component({
   selector: 'app-new-booking',
+  host: { class: 'ion-page' },
   imports: [ReactiveFormsModule, NewBookingsListViewComponent, ConfirmVehicleViewComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `

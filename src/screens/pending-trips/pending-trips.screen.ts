@@ -7,6 +7,7 @@ import { watchListSlot } from '../../trips/watch-list-slot';
 /** The trips this driver has accepted and the business has not yet made active; shown only, never changed. */
 @Component({
   selector: 'app-pending-trips',
+  host: { class: 'ion-page' },
   imports: [BookingListFrameComponent, BookingCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
