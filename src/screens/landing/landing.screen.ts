@@ -1,18 +1,19 @@
-import { Component } from '@angular/core';
-import { RouterLink } from '@angular/router';
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonButton, IonContent } from '@ionic/angular';
+import { DIAGNOSTIC_LOG } from '../../app/tokens';
 
 /** The first screen a signed-out driver sees. */
 @Component({
   selector: 'app-landing',
-  imports: [IonContent, IonButton, RouterLink],
+  imports: [IonContent, IonButton],
   host: { class: 'ion-page' },
   template: `
     <ion-content>
       <div class="landing">
         <img class="splash" src="/assets/splash.png" alt="" />
         <img class="logo" src="/assets/logo.png" alt="Zemtro" />
-        <ion-button expand="block" routerLink="/login">Login</ion-button>
+        <ion-button expand="block" (click)="openLogin()">Login</ion-button>
       </div>
     </ion-content>
   `,
@@ -38,4 +39,11 @@ import { IonButton, IonContent } from '@ionic/angular';
     }
   `,
 })
-export class LandingScreen {}
+export class LandingScreen {
+  private readonly router = inject(Router);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  protected openLogin(): void {
+    this.router.navigateByUrl('/login').catch((error: unknown) => this.log.error('Opening the login screen failed', error));
+  }
+}

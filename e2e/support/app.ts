@@ -1,0 +1,81 @@
+// The journeys' view of the app: where it is, which screens it has shown, and signing in as a driver does.
+import { expect, test as base, type Locator, type Page, type WebSocket } from '@playwright/test';
+import type { ClientMessage, ServerMessage } from '../../protocol';
+import type { TestDriver } from './business';
+
+export const test = base.extend<{ appFrames: SocketFrames }>({
+  baseURL: async ({}, use) => {
+    const url = process.env.ZEMTRO_E2E_URL;
+    if (!url) throw new Error('ZEMTRO_E2E_URL is not set: run the journeys through playwright with the global setup.');
+    await use(url);
+  },
+  appFrames: async ({ page }, use) => {
+    await use(recordFrames(page));
+  },
+});
+
+export { expect };
+
+/** Every screen element the page has ever attached, in order, so a journey can tell what was shown. */
+export async function trackScreens(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { shownScreens: string[] }).shownScreens = seen;
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (node instanceof Element && node.tagName.startsWith('APP-') && node.tagName !== 'APP-ROOT') {
+            seen.push(node.tagName.toLowerCase());
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export function shownScreens(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { shownScreens: string[] }).shownScreens);
+}
+
+/** A form's text field by its placeholder (Ionic repeats the placeholder on its wrapper element). */
+export function field(page: Page, placeholder: string): Locator {
+  return page.locator(`input[placeholder="${placeholder}"]`);
+}
+
+export async function signIn(page: Page, driver: TestDriver): Promise<void> {
+  await page.goto('/login');
+  await field(page, 'Email address').fill(driver.email);
+  await field(page, 'Password').fill(driver.password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+/** Navigates inside the running app, as a link would, without loading the page again. */
+export async function navigateInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}
+
+/** The WebSocket messages the app sent and received, read as the wire protocol's shapes. */
+export interface SocketFrames {
+  readonly sent: ClientMessage[];
+  readonly received: ServerMessage[];
+}
+
+function recordFrames(page: Page): SocketFrames {
+  const frames: SocketFrames = { sent: [], received: [] };
+  const read = <T>(payload: string | Buffer, into: T[]) => {
+    try {
+      into.push(JSON.parse(payload.toString()) as T);
+    } catch {
+      // not a protocol frame
+    }
+  };
+  page.on('websocket', (socket: WebSocket) => {
+    socket.on('framesent', (frame) => read(frame.payload, frames.sent));
+    socket.on('framereceived', (frame) => read(frame.payload, frames.received));
+  });
+  return frames;
+}

@@ -1,0 +1,21 @@
+// The journeys run against the production build; it is built again when a source is newer than it.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const SOURCES = ['src', 'protocol', 'angular.json', 'tsconfig.app.json', 'tsconfig.json', 'package.json'];
+
+function newestChange(path: string): number {
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  return readdirSync(path).reduce((newest, name) => Math.max(newest, newestChange(join(path, name))), stats.mtimeMs);
+}
+
+export function ensureBuiltApp(root: string, appDir: string): void {
+  const index = join(appDir, 'index.html');
+  const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const changedAt = Math.max(...SOURCES.map((source) => join(root, source)).filter(existsSync).map(newestChange));
+  if (builtAt > changedAt) return;
+  console.log('Building the app for the browser journeys...');
+  execFileSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'inherit' });
+}
