@@ -120,7 +120,7 @@ test.describe('start, sign-in and the home dashboard', () => {
       const driver = await createDriver();
       expect(await getDocument(`drivers/${driver.uid}`)).toBeNull();
       await signIn(page, driver);
-      await expect(page.getByText('0 Days Left').or(page.getByText('Days Left', { exact: true }))).toBeVisible();
+      await expect(page.getByText('Days Left', { exact: true })).toBeVisible();
       const created = await getDocument(`drivers/${driver.uid}`);
       expect(created).toEqual({
         uid: driver.uid,
