@@ -1,0 +1,257 @@
+// Drivers take open bookings: the checks before the confirm view, the confirm view itself, and two drivers
+// racing for one booking, against a fresh backend with the business's tools run from the command line.
+import { randomUUID } from 'node:crypto';
+import type { Browser, Page } from '@playwright/test';
+import dayjs from 'dayjs';
+import { expect, signIn, test } from './support/app';
+import { createDriver, getDocument, listDocuments, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
+
+const TOO_LATE = "Sorry !! You're too late booking already assigned to other drivers ";
+const ACCEPTED = 'Trip Accepted Successfully!!';
+
+/** A driver who passes every check: complete profile, funded wallet, a subscription well within its year. */
+const goodStanding = (walletAmount = 1000) => ({
+  displayName: 'Kumar Selvam',
+  phoneNumber: '9876500000',
+  walletAmount,
+  profileUpdated: true,
+  // The home screen's recharge alert is for active accounts close to expiry; these journeys keep out of it.
+  accountStatus: 'INACTIVE',
+  dateOfActivation: dayjs().subtract(30, 'day').format('DD/MM/YYYY'),
+  cabNumber: 'TN 10 CD 2024',
+  cabModal: 'Swift Dzire',
+});
+
+async function postOpenBooking(fields: Record<string, unknown> = {}): Promise<string> {
+  const bookingId = `E2E-${randomUUID().slice(0, 8).toUpperCase()}`;
+  await postBooking({
+    bookingId,
+    tripType: 'One Way',
+    originCityName: 'Chennai',
+    destinationCityName: 'Vellore',
+    distance: 140,
+    carType: 'SEDAN',
+    ratePerKM: 13,
+    tripCommissionAmount: 300,
+    tollStatus: 'INCLUDED',
+    estimate: 2400,
+    bookedDate: dayjs().add(2, 'day').format('MMMM Do YYYY'),
+    bookedTime: '9:00 AM',
+    displayOnlyDate: dayjs().add(2, 'day').format('DD'),
+    displayOnlyMonth: dayjs().add(2, 'day').format('MMM'),
+    ...fields,
+  });
+  return bookingId;
+}
+
+async function openNewBookings(page: Page, driver: TestDriver): Promise<void> {
+  await signIn(page, driver);
+  // The row leads on only once the open bookings have arrived.
+  await expect(page.locator('app-home').getByText('New Bookings')).toBeVisible();
+  await expect(async () => {
+    await page.locator('app-home').getByText('New Bookings').click();
+    await expect(page).toHaveURL(/\/new-bookings$/, { timeout: 1000 });
+  }).toPass();
+}
+
+function card(page: Page, bookingId: string) {
+  return page.locator('app-booking-card', { hasText: `# ${bookingId}` });
+}
+
+/**
+ * The accept press does nothing until the screen holds the driver, the settings and both trip lists, and it
+ * judges the values last delivered: a change the business just made may not have arrived yet. So press again
+ * until the expected outcome shows, closing an alert that an earlier value brought.
+ */
+async function pressAcceptUntil(page: Page, bookingId: string, shown: () => Promise<void>): Promise<void> {
+  await expect(async () => {
+    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map((alert) => (alert as unknown as { dismiss(): Promise<boolean> }).dismiss())));
+    await card(page, bookingId).getByRole('button', { name: /^Accept Booking @ Rs\./ }).click();
+    await shown();
+  }).toPass();
+}
+
+async function openConfirmView(page: Page, bookingId: string): Promise<void> {
+  await pressAcceptUntil(page, bookingId, () => expect(page.locator('ion-title', { hasText: 'Confirm Vehicle' })).toBeVisible({ timeout: 1000 }));
+}
+
+/** The header of the alert dialog on top, exactly as given to it. */
+function shownAlertHeader(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const open = [...document.querySelectorAll('ion-alert')].filter((alert) => !alert.classList.contains('overlay-hidden'));
+    return (open.at(-1) as (HTMLElement & { header?: string }) | undefined)?.header;
+  });
+}
+
+async function closeAlert(page: Page, button: string): Promise<void> {
+  await page.locator('ion-alert:not(.overlay-hidden) button', { hasText: button }).click();
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+}
+
+function formField(page: Page, name: string) {
+  return page.locator(`ion-input[data-test="${name}"] input`);
+}
+
+async function driverPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  return context.newPage();
+}
+
+const SETTINGS = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCost: 100, airportAppCost: 75 };
+
+test.beforeEach(async () => {
+  // Journeys share the settings document: add these fields, keep the others. Another journey may rewrite the
+  // document meanwhile, so debits are checked against the app cost the ledger entry records.
+  const current = await getDocument('appSettings/appSettings');
+  await (current ? updateDocument : setDocument)('appSettings/appSettings', SETTINGS);
+});
+
+test.describe('taking a booking', () => {
+  test('two drivers press "Accept Booking" at the same moment: exactly one gets it', async ({ browser }) => {
+    const bookingId = await postOpenBooking();
+    const drivers = [await createDriver(goodStanding(1000)), await createDriver(goodStanding(1000))];
+    const pages = [await driverPage(browser), await driverPage(browser)];
+    for (const [index, page] of pages.entries()) {
+      await openNewBookings(page, drivers[index]);
+      await openConfirmView(page, bookingId);
+    }
+
+    await Promise.all(pages.map((page) => page.locator('[data-test="confirm-accept"]').click()));
+
+    const outcome = async (page: Page) => {
+      const won = page.locator('mat-snack-bar-container');
+      await expect(won.or(page.locator('ion-alert:not(.overlay-hidden)'))).toBeVisible();
+      return (await won.count()) > 0 ? 'won' : 'lost';
+    };
+    const outcomes = await Promise.all(pages.map(outcome));
+    expect([...outcomes].sort()).toEqual(['lost', 'won']);
+    const winner = outcomes.indexOf('won');
+    const loser = 1 - winner;
+
+    await expect(pages[winner].locator('mat-snack-bar-container')).toContainText(ACCEPTED);
+    await expect(pages[winner].locator('mat-snack-bar-container').getByRole('button', { name: 'Ok' })).toBeVisible();
+    await expect(pages[winner]).toHaveURL(/\/home$/);
+    expect(await shownAlertHeader(pages[loser])).toBe(TOO_LATE);
+    await expect(pages[loser].locator('ion-alert:not(.overlay-hidden) button')).toHaveText(['Ok']);
+    await expect(pages[loser]).toHaveURL(/\/new-bookings$/);
+    await expect(pages[loser].locator('ion-title', { hasText: 'Confirm Vehicle' })).toBeVisible();
+    await expect(pages[loser].locator('mat-snack-bar-container')).toHaveCount(0);
+
+    const winnerUid = drivers[winner].uid;
+    const loserUid = drivers[loser].uid;
+    const ledger = await getDocument<{ appCost: number; transactionAmount: number; transactionType: string }>(
+      `drivers/${winnerUid}/walletTransactions/${bookingId}`,
+    );
+    expect(ledger).toMatchObject({ transactionAmount: 300, transactionType: 'DEBITED', transactionDescription: 'Chennai to Vellore' });
+    expect((await getDocument<{ walletAmount: number }>(`drivers/${winnerUid}`))?.walletAmount).toBe(1000 - 300 - ledger!.appCost);
+    expect(await getDocument(`drivers/${winnerUid}/pendingTrips/${bookingId}`)).toMatchObject({
+      bookingId,
+      id: bookingId,
+      updatedCabNumber: 'TN 10 CD 2024',
+      updatedCabModal: 'Swift Dzire',
+      updatedDriverName: 'Kumar Selvam',
+      updatedDriverPhoneNo: '9876500000',
+    });
+    expect(await getDocument(`confirmedBookings/${bookingId}`)).toBeNull();
+
+    expect((await getDocument<{ walletAmount: number }>(`drivers/${loserUid}`))?.walletAmount).toBe(1000);
+    expect(await listDocuments(`drivers/${loserUid}/pendingTrips`)).toEqual([]);
+    expect(await listDocuments(`drivers/${loserUid}/walletTransactions`)).toEqual([]);
+
+    // The winner's new pending trip is listed on the pending trips screen.
+    await pages[winner].locator('app-home').getByText('Pending Trips').click();
+    await expect(card(pages[winner], bookingId)).toBeVisible();
+    await Promise.all(pages.map((page) => page.context().close()));
+  });
+
+  test('the checks stop the press in order: expired, profile, wallet, three pending trips', async ({ page }) => {
+    const bookingId = await postOpenBooking();
+    const driver = await createDriver({
+      ...goodStanding(0),
+      profileUpdated: false,
+      dateOfActivation: dayjs().subtract(400, 'day').format('DD/MM/YYYY'),
+    });
+    await openNewBookings(page, driver);
+
+    const systemAlerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      systemAlerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await pressAcceptUntil(page, bookingId, () => expect.poll(() => systemAlerts, { timeout: 1000 }).toEqual(['Your account got expired. Contact admin for support']));
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await updateDocument(`drivers/${driver.uid}`, { dateOfActivation: dayjs().subtract(30, 'day').format('DD/MM/YYYY') });
+    await pressAcceptUntil(page, bookingId, () =>
+      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Update profile before accepting new bookings. Contact admin for support'),
+    );
+    await closeAlert(page, 'Ok');
+
+    await updateDocument(`drivers/${driver.uid}`, { profileUpdated: true });
+    await pressAcceptUntil(page, bookingId, () =>
+      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Please rechage your wallet to accept new bookings'),
+    );
+    await expect(page.locator('ion-alert:not(.overlay-hidden) button')).toHaveText(['Cancel', 'Recharge Now']);
+    await closeAlert(page, 'Cancel');
+
+    for (const trip of ['P-1', 'P-2', 'P-3']) await setDocument(`drivers/${driver.uid}/pendingTrips/${trip}`, { bookingId: trip, tripType: 'Local' });
+    await updateDocument(`drivers/${driver.uid}`, { walletAmount: 800 });
+    await pressAcceptUntil(page, bookingId, () =>
+      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Please complete your active trip to accept new bookings.'),
+    );
+    await closeAlert(page, 'OK');
+
+    expect(systemAlerts).toHaveLength(1);
+    await expect(page.locator('ion-title', { hasText: 'Confirm Vehicle' })).toHaveCount(0);
+    expect(await getDocument(`confirmedBookings/${bookingId}`)).not.toBeNull();
+    expect((await getDocument<{ walletAmount: number }>(`drivers/${driver.uid}`))?.walletAmount).toBe(800);
+  });
+
+  test('the confirm view: its back arrow keeps the form, and an empty field stops the acceptance', async ({ page }) => {
+    const bookingId = await postOpenBooking();
+    const driver = await createDriver(goodStanding(1000));
+    await openNewBookings(page, driver);
+    await openConfirmView(page, bookingId);
+    await expect(formField(page, 'updatedCabNumber')).toHaveValue('TN 10 CD 2024');
+    await expect(formField(page, 'updatedDriverName')).toHaveValue('Kumar Selvam');
+    await expect(page.getByText('By clicking "Accept Booking," you are agreeing to the terms of management.')).toBeVisible();
+
+    await formField(page, 'updatedDriverName').fill('Anand Raj');
+    await formField(page, 'updatedDriverPhoneNo').fill('');
+    await page.locator('[data-test="confirm-back"]').click();
+    await expect(card(page, bookingId)).toBeVisible();
+    await expect(page).toHaveURL(/\/new-bookings$/);
+
+    await openConfirmView(page, bookingId);
+    await expect(formField(page, 'updatedDriverName')).toHaveValue('Anand Raj');
+    await expect(formField(page, 'updatedDriverPhoneNo')).toHaveValue('');
+    await expect(page.locator('.field-error')).toHaveCount(0);
+
+    await page.locator('[data-test="confirm-accept"]').click();
+    await expect(page.locator('.field-error')).toHaveText(['Driver Mobile Number is required.']);
+    await formField(page, 'updatedDriverPhoneNo').fill('9000011111');
+    await expect(page.locator('.field-error')).toHaveCount(0);
+    expect(await getDocument(`confirmedBookings/${bookingId}`)).not.toBeNull();
+
+    await page.locator('[data-test="confirm-accept"]').click();
+    await expect(page.locator('mat-snack-bar-container')).toContainText(ACCEPTED);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await getDocument(`drivers/${driver.uid}/pendingTrips/${bookingId}`)).toMatchObject({
+      updatedDriverName: 'Anand Raj',
+      updatedDriverPhoneNo: '9000011111',
+      updatedCabNumber: 'TN 10 CD 2024',
+    });
+  });
+
+  test('a booking posted less than a minute ago is held back, then listed at the next delivery', async ({ page }) => {
+    const driver = await createDriver(goodStanding(1000));
+    const fresh = await postOpenBooking({ currentTimeStamp: dayjs().subtract(30, 'second').format('YYYY-MM-DD HH:mm:ss') });
+    const older = await postOpenBooking({ currentTimeStamp: dayjs().subtract(5, 'minute').format('YYYY-MM-DD HH:mm:ss') });
+    await openNewBookings(page, driver);
+    await expect(card(page, older)).toBeVisible();
+    await expect(card(page, fresh)).toHaveCount(0);
+
+    await updateDocument(`confirmedBookings/${fresh}`, { currentTimeStamp: dayjs().subtract(2, 'minute').format('YYYY-MM-DD HH:mm:ss') });
+    await expect(card(page, fresh)).toBeVisible();
+  });
+});
