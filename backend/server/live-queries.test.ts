@@ -216,6 +216,16 @@ describe('live queries and signing in', () => {
 });
 
 describe('requests over the socket', () => {
+  it('decides the requests sent right after an auth message as the principal that auth settles on', async () => {
+    const socket = await connect();
+    socket.send({ type: 'auth', id: 1, token: alice.token });
+    socket.send({ type: 'get', id: 2, path: `drivers/${alice.uid}` });
+    socket.send({ type: 'auth', id: 3, token: null });
+    socket.send({ type: 'get', id: 4, path: `drivers/${alice.uid}` });
+    expect(await socket.next((message) => message.id === 2)).toMatchObject({ type: 'doc', doc: { id: alice.uid } });
+    expect(await socket.next((message) => message.id === 4)).toMatchObject({ type: 'error', error: { code: 'unauthenticated' } });
+  });
+
   it('reads, lists and commits as the signed-in driver', async () => {
     const socket = await connect(alice);
     const trip = `drivers/${alice.uid}/canceledTrips/c1`;

@@ -35,8 +35,8 @@ const SIGNED_OUT_MESSAGE = 'Your sign-in has ended. Please sign in again.';
 export class SocketSession implements QueryListener {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<number, Listen>();
-  /** Messages are taken in order; an auth message holds back the ones after it until it is settled. */
-  private turn: Promise<void> = Promise.resolve();
+  /** Set while an auth message is being settled: the messages after it wait here, in order. */
+  private held: ClientMessage[] | undefined;
   private closed = false;
 
   constructor(
@@ -77,16 +77,25 @@ export class SocketSession implements QueryListener {
       this.reply({ type: 'error', id: unreadable.id, error: unreadable.error.toBody() });
       return;
     }
-    this.turn = this.turn.then(() => this.handle(message));
+    if (this.held) this.held.push(message);
+    else this.take(message);
   }
 
-  /** Resolves when the message has been taken; only an auth message is awaited before the next one. */
-  private async handle(message: ClientMessage): Promise<void> {
+  /**
+   * Requests run side by side, but each is decided for the principal of its moment: the messages after an
+   * auth message wait until the sign-in (or sign-out) is settled.
+   */
+  private take(message: ClientMessage): void {
     if (this.closed) return;
+    if (message.type === 'auth') {
+      this.held = [];
+      this.authenticate(message.id, message.token)
+        .catch((error: unknown) => this.fail(message.id, error))
+        .finally(() => this.release());
+      return;
+    }
     try {
       switch (message.type) {
-        case 'auth':
-          return await this.authenticate(message.id, message.token);
         case 'listen':
           return this.listen(message.id, message.path);
         case 'unlisten':
@@ -112,6 +121,20 @@ export class SocketSession implements QueryListener {
       }
     } catch (error) {
       this.fail(message.id, error);
+    }
+  }
+
+  private release(): void {
+    const waiting = this.held ?? [];
+    this.held = undefined;
+    while (waiting.length > 0) {
+      this.take(waiting.shift()!);
+      const heldAgain = this.held as ClientMessage[] | undefined;
+      if (heldAgain) {
+        // Another auth message: the rest waits for it in turn.
+        heldAgain.push(...waiting);
+        return;
+      }
     }
   }
 

@@ -1,0 +1,127 @@
+// (a) One commit to N listening clients, beside a bare `ws` broadcast of the same payload to N clients.
+// Both run in this process with the same client code; rounds alternate between the two.
+import { once } from 'node:events';
+import WebSocket, { WebSocketServer } from 'ws';
+import { ADMIN } from '../principal';
+import { demoBookingWrites } from '../seed/demo-bookings';
+import { createDriverAccount, startTestServer } from '../test-support';
+import { BenchSocket, openMany } from './socket-client';
+import { percentile, round } from './stats';
+
+export interface FanoutFigures {
+  clients: number;
+  rounds: number;
+  payloadBytes: number;
+  server: { p50: number; p99: number; commitMs: number };
+  bare: { p50: number; p99: number };
+}
+
+interface Round {
+  marker: Buffer;
+  t0: number;
+  latencies: number[];
+  remaining: number;
+  done: () => void;
+}
+
+/** Collects, per round, the receipt time of each client's frame that carries the round's marker. */
+class RoundClock {
+  private current: Round | undefined;
+
+  receive(frame: Buffer): void {
+    const now = performance.now();
+    const round = this.current;
+    if (!round || frame.indexOf(round.marker) === -1) return;
+    round.latencies.push(now - round.t0);
+    if (--round.remaining === 0) round.done();
+  }
+
+  async measure(marker: string, clients: number, start: () => Promise<void> | void): Promise<number[]> {
+    const finished = new Promise<void>((resolve) => {
+      this.current = { marker: Buffer.from(marker), t0: 0, latencies: [], remaining: clients, done: resolve };
+    });
+    this.current!.t0 = performance.now();
+    await start();
+    await finished;
+    const latencies = this.current!.latencies;
+    this.current = undefined;
+    return latencies;
+  }
+}
+
+export async function measureFanout(clients = 1000, rounds = 30, warmup = 3): Promise<FanoutFigures> {
+  const server = await startTestServer();
+  const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await once(bare, 'listening');
+  const bareClients: WebSocket[] = [];
+  let listeners: BenchSocket[] = [];
+  try {
+    const documents = server.current.services.documents;
+    await documents.commit(ADMIN, { commitId: 'bench-bookings', writes: demoBookingWrites(new Date()) });
+    const driver = await createDriverAccount(server);
+
+    const ours = new RoundClock();
+    listeners = await openMany(clients, async () => {
+      const socket = await BenchSocket.open(server.wsUrl);
+      await socket.request({ type: 'auth', token: driver.token });
+      const first = new Promise<void>((resolve) => (socket.onSnapshot = () => resolve()));
+      socket.listen('confirmedBookings');
+      await first;
+      socket.onSnapshot = (frame) => {
+        lastFrame = frame;
+        ours.receive(frame);
+      };
+      return socket;
+    });
+    let lastFrame: Buffer | undefined;
+
+    const theirs = new RoundClock();
+    const port = (bare.address() as { port: number }).port;
+    bareClients.push(
+      ...(await openMany(clients, async () => {
+        const socket = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+        socket.on('message', (data: Buffer) => theirs.receive(data));
+        await once(socket, 'open');
+        return socket;
+      })),
+    );
+
+    const serverLatencies: number[] = [];
+    const bareLatencies: number[] = [];
+    const commitTimes: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const marker = `"r${r}x"`;
+      let committedAt = 0;
+      const latencies = await ours.measure(marker, clients, async () => {
+        const t0 = performance.now();
+        await documents.commit(ADMIN, {
+          commitId: `bench-round-${r}`,
+          writes: [{ op: 'update', path: 'confirmedBookings/ZMD1001', fields: { benchRound: `r${r}x` } }],
+        });
+        committedAt = performance.now() - t0;
+      });
+      // The same bytes as the server's frame, with this round's marker.
+      const payload = Buffer.from(lastFrame!.toString().replace(marker, `"b${r}x"`));
+      const bareRound = await theirs.measure(`"b${r}x"`, clients, () => {
+        for (const client of bare.clients) client.send(payload, { binary: false });
+      });
+      if (r < warmup) continue;
+      serverLatencies.push(...latencies);
+      bareLatencies.push(...bareRound);
+      commitTimes.push(committedAt);
+    }
+
+    return {
+      clients,
+      rounds: rounds - warmup,
+      payloadBytes: lastFrame!.length,
+      server: { p50: round(percentile(serverLatencies, 50)), p99: round(percentile(serverLatencies, 99)), commitMs: round(percentile(commitTimes, 50), 3) },
+      bare: { p50: round(percentile(bareLatencies, 50)), p99: round(percentile(bareLatencies, 99)) },
+    };
+  } finally {
+    for (const socket of listeners) socket.close();
+    for (const socket of bareClients) socket.terminate();
+    bare.close();
+    await server.stop();
+  }
+}
