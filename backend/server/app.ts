@@ -55,7 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     installErrorHandling(app);
     allowCrossOrigin(app);
     // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
-    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES }, preClose: closeSocketsGoingAway });
     await app.register(authRoutes, { accounts });
     await app.register(adminRoutes, { accounts, principals });
     await app.register(documentRoutes, { documents, principals });
@@ -76,6 +76,12 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     throw error;
   }
   return { app, services, hub: hub!, close: () => app.close() };
+}
+
+/** At shutdown every connection is told 1001 ("going away"), so that clients reconnect. */
+function closeSocketsGoingAway(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(1001, 'Server shutting down');
+  this.websocketServer.close(() => done());
 }
 
 /** Download addresses carry their access token: the log shows them without it. */
