@@ -43,7 +43,8 @@ export interface DemoDriver {
   phoneNumber: string;
 }
 
-const PICTURES = 'https://assets.zemtro.example/demo';
+// The backend serves the app, so the demo pictures are the app's own assets on the same origin.
+const PICTURES = '/assets/demo';
 
 export function demoDriverRecord(driver: DemoDriver, now: Date): DocumentData {
   return {
@@ -51,7 +52,7 @@ export function demoDriverRecord(driver: DemoDriver, now: Date): DocumentData {
     displayName: driver.displayName,
     email: driver.email,
     phoneNumber: driver.phoneNumber,
-    photoURL: `${PICTURES}/avatar.png`,
+    photoURL: '/assets/avatar.png',
     walletAmount: 2500,
     profileUpdated: true,
     accountStatus: 'ACTIVE',
