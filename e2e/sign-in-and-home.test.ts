@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import dayjs from 'dayjs';
 import { expect, field, navigateInApp, shownScreens, signIn, test, trackScreens } from './support/app';
-import { createDriver, getDocument, listDocuments, postBooking, setDocument, updateDocument } from './support/business';
+import { createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument } from './support/business';
 
 const SIGN_IN_FAILED = 'The email address or password is incorrect.';
 const UNREACHABLE = 'Could not reach the server. Please check your internet connection and try again.';
@@ -145,7 +145,7 @@ test.describe('start, sign-in and the home dashboard', () => {
   });
 
   test('the settings queries opened before sign-in are answered once the driver signs in', async ({ page, appFrames }) => {
-    await setDocument('appSettings/appSettings', { minimumWalletAmount: 500, emergencyOTP: 4321 });
+    await mergeDocument('appSettings/appSettings', { minimumWalletAmount: 500, emergencyOTP: 4321 });
     const driver = await createDriver({ displayName: 'Settings Reader', accountStatus: 'INACTIVE' });
     await page.goto('/landing');
     await expect.poll(() => appFrames.sent.find((frame) => frame.type === 'listen' && frame.path === 'appSettings/appSettings')).toBeTruthy();

@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import dayjs from 'dayjs';
 import { expect, signIn, test } from './support/app';
-import { createDriver, getDocument, listDocuments, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
+import { createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
 
 const TOO_LATE = "Sorry !! You're too late booking already assigned to other drivers ";
 const ACCEPTED = 'Trip Accepted Successfully!!';
@@ -102,8 +102,7 @@ const SETTINGS = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCo
 test.beforeEach(async () => {
   // Journeys share the settings document: add these fields, keep the others. Another journey may rewrite the
   // document meanwhile, so debits are checked against the app cost the ledger entry records.
-  const current = await getDocument('appSettings/appSettings');
-  await (current ? updateDocument : setDocument)('appSettings/appSettings', SETTINGS);
+  await mergeDocument('appSettings/appSettings', SETTINGS);
 });
 
 test.describe('taking a booking', () => {

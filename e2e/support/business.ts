@@ -37,5 +37,9 @@ export async function createDriver(record?: Record<string, unknown>): Promise<Te
 export const getDocument = <T = Record<string, unknown>>(path: string) => business<T | null>('get', { path });
 export const setDocument = (path: string, fields: object) => business('set', { path, json: fields });
 export const updateDocument = (path: string, fields: object) => business('update', { path, json: fields });
+/** Writes the fields into the document, keeping its other fields; creates it when absent. */
+export async function mergeDocument(path: string, fields: object): Promise<void> {
+  await ((await getDocument(path)) ? updateDocument : setDocument)(path, fields);
+}
 export const listDocuments = (path: string) => business<Record<string, unknown>[]>('list', { path });
 export const postBooking = (booking: { bookingId: string } & Record<string, unknown>) => business('post-booking', { json: booking });
