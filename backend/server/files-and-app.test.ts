@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP } from '../../protocol';
+import { redactUrl } from './app';
 import { createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 
 let server: TestServer;
@@ -67,6 +68,14 @@ describe('uploads and downloads', () => {
       body: new Uint8Array(PHOTO),
     });
     expect(response.status).toBe(401);
+  });
+
+  it.each([
+    ['/v1/download/Abc_123-xyz/start.jpeg', '/v1/download/…/start.jpeg'],
+    ['/v1/download/Abc_123-xyz', '/v1/download/…'],
+    ['/v1/files/your-storage-path/a.jpeg', '/v1/files/your-storage-path/a.jpeg'],
+  ])('logs %s as %s, without the download token', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 
   it('answers an unknown download address with not-found', async () => {
