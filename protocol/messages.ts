@@ -27,7 +27,12 @@ export type Write =
       increments?: Record<string, number>;
       precondition?: Precondition;
     }
-  | { op: 'delete'; path: string; precondition?: Precondition };
+  | { op: 'delete'; path: string; precondition?: Precondition }
+  /**
+   * Writes nothing: the commit goes through only while the document still has this version. A transaction
+   * sends one for every document it read and does not write, so that what it read still holds at commit.
+   */
+  | { op: 'check'; path: string; precondition: Precondition };
 
 export interface CommitRequest {
   /** Chosen by the client; a commit sent again with the same id gets its first outcome and is applied once. */

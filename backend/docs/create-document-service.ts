@@ -1,5 +1,5 @@
 // The document API over a storage engine: path checks, the access rules, commit keys and commit events.
-import type { CommitRequest, CommitResult, DocumentSnapshot } from '../../protocol';
+import type { CommitRequest, CommitResult, DocumentSnapshot, Write } from '../../protocol';
 import { documentId } from '../../protocol';
 import { AppError } from '../errors';
 import type { Principal } from '../principal';
@@ -10,6 +10,7 @@ import type { CommitEvent, DocumentService } from './document-service';
 import { requireCollectionPath, requireDocumentPath, validateCommitRequest } from './validate';
 
 export interface DocumentRules {
+  /** Also decides each `check` of a commit, before the engine sees it. */
   checkRead(principal: Principal, path: string): void;
   checkCommit(principal: Principal, changes: Change[]): void;
   /** Refuses, before the engine sees the commit, paths that no data could make writable for the principal. */
@@ -40,6 +41,14 @@ export function createDocumentService(
     }
   });
 
+  // Before the engine sees the commit, so that no conflict or missing document tells of a place the principal
+  // may not reach. A check reads: it needs the right to read its document, never the right to write it.
+  const checkTargets = (principal: Principal, writes: Write[]): void => {
+    const written = writes.filter((write) => write.op !== 'check').map((write) => write.path);
+    rules.checkWriteTargets?.(principal, written);
+    for (const write of writes) if (write.op === 'check') rules.checkRead(principal, write.path);
+  };
+
   const readDocument = async (path: string): Promise<DocumentSnapshot> => {
     const documentPath = requireDocumentPath(path);
     return snapshotOf(documentPath, await engine.get(documentPath));
@@ -64,7 +73,7 @@ export function createDocumentService(
 
     async commit(principal: Principal, request: CommitRequest): Promise<CommitResult> {
       const { commitId, writes } = validateCommitRequest(request);
-      rules.checkWriteTargets?.(principal, writes.map((write) => write.path));
+      checkTargets(principal, writes);
       const ticket = order.begin();
       let event: CommitEvent | undefined;
       try {

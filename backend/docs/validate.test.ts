@@ -27,6 +27,8 @@ describe('validateCommitRequest', () => {
         { op: 'update', path: 'drivers/u1/activeTrips/b1', fields: { 'tripStatusDetails.tripStatus': 'STARTED' }, precondition: { version: 7 } },
         { op: 'update', path: 'drivers/u1', increments: { walletAmount: -250, 'stats.trips': 1 } },
         { op: 'delete', path: 'confirmedBookings/b1' },
+        { op: 'check', path: 'settings/settings', precondition: { version: 3 } },
+        { op: 'check', path: 'drivers/u1/pendingTrips/b2', precondition: { version: 0 } },
       ],
     };
     expect(validateCommitRequest(structuredClone(request))).toEqual(request);
@@ -52,8 +54,8 @@ describe('validateCommitRequest', () => {
     ['writes that are not a list', { commitId: 'c', writes: { op: 'delete' } }, '"writes" must be a list of 1 to 500 writes.'],
     ['501 writes', { commitId: 'c', writes: Array(501).fill({ op: 'delete', path: 'a/b' }) }, '"writes" must be a list of 1 to 500 writes.'],
     ['a write that is not an object', commit('delete'), 'Write 1 must be a JSON object.'],
-    ['an unknown op', commit({ op: 'merge', path: 'a/b' }), 'Write 1 has an unknown "op"; use "set", "update" or "delete".'],
-    ['an inherited name as op', commit({ op: 'constructor', path: 'a/b' }), 'Write 1 has an unknown "op"; use "set", "update" or "delete".'],
+    ['an unknown op', commit({ op: 'merge', path: 'a/b' }), 'Write 1 has an unknown "op"; use "set", "update", "delete" or "check".'],
+    ['an inherited name as op', commit({ op: 'constructor', path: 'a/b' }), 'Write 1 has an unknown "op"; use "set", "update", "delete" or "check".'],
     ['a misspelt field', commit({ op: 'update', path: 'a/b', increment: { n: 1 } }), 'Write 1 has an unknown field "increment".'],
     ['data on a delete', commit({ op: 'delete', path: 'a/b', data: {} }), 'Write 1 has an unknown field "data".'],
     ['no path', commit({ op: 'delete' }), 'Write 1: A path must be a non-empty text.'],
@@ -87,6 +89,10 @@ describe('validateCommitRequest', () => {
     ['a precondition without a version', commit({ op: 'delete', path: 'a/b', precondition: {} }), `Write 1's "precondition" must be {"version": a whole number of 0 or more}.`],
     ['a negative version', commit({ op: 'delete', path: 'a/b', precondition: { version: -1 } }), `Write 1's "precondition" must be {"version": a whole number of 0 or more}.`],
     ['a fractional version', commit({ op: 'delete', path: 'a/b', precondition: { version: 1.5 } }), `Write 1's "precondition" must be {"version": a whole number of 0 or more}.`],
+    ['a check without a precondition', commit({ op: 'check', path: 'a/b' }), 'Write 1 checks nothing: a "check" needs a "precondition".'],
+    ['a check with data', commit({ op: 'check', path: 'a/b', data: {}, precondition: { version: 1 } }), 'Write 1 has an unknown field "data".'],
+    ['a check of a collection', commit({ op: 'check', path: 'drivers', precondition: { version: 1 } }), 'Write 1: "drivers" names a collection, not a document.'],
+    ['a check with a text version', commit({ op: 'check', path: 'a/b', precondition: { version: '1' } }), `Write 1's "precondition" must be {"version": a whole number of 0 or more}.`],
     ['a precondition with more', commit({ op: 'delete', path: 'a/b', precondition: { version: 1, exists: true } }), `Write 1's "precondition" must be {"version": a whole number of 0 or more}.`],
   ])('refuses %s', (_name, request, message) => {
     expect(badRequestOf(() => validateCommitRequest(request))).toBe(message);

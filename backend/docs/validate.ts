@@ -13,6 +13,7 @@ const WRITE_KEYS: Record<Write['op'], readonly string[]> = {
   set: ['op', 'path', 'data', 'precondition'],
   update: ['op', 'path', 'fields', 'increments', 'precondition'],
   delete: ['op', 'path', 'precondition'],
+  check: ['op', 'path', 'precondition'],
 };
 
 type JsonObject = Record<string, unknown>;
@@ -54,12 +55,13 @@ function validateWrite(value: unknown, where: string): void {
   if (!isPlainObject(value)) throw badRequest(`${where} must be a JSON object.`);
   const op = value.op as Write['op'];
   if (typeof op !== 'string' || !Object.hasOwn(WRITE_KEYS, op)) {
-    throw badRequest(`${where} has an unknown "op"; use "set", "update" or "delete".`);
+    throw badRequest(`${where} has an unknown "op"; use "set", "update", "delete" or "check".`);
   }
   const unknown = Object.keys(value).find((key) => !WRITE_KEYS[op].includes(key));
   if (unknown !== undefined) throw badRequest(`${where} has an unknown field "${unknown}".`);
   asBadRequest(() => assertDocumentPath(value.path), `${where}: `);
   if (value.precondition !== undefined) validatePrecondition(value.precondition, where);
+  else if (op === 'check') throw badRequest(`${where} checks nothing: a "check" needs a "precondition".`);
 
   if (op === 'set') {
     if (!isPlainObject(value.data)) throw badRequest(`${where}'s "data" must be a JSON object.`);

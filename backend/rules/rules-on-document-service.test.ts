@@ -30,6 +30,7 @@ const watched = [...Object.keys(seed), 'drivers/u1/pendingTrips/b1', 'drivers/u1
 const set = (path: string, data: DocumentData, version?: number): Write => ({ op: 'set', path, data, ...(version === undefined ? {} : { precondition: { version } }) });
 const update = (path: string, fields: Record<string, FieldValue>): Write => ({ op: 'update', path, fields });
 const remove = (path: string): Write => ({ op: 'delete', path });
+const check = (path: string, version: number): Write => ({ op: 'check', path, precondition: { version } });
 const acceptance = (id: string): Write[] => [
   { op: 'update', path: 'drivers/u1', increments: { walletAmount: -200 } },
   set(`drivers/u1/pendingTrips/${id}`, { ...booking, bookingId: id, id }, 0),
@@ -145,5 +146,54 @@ describe('commits through the document service', () => {
     ];
     expect(await outcome(() => commit(second, writes))).toBe('conflict');
     expect((await service.get(second, 'drivers/u2/pendingTrips/b2')).data).toBeNull();
+  });
+});
+
+describe('checks through the document service', () => {
+  // Every seeded document has version 1.
+  it.each<[string, Principal, Write[]]>([
+    ['a check of one\'s record beside a write', me, [check('drivers/u1', 1), set('drivers/u1/walletTransactions/t1', { n: 1 })]],
+    ['a check of a settings document, which the driver reads but may not write', me, [check('appSettings/appSettings', 1), set('drivers/u1/walletTransactions/t1', { n: 1 })]],
+    ['a check of an open booking beside an acceptance of another', me, [check('confirmedBookings/b2', 1), ...acceptance('b1')]],
+    ['a check that a trip is still absent', me, [check('drivers/u1/pendingTrips/b9', 0), set('drivers/u1/walletTransactions/t1', { n: 1 })]],
+    ['the business checking anything', ADMIN, [check('deviceToken/tok-1', 1), set('drivers/u2/walletTransactions/t1', { n: 1 })]],
+  ])('allows %s', async (_name, principal, writes) => {
+    expect(await outcome(() => commit(principal, writes))).toBe('allowed');
+  });
+
+  it('applies a commit of checks alone without changing or announcing any document', async () => {
+    const before = await everything();
+    const { version } = await commit(me, [check('drivers/u1', 1), check('confirmedBookings/b1', 1)]);
+    expect(await everything()).toEqual(before);
+    expect(events).toEqual([{ version, changes: [] }]);
+  });
+
+  it('refuses with a conflict, writing nothing, when a checked document has changed', async () => {
+    await commit(ADMIN, [update('confirmedBookings/b2', { estimate: 1500 })]);
+    events = [];
+    const before = await everything();
+    await expect(commit(me, [check('confirmedBookings/b2', 1), ...acceptance('b1')])).rejects.toMatchObject({
+      code: 'conflict',
+      message: expect.stringContaining('confirmedBookings/b2'),
+    });
+    expect(await everything()).toEqual(before);
+    expect(events).toEqual([]);
+  });
+
+  // A check answers whether a document has a version: where the driver may not read, it must tell nothing.
+  it.each<[string, Principal, string, ErrorCode]>([
+    ['another driver\'s record', me, 'drivers/u2', 'permission-denied'],
+    ['another driver\'s trip', me, 'drivers/u2/pendingTrips/b7', 'permission-denied'],
+    ['a device token', me, 'deviceToken/tok-1', 'permission-denied'],
+    ['signed out, another driver\'s record', ANONYMOUS, 'drivers/u2', 'unauthenticated'],
+    ['signed out, the settings', ANONYMOUS, 'appSettings/appSettings', 'unauthenticated'],
+  ])('refuses a check of %s alike whether it holds or not, writing nothing', async (_name, principal, path, code) => {
+    const before = await everything();
+    for (const version of [0, 1, 2]) {
+      expect(await outcome(() => commit(principal, [check(path, version)]))).toBe(code);
+      expect(await outcome(() => commit(principal, [check(path, version), set('drivers/u1/walletTransactions/t1', { n: 1 })]))).toBe(code);
+    }
+    expect(await everything()).toEqual(before);
+    expect(events).toEqual([]);
   });
 });

@@ -11,6 +11,8 @@ describe('applyWrite', () => {
     { name: 'set replaces the whole document', before: { a: 1, b: 2 }, write: { op: 'set', path, data: { c: 3 } }, after: { c: 3 } },
     { name: 'delete removes', before: { a: 1 }, write: { op: 'delete', path }, after: null },
     { name: 'delete of an absent document', before: null, write: { op: 'delete', path }, after: null },
+    { name: 'check leaves a document as it is', before: { a: 1 }, write: { op: 'check', path, precondition: { version: 4 } }, after: { a: 1 } },
+    { name: 'check leaves an absent document absent', before: null, write: { op: 'check', path, precondition: { version: 0 } }, after: null },
     {
       name: 'update changes named fields and keeps the others',
       before: { a: 1, b: 2 },

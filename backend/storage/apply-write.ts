@@ -12,6 +12,8 @@ export function applyWrite(before: DocumentData | null, write: Write): DocumentD
       return write.data;
     case 'delete':
       return null;
+    case 'check':
+      return before;
     case 'update': {
       if (before === null) throw new AppError('not-found', `The document ${write.path} does not exist, so it cannot be updated.`);
       let after: DocumentData = before;

@@ -197,10 +197,86 @@ export function describeStorageEngineContract(name: string, createEngine: () => 
       });
     });
 
+    describe('checks', () => {
+      it.each([
+        { name: 'present at its version', exists: true, expected: (v: number) => v, ok: true },
+        { name: 'present, an older version expected', exists: true, expected: (v: number) => v - 1, ok: false },
+        { name: 'present, absence expected', exists: true, expected: () => 0, ok: false },
+        { name: 'absent, absence expected', exists: false, expected: () => 0, ok: true },
+        { name: 'absent, a version expected', exists: false, expected: () => 3, ok: false },
+      ])('$name', async ({ exists, expected, ok }) => {
+        const version = exists ? await commitOk([{ op: 'set', path: 'docs/read', data: { n: 1 } }]) : 0;
+        const before = await engine.get('docs/read');
+        let seen: Change[] | undefined;
+        const outcome = await commit(
+          [
+            { op: 'check', path: 'docs/read', precondition: { version: expected(version) } },
+            { op: 'set', path: 'docs/written', data: { n: 2 } },
+          ],
+          { authorize: (changes) => void (seen = changes) },
+        );
+        expect(await engine.get('docs/read')).toEqual(before);
+        if (ok) {
+          expect(outcome.ok).toBe(true);
+          // The checked document is no change: authorize and the commit's listeners never hear of it.
+          expect(seen).toEqual([{ path: 'docs/written', before: null, after: { n: 2 } }]);
+          if (outcome.ok) expect(outcome.changes).toEqual(seen);
+          expect(await data('docs/written')).toEqual({ n: 2 });
+        } else {
+          expect(outcome).toMatchObject({ ok: false, error: { code: 'conflict', message: expect.stringContaining('docs/read') } });
+          expect(await engine.get('docs/written')).toBeUndefined();
+        }
+      });
+
+      it('commits checks alone without changing anything, and a later commit still gets a higher version', async () => {
+        const version = await commitOk([{ op: 'set', path: 'docs/a', data: { n: 1 } }]);
+        const outcome = await commit([
+          { op: 'check', path: 'docs/a', precondition: { version } },
+          { op: 'check', path: 'docs/none', precondition: { version: 0 } },
+        ]);
+        expect(outcome).toMatchObject({ ok: true, changes: [] });
+        expect(await engine.list('docs')).toEqual([{ path: 'docs/a', version, data: { n: 1 } }]);
+        expect(await engine.get('docs/none')).toBeUndefined();
+        const later = await commitOk([{ op: 'set', path: 'docs/b', data: {} }]);
+        expect(later).toBeGreaterThan(outcome.ok ? outcome.version : Infinity);
+      });
+
+      it('checks the stored document whatever the commit writes to it before or after', async () => {
+        const version = await commitOk([{ op: 'set', path: 'docs/a', data: { n: 1 } }]);
+        const passes = await commit([
+          { op: 'update', path: 'docs/a', increments: { n: 1 } },
+          { op: 'check', path: 'docs/a', precondition: { version } },
+        ]);
+        expect(passes).toMatchObject({ ok: true, changes: [{ path: 'docs/a', before: { n: 1 }, after: { n: 2 } }] });
+        const stale = await commit([
+          { op: 'check', path: 'docs/a', precondition: { version } },
+          { op: 'delete', path: 'docs/a' },
+        ]);
+        expect(stale).toMatchObject({ ok: false, error: { code: 'conflict' } });
+        expect(await data('docs/a')).toEqual({ n: 2 });
+      });
+
+      it('answers a resent commit with a failed check with its first conflict', async () => {
+        const input: CommitInput = {
+          commitKey: freshKey(),
+          writes: [
+            { op: 'check', path: 'docs/a', precondition: { version: 1 } },
+            { op: 'set', path: 'docs/b', data: { n: 1 } },
+          ],
+          authorize: () => {},
+        };
+        const first = await engine.commit(input);
+        expect(first).toMatchObject({ ok: false, error: { code: 'conflict' } });
+        expect(await engine.commit(input)).toEqual({ ...first, replayed: true });
+        expect(await engine.get('docs/b')).toBeUndefined();
+      });
+    });
+
     describe('all or nothing', () => {
       it.each<{ name: string; third: Write; code: string }>([
         { name: 'an update of an absent document', third: { op: 'update', path: 'docs/none', fields: { a: 1 } }, code: 'not-found' },
         { name: 'a failed precondition', third: { op: 'delete', path: 'docs/none', precondition: { version: 9 } }, code: 'conflict' },
+        { name: 'a failed check', third: { op: 'check', path: 'docs/existing', precondition: { version: 0 } }, code: 'conflict' },
         { name: 'a field path through a text', third: { op: 'update', path: 'docs/text', fields: { 'name.first': 'x' } }, code: 'bad-request' },
       ])('leaves the first two writes unwritten when the third fails on $name', async ({ third, code }) => {
         const base = await commitOk([

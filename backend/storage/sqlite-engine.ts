@@ -90,6 +90,7 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   }
 
   const selectDocument = db.prepare<[string, string], DocumentRow>('SELECT version, data FROM documents WHERE collection = ? AND id = ?');
+  const selectVersion = db.prepare<[string, string], number>('SELECT version FROM documents WHERE collection = ? AND id = ?').pluck();
   const selectCollection = db.prepare<[string], DocumentRow & { id: string }>(
     'SELECT id, version, data FROM documents WHERE collection = ? ORDER BY id',
   );
@@ -133,10 +134,18 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     return { path, collection, id, version: row?.version ?? 0, before, after: before };
   };
 
+  const storedVersion = (path: string): number => selectVersion.get(parentCollection(path), documentId(path)) ?? 0;
+
   /** Applies the writes and returns the new version, or throws the AppError that refuses the commit. */
   const apply = (input: CommitInput): { version: number; changes: Change[] } => {
     const pending = new Map<string, PendingDocument>();
     for (const write of input.writes) {
+      if (write.op === 'check') {
+        // A check changes nothing, so its document joins the commit's changes only if a write touches it.
+        const found = pending.get(write.path)?.version ?? storedVersion(write.path);
+        if (write.precondition.version !== found) throw conflict(write.path, write.precondition.version, found);
+        continue;
+      }
       let document = pending.get(write.path);
       if (!document) {
         document = load(write.path);

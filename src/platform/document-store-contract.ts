@@ -15,6 +15,8 @@ export interface ContractSubject {
   store: DocumentStore;
   /** A document path below which the store may create collections: "drivers/{uid}" for a driver. */
   root: string;
+  /** Another client of the same documents (the same driver on a second connection); the store itself when none. */
+  other?: DocumentStore;
 }
 
 let collectionCounter = 0;
@@ -38,9 +40,9 @@ const idsOf = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.id);
 export function documentStoreContract(name: string, subject: () => ContractSubject): void {
   describe(`DocumentStore contract: ${name}`, () => {
     const fresh = () => {
-      const { store, root } = subject();
+      const { store, root, other = store } = subject();
       const collection = `${root}/contract${++collectionCounter}`;
-      return { store, collection, doc: (id: string) => store.doc(`${collection}/${id}`) };
+      return { store, other, collection, doc: (id: string) => store.doc(`${collection}/${id}`) };
     };
 
     describe('references', () => {
@@ -318,6 +320,37 @@ export function documentStoreContract(name: string, subject: () => ContractSubje
         });
         expect(attempts).toBe(2);
         expect((await store.getDoc(doc('entry'))).data()).toEqual({ by: 'other' });
+      });
+
+      it('run the function again when a document read and not written changed before the commit', async () => {
+        const { store, other, doc } = fresh();
+        await store.setDoc(doc('booking'), { estimate: 900 });
+        let attempts = 0;
+        await store.runTransaction(async (transaction) => {
+          attempts++;
+          const booking = await transaction.get(doc('booking'));
+          if (attempts === 1) await other.updateDoc(other.doc(doc('booking').path), { estimate: 1100 });
+          transaction.set(doc('quote'), { estimate: booking.data()?.estimate as number });
+        });
+        expect(attempts).toBe(2);
+        expect((await store.getDoc(doc('quote'))).data()).toEqual({ estimate: 1100 });
+        expect((await store.getDoc(doc('booking'))).data()).toEqual({ estimate: 1100 });
+      });
+
+      it('commit once when the documents read and not written stay as they were read', async () => {
+        const { store, other, doc } = fresh();
+        await store.setDoc(doc('booking'), { estimate: 900 });
+        await store.setDoc(doc('settings'), { rate: 2 });
+        let attempts = 0;
+        await store.runTransaction(async (transaction) => {
+          attempts++;
+          const booking = await transaction.get(doc('booking'));
+          const settings = await transaction.get(doc('settings'));
+          await other.setDoc(other.doc(doc('elsewhere').path), { unrelated: true });
+          transaction.set(doc('quote'), { total: (booking.data()?.estimate as number) * (settings.data()?.rate as number) });
+        });
+        expect(attempts).toBe(1);
+        expect((await store.getDoc(doc('quote'))).data()).toEqual({ total: 1800 });
       });
 
       it(`give up after ${MAX_TRANSACTION_ATTEMPTS} conflicting attempts with the conflict, writing nothing`, async () => {

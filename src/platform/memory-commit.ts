@@ -1,6 +1,6 @@
 // Applies a commit's writes to in-memory documents, all or nothing, with the backend's rules: preconditions
-// against the versions before the commit, `update` of an absent document refused, dotted field names reaching
-// into maps, increments counting a missing field as 0.
+// against the versions before the commit, `check` verifying a version and writing nothing, `update` of an
+// absent document refused, dotted field names reaching into maps, increments counting a missing field as 0.
 import { assertDocumentPath, PathError, type DocumentData, type FieldValue, type Write } from '../../protocol';
 import { StoreError } from './document-store';
 
@@ -74,9 +74,14 @@ export function applyWrites(documents: ReadonlyMap<string, MemoryDocument>, writ
   for (const write of writes) {
     const path = checkedPath(write.path);
     const versionBefore = documents.get(path)?.version ?? 0;
+    if (write.op === 'check' && !write.precondition) {
+      throw new StoreError('bad-request', `The check of ${path} checks nothing: it needs a precondition.`);
+    }
     if (write.precondition && write.precondition.version !== versionBefore) {
       throw new StoreError('conflict', `${path} has changed since it was read.`);
     }
+    // A check has done its work: the document is neither changed nor announced.
+    if (write.op === 'check') continue;
     if (write.op === 'set') {
       changes.set(path, structuredClone(write.data));
     } else if (write.op === 'delete') {

@@ -46,16 +46,22 @@ export class QueuedTransaction implements Transaction {
 
   /**
    * The queued writes, the first write of each document read carrying the version it was read at
-   * (0: it must still be absent). The wire has no check-only write, so a document read and not written is
-   * not re-checked; every transaction of the app writes each document it reads.
+   * (0: it must still be absent), then a check of every document read and not written, so that the commit
+   * goes through only while everything the function read still holds. Nothing at all when nothing was
+   * queued: a transaction that writes nothing has nothing to commit.
    */
   writes(): Write[] {
+    if (this.queued.length === 0) return [];
     const guarded = new Set<string>();
-    return this.queued.map((write) => {
+    const writes = this.queued.map((write): Write => {
       const version = this.versionsRead.get(write.path);
       if (version === undefined || guarded.has(write.path)) return write;
       guarded.add(write.path);
       return { ...write, precondition: { version } };
     });
+    for (const [path, version] of this.versionsRead) {
+      if (!guarded.has(path)) writes.push({ op: 'check', path, precondition: { version } });
+    }
+    return writes;
   }
 }

@@ -9,6 +9,8 @@ import { openClient, type RemoteClient } from './test-support/remote-clients';
 
 let server: TestServer;
 let client: RemoteClient;
+/** The same driver on a second connection. */
+let otherClient: RemoteClient;
 let uid: string;
 
 beforeAll(async () => {
@@ -16,14 +18,20 @@ beforeAll(async () => {
   const account = await createDriverAccount(server);
   uid = account.uid;
   client = await openClient(server.wsUrl, account.token);
+  otherClient = await openClient(server.wsUrl, account.token);
 });
 
 afterAll(async () => {
   client?.close();
+  otherClient?.close();
   await server?.stop();
 });
 
-documentStoreContract('over the backend, as a signed-in driver', () => ({ store: client.store, root: `drivers/${uid}` }));
+documentStoreContract('over the backend, as a signed-in driver', () => ({
+  store: client.store,
+  other: otherClient.store,
+  root: `drivers/${uid}`,
+}));
 
 describe('the backend\'s refusals through the adapter', () => {
   it.each([
