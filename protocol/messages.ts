@@ -77,7 +77,9 @@ export type ClientMessage =
   /** Starts a live query; `id` names the subscription until `unlisten`. */
   | { type: 'listen'; id: number; path: string }
   | { type: 'unlisten'; id: number }
-  | ({ type: 'commit'; id: number } & CommitRequest);
+  | ({ type: 'commit'; id: number } & CommitRequest)
+  /** Asks for a `pong` at once, signed in or not: a client that hears nothing for a while tells a quiet connection from a dead one. */
+  | { type: 'ping'; id: number };
 
 // ---- WebSocket: server to client ----------------------------------------------------------
 
@@ -86,6 +88,7 @@ export type ServerMessage =
   | { type: 'doc'; id: number; doc: DocumentSnapshot }
   | { type: 'docs'; id: number; docs: DocumentSnapshot[] }
   | { type: 'committed'; id: number; result: CommitResult }
+  | { type: 'pong'; id: number }
   /** A live query's whole current result: `doc` for a document query, `docs` for a collection query. */
   | { type: 'snapshot'; id: number; doc?: DocumentSnapshot; docs?: DocumentSnapshot[] }
   /** `id` is null when the message that failed could not be read. */

@@ -22,9 +22,10 @@ export class RawSocket {
     this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
   }
 
-  static open(url: string): Promise<RawSocket> {
+  /** `options.autoPong: false` makes a client that never answers the server's WebSocket pings. */
+  static open(url: string, options?: WebSocket.ClientOptions): Promise<RawSocket> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, options);
       const client = new RawSocket(socket);
       socket.once('open', () => resolve(client));
       socket.once('error', reject);

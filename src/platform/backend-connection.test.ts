@@ -3,7 +3,7 @@
 // backend is in remote-document-store.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ClientMessage } from '../../protocol';
-import { BackendConnection, socketUrl, type ConnectionStatus } from './backend-connection';
+import { BackendConnection, socketUrl, type BackendConnectionOptions, type ConnectionStatus } from './backend-connection';
 import { StoreError } from './document-store';
 import { FakeSockets, type FakeSocket } from './test-support/fake-socket';
 
@@ -16,13 +16,18 @@ let sockets: FakeSockets;
 let connection: BackendConnection;
 let log: ReturnType<typeof vi.fn<(message: string, error?: unknown) => void>>;
 
-function connect(options: { random?: number; readTimeoutMs?: number } = {}): BackendConnection {
+type ConnectOptions = Pick<BackendConnectionOptions, 'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'networkEvents'> & {
+  random?: number;
+};
+
+function connect(options: ConnectOptions = {}): BackendConnection {
+  const { random, ...rest } = options;
   connection = new BackendConnection({
     url: 'ws://backend.test/v1/socket',
     createSocket: sockets.factory,
-    random: () => options.random ?? 0.5,
-    readTimeoutMs: options.readTimeoutMs,
+    random: () => random ?? 0.5,
     log,
+    ...rest,
   });
   return connection;
 }
@@ -51,6 +56,7 @@ beforeEach(() => {
 afterEach(() => {
   connection?.close();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('socketUrl', () => {
@@ -301,5 +307,110 @@ describe('BackendConnection', () => {
     const count = sockets.all.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.all.length).toBe(count);
+  });
+});
+
+describe('BackendConnection on a poor network', () => {
+  const pings = (socket: FakeSocket = sockets.latest) => socket.sent.filter((m) => m.type === 'ping');
+
+  it('pings only after a silence, every frame that arrives putting the ping off', async () => {
+    connect({ pingAfterMs: 1_000, pongTimeoutMs: 500 });
+    await accept();
+    const socket = sockets.latest;
+    vi.advanceTimersByTime(999);
+    socket.answer({ type: 'snapshot', id: 999, doc: absent('x') });
+    vi.advanceTimersByTime(999);
+    expect(pings()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(pings()).toHaveLength(1);
+
+    socket.answer({ type: 'pong', id: pings()[0].id });
+    vi.advanceTimersByTime(999);
+    expect(pings()).toHaveLength(1);
+    expect(connection.status).toBe('connected');
+    vi.advanceTimersByTime(1);
+    expect(pings()).toHaveLength(2);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('by default pings after 20 s of silence and gives the socket up 10 s later', async () => {
+    connect();
+    await accept();
+    vi.advanceTimersByTime(19_999);
+    expect(pings()).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(pings()).toHaveLength(1);
+    vi.advanceTimersByTime(9_999);
+    expect(connection.status).toBe('connected');
+    vi.advanceTimersByTime(1);
+    expect(connection.status).toBe('reconnecting');
+  });
+
+  it('reconnects when a ping goes unanswered: live queries restored, a commit in flight sent again with its id', async () => {
+    connect({ pingAfterMs: 1_000, pongTimeoutMs: 500 });
+    void connection.setToken('session-1');
+    await accept();
+    const dead = sockets.latest;
+    connection.listen('drivers/u1', { next: () => undefined, error: () => undefined });
+    const committed = connection.commit({ commitId: 'c-7', writes: [{ op: 'delete', path: 'drivers/u1/x/y' }] });
+    const firstSend = dead.lastOf('commit');
+
+    vi.advanceTimersByTime(1_500);
+    expect(connection.status).toBe('reconnecting');
+    expect(dead.closed).toBe(true);
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('did not answer'));
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets.latest).not.toBe(dead);
+    await accept();
+    const fresh = sockets.latest;
+    expect(fresh.sent.map((m) => m.type)).toEqual(['auth', 'listen', 'commit']);
+    expect(fresh.lastOf('listen')).toEqual(dead.lastOf('listen'));
+    expect(fresh.lastOf('commit')).toEqual(firstSend);
+    fresh.answer({ type: 'committed', id: firstSend.id, result: { version: 4 } });
+    await expect(committed).resolves.toEqual({ version: 4 });
+    // A late frame of the socket given up changes nothing.
+    dead.answer({ type: 'error', id: firstSend.id, error: { code: 'conflict', message: 'Late.' } });
+    expect(connection.status).toBe('connected');
+  });
+
+  it('reconnects at once when the device comes back online instead of waiting out the pause', async () => {
+    const network = new EventTarget();
+    connect({ random: 0.9999, networkEvents: network });
+    await accept();
+    sockets.latest.drop();
+    const count = sockets.all.length;
+    network.dispatchEvent(new Event('online'));
+    expect(sockets.all.length).toBe(count + 1);
+    // The pause it would have waited out makes no second attempt.
+    vi.advanceTimersByTime(10_000);
+    expect(sockets.all.length).toBe(count + 1);
+    await accept();
+    expect(connection.status).toBe('connected');
+  });
+
+  it('asks an open socket at once when the device comes back online, and gives it up without an answer', async () => {
+    const network = new EventTarget();
+    connect({ pongTimeoutMs: 500, networkEvents: network });
+    await accept();
+    network.dispatchEvent(new Event('online'));
+    expect(pings()).toHaveLength(1);
+    vi.advanceTimersByTime(500);
+    expect(connection.status).toBe('reconnecting');
+  });
+
+  it('hears the browser window\'s online event where there is a window, and no longer once closed', async () => {
+    const browserWindow = new EventTarget();
+    vi.stubGlobal('window', browserWindow);
+    connect({ random: 0.9999 });
+    await accept();
+    sockets.latest.drop();
+    const count = sockets.all.length;
+    browserWindow.dispatchEvent(new Event('online'));
+    expect(sockets.all.length).toBe(count + 1);
+
+    connection.close();
+    browserWindow.dispatchEvent(new Event('online'));
+    expect(sockets.all.length).toBe(count + 1);
   });
 });

@@ -10,6 +10,10 @@
 // - reads wait for the connection, up to `readTimeoutMs`: a read changes nothing, and the app's reads happen
 //   right after start or sign-in (the driver record check, the acceptance transaction), when a connection
 //   still being made or a short drop is the normal case rather than a failure.
+//
+// On a poor network a socket can die without a close event for minutes: after `pingAfterMs` with nothing
+// received the connection pings, and a ping unanswered for `pongTimeoutMs` counts as a drop. When the device
+// comes back online, a reconnect waiting out its pause is made at once.
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { ClientMessage, CommitRequest, CommitResult, ServerMessage, User } from '../../protocol';
 import { HTTP } from '../../protocol';
@@ -34,6 +38,12 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
+/** The part of the browser's window that tells when the device is back online. */
+export interface NetworkEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
+
 export interface BackendConnectionOptions {
   /** The socket address, for instance from `socketUrl("https://api.example.com")`. */
   url: string;
@@ -44,6 +54,12 @@ export interface BackendConnectionOptions {
   maxBackoffMs?: number;
   /** How long a read may wait for the connection and the answer. */
   readTimeoutMs?: number;
+  /** Silence after which the connection asks the backend whether it is still there. */
+  pingAfterMs?: number;
+  /** How long that question may go unanswered before the socket is given up and a new one made. */
+  pongTimeoutMs?: number;
+  /** Source of the 'online' event; defaults to the browser's window, and to none where there is no window. */
+  networkEvents?: NetworkEvents | null;
   random?: () => number;
   log?: (message: string, error?: unknown) => void;
 }
@@ -77,6 +93,10 @@ function browserSocket(url: string): WebSocketLike {
   return new WebSocket(url) as unknown as WebSocketLike;
 }
 
+function browserNetworkEvents(): NetworkEvents | null {
+  return typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
+}
+
 const DOWN_MESSAGE = 'There is no connection to the server; the change was not saved. Please try again.';
 
 export class BackendConnection implements DocumentChannel {
@@ -89,10 +109,18 @@ export class BackendConnection implements DocumentChannel {
   private readonly initialBackoffMs: number;
   private readonly maxBackoffMs: number;
   private readonly readTimeoutMs: number;
+  private readonly pingAfterMs: number;
+  private readonly pongTimeoutMs: number;
+  private readonly networkEvents: NetworkEvents | null;
+  private readonly onOnline = () => this.networkBack();
   private readonly random: () => number;
   private readonly log: (message: string, error?: unknown) => void;
 
   private socket: WebSocketLike | null = null;
+  /** The socket once its open event has come: it can carry a ping. */
+  private openSocket: WebSocketLike | null = null;
+  /** Runs out after a silence (then pings) or after an unanswered ping (then gives the socket up). */
+  private livenessTimer: ReturnType<typeof setTimeout> | undefined;
   private generation = 0;
   /** True once the current socket has signed in and re-subscribed. */
   private ready = false;
@@ -108,6 +136,10 @@ export class BackendConnection implements DocumentChannel {
     this.initialBackoffMs = options.initialBackoffMs ?? 250;
     this.maxBackoffMs = options.maxBackoffMs ?? 10_000;
     this.readTimeoutMs = options.readTimeoutMs ?? 15_000;
+    this.pingAfterMs = options.pingAfterMs ?? 20_000;
+    this.pongTimeoutMs = options.pongTimeoutMs ?? 10_000;
+    this.networkEvents = options.networkEvents === undefined ? browserNetworkEvents() : options.networkEvents;
+    this.networkEvents?.addEventListener('online', this.onOnline);
     this.random = options.random ?? Math.random;
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
     this.open();
@@ -167,8 +199,11 @@ export class BackendConnection implements DocumentChannel {
   /** Ends the connection for good: nothing in flight is answered any more. */
   close(): void {
     clearTimeout(this.reconnectTimer);
+    clearTimeout(this.livenessTimer);
+    this.networkEvents?.removeEventListener('online', this.onOnline);
     const socket = this.socket;
     this.socket = null;
+    this.openSocket = null;
     this.ready = false;
     this.statusSubject.next('closed');
     if (socket) {
@@ -190,8 +225,15 @@ export class BackendConnection implements DocumentChannel {
       return;
     }
     this.socket = socket;
-    socket.onopen = () => void this.signInAndResubscribe(socket);
-    socket.onmessage = ((event: { data: unknown }) => this.receive(event.data)) as (event: never) => void;
+    socket.onopen = () => {
+      this.openSocket = socket;
+      this.heard(socket);
+      void this.signInAndResubscribe(socket);
+    };
+    socket.onmessage = ((event: { data: unknown }) => {
+      this.heard(socket);
+      this.receive(event.data);
+    }) as (event: never) => void;
     socket.onerror = () => undefined; // a close event follows and decides
     socket.onclose = () => this.dropped(socket);
   }
@@ -219,7 +261,9 @@ export class BackendConnection implements DocumentChannel {
 
   private dropped(socket: WebSocketLike): void {
     if (this.socket !== socket) return;
+    clearTimeout(this.livenessTimer);
     this.socket = null;
+    this.openSocket = null;
     this.ready = false;
     this.authInFlight = 0;
     for (const [id, pending] of this.requests) {
@@ -229,6 +273,48 @@ export class BackendConnection implements DocumentChannel {
     }
     this.statusSubject.next('reconnecting');
     this.scheduleReconnect();
+  }
+
+  /** Something arrived on `socket`: it is alive, and is asked again only after the next silence. */
+  private heard(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    clearTimeout(this.livenessTimer);
+    this.livenessTimer = setTimeout(() => this.ping(socket), this.pingAfterMs);
+  }
+
+  private ping(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    clearTimeout(this.livenessTimer);
+    this.transmit({ type: 'ping', id: this.nextId++ });
+    this.livenessTimer = setTimeout(() => this.giveUp(socket), this.pongTimeoutMs);
+  }
+
+  /** The socket is taken for dead: it is dropped here and now, as if it had closed. */
+  private giveUp(socket: WebSocketLike): void {
+    if (this.socket !== socket) return;
+    this.log('The server did not answer for a while; connecting again.');
+    // A dead network can hold a closing handshake for minutes: the old socket is left to it, unheard.
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = () => undefined;
+    try {
+      socket.close();
+    } catch {
+      // Closing an unusable socket may fail; it is forgotten either way.
+    }
+    this.dropped(socket);
+  }
+
+  /** The device is back online: no pause to wait out, and an open socket may have died with the old network. */
+  private networkBack(): void {
+    if (this.status === 'closed') return;
+    if (this.socket === null) {
+      clearTimeout(this.reconnectTimer);
+      this.open();
+    } else if (this.openSocket === this.socket) {
+      this.ping(this.socket);
+    }
   }
 
   private scheduleReconnect(): void {
@@ -301,6 +387,7 @@ export class BackendConnection implements DocumentChannel {
       this.log('The server sent a message that is not JSON.', error);
       return;
     }
+    if (message.type === 'pong') return; // being heard was its whole point
     if (message.type === 'snapshot') {
       this.listens.get(message.id)?.handlers.next({ doc: message.doc, docs: message.docs });
       return;

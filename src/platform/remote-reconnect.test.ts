@@ -129,3 +129,28 @@ describe('a commit whose connection is cut', () => {
     expect((await store.getDoc(store.doc(`drivers/${driver.uid}`))).data()?.walletAmount).toBe(1000);
   });
 });
+
+describe('a client whose network goes silent', () => {
+  it('notices that its pings go unanswered, connects again and gets its live query back', async () => {
+    const driver = await createDriverAccount(server, { record: { walletAmount: 100 } });
+    const network = { dead: false };
+    client = await openClient(server.wsUrl, driver.token, lossySockets({ silent: () => network.dead }), {
+      pingAfterMs: 100,
+      pongTimeoutMs: 100,
+    });
+    const { store, connection } = client;
+    const record = new DeliveryQueue<DocumentSnapshot>();
+    store.onDocSnapshot(store.doc(`drivers/${driver.uid}`), record.push);
+    expect((await record.next()).data()?.walletAmount).toBe(100);
+
+    const givenUp = whenReconnecting(connection);
+    network.dead = true;
+    await givenUp;
+    network.dead = false;
+    await whenConnected(connection);
+
+    await adminCommit(server, [{ op: 'update', path: `drivers/${driver.uid}`, increments: { walletAmount: 25 } }]);
+    expect((await record.next()).data()?.walletAmount).toBe(125);
+    await store.setDoc(store.doc(`drivers/${driver.uid}/walletTransactions/T1`), { transactionType: 'CREDITED' });
+  });
+});

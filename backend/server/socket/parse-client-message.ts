@@ -13,7 +13,7 @@ export class UnreadableMessage extends Error {
   }
 }
 
-const TYPES = ['auth', 'get', 'list', 'listen', 'unlisten', 'commit'] as const;
+const TYPES = ['auth', 'get', 'list', 'listen', 'unlisten', 'commit', 'ping'] as const;
 
 export function parseClientMessage(text: string): ClientMessage {
   let value: unknown;
@@ -49,6 +49,8 @@ function readMessage(value: Record<string, unknown>, id: number): ClientMessage 
       return { type: type as 'get' | 'list' | 'listen', id, path: requireString(value.path, 'path') };
     case 'unlisten':
       return { type: 'unlisten', id };
+    case 'ping':
+      return { type: 'ping', id };
     case 'commit':
       // The document service checks the commit itself in full.
       return { type: 'commit', id, commitId: value.commitId as string, writes: value.writes as Write[] };

@@ -77,7 +77,9 @@ export class SocketSession implements QueryListener {
       this.reply({ type: 'error', id: unreadable.id, error: unreadable.error.toBody() });
       return;
     }
-    if (this.held) this.held.push(message);
+    // A ping asks only whether the connection is alive: it never waits behind a sign-in.
+    if (message.type === 'ping') this.reply({ type: 'pong', id: message.id });
+    else if (this.held) this.held.push(message);
     else this.take(message);
   }
 

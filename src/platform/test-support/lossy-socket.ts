@@ -8,6 +8,8 @@ export interface LossRules {
   cutAfterSending?: (message: ClientMessage) => boolean;
   /** Cut the connection instead of handing this message to the client: its answer is lost. */
   cutOnReceiving?: (message: ServerMessage) => boolean;
+  /** While true, the network is dead without a word: nothing sent arrives, nothing received is handed on. */
+  silent?: () => boolean;
 }
 
 type Handler = ((event: unknown) => void) | null;
@@ -25,10 +27,12 @@ class LossySocket implements WebSocketLike {
     this.socket.onclose = (event) => (this.onclose as Handler)?.(event);
     this.socket.onerror = (event) => (this.onerror as Handler)?.(event);
     this.socket.onmessage = (event) => {
+      if (rules.silent?.()) return;
       if (rules.cutOnReceiving?.(JSON.parse(String(event.data)) as ServerMessage)) this.socket.terminate();
       else (this.onmessage as Handler)?.(event);
     };
     this.send = (data) => {
+      if (rules.silent?.()) return;
       const cut = rules.cutAfterSending?.(JSON.parse(data) as ClientMessage) ?? false;
       this.socket.send(data, () => cut && this.socket.terminate());
     };

@@ -1,7 +1,7 @@
 // App-side clients of a real test backend: each its own WebSocket connection, signed in as a driver.
 import { filter, firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
-import { BackendConnection, type WebSocketFactory, type WebSocketLike } from '../backend-connection';
+import { BackendConnection, type BackendConnectionOptions, type WebSocketFactory, type WebSocketLike } from '../backend-connection';
 import { RemoteDocumentStore } from '../remote-document-store';
 
 export const nodeSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;
@@ -21,6 +21,7 @@ export async function openClient(
   wsUrl: string,
   token: string | null = null,
   createSocket: WebSocketFactory = nodeSocket,
+  options: Partial<BackendConnectionOptions> = {},
 ): Promise<RemoteClient> {
   const connection = new BackendConnection({
     url: wsUrl,
@@ -28,6 +29,7 @@ export async function openClient(
     initialBackoffMs: 50,
     maxBackoffMs: 500,
     log: () => undefined,
+    ...options,
   });
   await whenConnected(connection);
   if (token !== null) await connection.setToken(token);
