@@ -16,7 +16,7 @@ let sockets: FakeSockets;
 let connection: BackendConnection;
 let log: ReturnType<typeof vi.fn<(message: string, error?: unknown) => void>>;
 
-type ConnectOptions = Pick<BackendConnectionOptions, 'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'networkEvents'> & {
+type ConnectOptions = Pick<BackendConnectionOptions, 'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'connectTimeoutMs' | 'networkEvents'> & {
   random?: number;
 };
 
@@ -371,6 +371,24 @@ describe('BackendConnection on a poor network', () => {
     await expect(committed).resolves.toEqual({ version: 4 });
     // A late frame of the socket given up changes nothing.
     dead.answer({ type: 'error', id: firstSend.id, error: { code: 'conflict', message: 'Late.' } });
+    expect(connection.status).toBe('connected');
+  });
+
+  it('gives up an attempt that does not open in time and makes another', async () => {
+    connect({ connectTimeoutMs: 2_000, pingAfterMs: 1_000, random: 0 });
+    const hanging = sockets.latest;
+    vi.advanceTimersByTime(1_999);
+    expect(sockets.all).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(hanging.closed).toBe(true);
+    expect(connection.status).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(250);
+    expect(sockets.all).toHaveLength(2);
+    await accept();
+    expect(connection.status).toBe('connected');
+    // Once open, the socket is only asked after a silence, never given up for its slow start.
+    vi.advanceTimersByTime(2_000);
+    expect(pings()).toHaveLength(1);
     expect(connection.status).toBe('connected');
   });
 

@@ -58,6 +58,8 @@ export interface BackendConnectionOptions {
   pingAfterMs?: number;
   /** How long that question may go unanswered before the socket is given up and a new one made. */
   pongTimeoutMs?: number;
+  /** How long a new socket may take to open before it is given up and another attempt follows. */
+  connectTimeoutMs?: number;
   /** Source of the 'online' event; defaults to the browser's window, and to none where there is no window. */
   networkEvents?: NetworkEvents | null;
   random?: () => number;
@@ -111,6 +113,7 @@ export class BackendConnection implements DocumentChannel {
   private readonly readTimeoutMs: number;
   private readonly pingAfterMs: number;
   private readonly pongTimeoutMs: number;
+  private readonly connectTimeoutMs: number;
   private readonly networkEvents: NetworkEvents | null;
   private readonly onOnline = () => this.networkBack();
   private readonly random: () => number;
@@ -138,6 +141,7 @@ export class BackendConnection implements DocumentChannel {
     this.readTimeoutMs = options.readTimeoutMs ?? 15_000;
     this.pingAfterMs = options.pingAfterMs ?? 20_000;
     this.pongTimeoutMs = options.pongTimeoutMs ?? 10_000;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.networkEvents = options.networkEvents === undefined ? browserNetworkEvents() : options.networkEvents;
     this.networkEvents?.addEventListener('online', this.onOnline);
     this.random = options.random ?? Math.random;
@@ -225,6 +229,8 @@ export class BackendConnection implements DocumentChannel {
       return;
     }
     this.socket = socket;
+    // On a poor network an attempt can hang unanswered for minutes before the socket reports a failure.
+    this.livenessTimer = setTimeout(() => this.giveUp(socket), this.connectTimeoutMs);
     socket.onopen = () => {
       this.openSocket = socket;
       this.heard(socket);
