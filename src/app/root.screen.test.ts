@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { filter, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
 import { MemoryDocumentStore } from '../platform/memory-document-store';
 import type { Push } from '../platform/push';
 import { DataService } from '../store/data.service';
 import { RootScreen } from './root.screen';
-import { DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
+import { AUTH, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
 
 function pushStandIn(calls: string[]): Push {
   const record = (name: string) => async () => {
@@ -34,6 +34,7 @@ function startRoot(pushAvailable: boolean) {
       { provide: PUSH, useValue: pushStandIn(calls) },
       { provide: PUSH_AVAILABLE, useValue: pushAvailable },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => {} } },
+      { provide: AUTH, useValue: { user$: new BehaviorSubject(null) } },
     ],
   });
   TestBed.createComponent(RootScreen);

@@ -6,7 +6,7 @@ import { IonApp } from '@ionic/angular';
 import { DataService } from '../store/data.service';
 import { registerForPush } from './start/push-registration';
 import { openSettingsQueries } from './start/settings-queries';
-import { DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
+import { AUTH, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
 
 @Component({
   selector: 'app-root',
@@ -20,6 +20,6 @@ export class RootScreen {
     // Side by side: neither waits for the other, nor for the sign-in state.
     const stop = openSettingsQueries(store, inject(DataService), log);
     inject(DestroyRef).onDestroy(() => stop.forEach((unsubscribe) => unsubscribe()));
-    if (inject(PUSH_AVAILABLE)) void registerForPush(inject(PUSH), store, log);
+    if (inject(PUSH_AVAILABLE)) void registerForPush(inject(PUSH), store, log, inject(AUTH).user$);
   }
 }

@@ -1,3 +1,5 @@
+import { BehaviorSubject } from 'rxjs';
+import { StoreError } from '../../platform/document-store';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import type { Push, PushChannel, PushPermission } from '../../platform/push';
 import { BOOKING_CHANNEL, registerForPush } from './push-registration';
@@ -117,6 +119,28 @@ describe('registerForPush', () => {
     await registerForPush(push, new MemoryDocumentStore(), log);
     expect(push.calls).not.toContain('createChannel');
     expect(log.lines).toHaveLength(1);
+  });
+
+  it('records a token registered before the sign-in once a driver signs in', async () => {
+    const push = new PushStandIn('granted');
+    const store = new MemoryDocumentStore();
+    const write = store.setDoc.bind(store);
+    let refused = 0;
+    // The backend refuses the record until the connection is signed in.
+    store.setDoc = (ref, data) => (signedIn.value ? write(ref, data) : (refused++, Promise.reject(new StoreError('unauthenticated', 'Sign in first.'))));
+    const signedIn = new BehaviorSubject<object | null>(null);
+    const log = recordingLog();
+    await registerForPush(push, store, log, signedIn);
+    push.deliverToken('token-early');
+    await vi.waitFor(() => expect(refused).toBe(1));
+    expect(await deviceTokens(store)).toEqual([]);
+
+    signedIn.next({ uid: 'u1' });
+    await vi.waitFor(async () => expect(await deviceTokens(store)).toEqual([{ id: 'token-early', data: { token: 'token-early' } }]));
+    signedIn.next(null);
+    signedIn.next({ uid: 'u2' });
+    expect(refused).toBe(1);
+    expect(log.lines).toEqual([]);
   });
 
   it('refuses a token that would name another document, keeping the token out of the log', async () => {

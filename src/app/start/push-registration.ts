@@ -2,7 +2,8 @@
 import { deviceTokenRecord } from '../../model/device-token';
 import { paths } from '../../model/paths';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
-import type { DocumentStore } from '../../platform/document-store';
+import { filter, take, type Observable } from 'rxjs';
+import { StoreError, type DocumentStore } from '../../platform/document-store';
 import type { Push, PushChannel } from '../../platform/push';
 
 /** The channel that new-booking notifications ring on. */
@@ -22,9 +23,14 @@ export const BOOKING_CHANNEL: PushChannel = {
  * the first registration so that its token is never missed, whatever the permission answer. Failures are
  * logged; none stops the rest.
  */
-export async function registerForPush(push: Push, store: DocumentStore, log: DiagnosticLog): Promise<void> {
+export async function registerForPush(
+  push: Push,
+  store: DocumentStore,
+  log: DiagnosticLog,
+  user$?: Observable<unknown>,
+): Promise<void> {
   await attempt(log, 'Listening for push registrations failed', () =>
-    push.onRegistration((token) => recordDeviceToken(store, token, log)),
+    push.onRegistration((token) => recordDeviceToken(store, token, log, user$)),
   );
   await attempt(log, 'Listening for push notifications failed', () =>
     push.onNotificationReceived(() => {
@@ -38,10 +44,17 @@ export async function registerForPush(push: Push, store: DocumentStore, log: Dia
   if (registered) await attempt(log, 'Creating the notification channel failed', () => push.createChannel(BOOKING_CHANNEL));
 }
 
-/** Written without waiting; the token itself never reaches the log. */
-export function recordDeviceToken(store: DocumentStore, token: string, log: DiagnosticLog): void {
+/**
+ * Written without waiting; the token itself never reaches the log. Only a signed-in driver may record a
+ * token, so one registered before the sign-in is written again once somebody signs in.
+ */
+export function recordDeviceToken(store: DocumentStore, token: string, log: DiagnosticLog, user$?: Observable<unknown>): void {
   try {
     store.setDoc(store.doc(paths.deviceToken(token)), { ...deviceTokenRecord(token) }).catch((error: unknown) => {
+      if (user$ && error instanceof StoreError && error.code === 'unauthenticated') {
+        user$.pipe(filter((user) => user !== null && user !== undefined), take(1)).subscribe(() => recordDeviceToken(store, token, log));
+        return;
+      }
       log.error('Recording the device token failed', error);
     });
   } catch {
