@@ -1,5 +1,6 @@
 // The embedded storage engine: one SQLite file through better-sqlite3, in WAL mode with every commit
-// synced to disk before it is acknowledged.
+// synced to disk before it is acknowledged. Commits that arrive together share one transaction and one sync,
+// each in its own savepoint.
 import { hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -8,18 +9,23 @@ import type { DocumentData, ErrorBody, Write } from '../../protocol';
 import { documentId, parentCollection } from '../../protocol';
 import { AppError } from '../errors';
 import { applyWrite } from './apply-write';
+import { GroupCommitQueue, type Settled } from './group-commit';
 import type { Change, CommitInput, CommitOutcome, StorageEngine, StoredDocument } from './engine';
 
 export interface SqliteEngineOptions {
   /** How long a commit key is remembered, so that a resent commit is answered with its first outcome. */
   commitKeyLifetimeMs?: number;
   now?: () => number;
+  /** Most commits that share one transaction and one sync to disk. */
+  maxBatchCommits?: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Old commit keys are pruned a batch at a time every so many commits, so no commit pays for a big sweep. */
 const PRUNE_EVERY_COMMITS = 256;
 const PRUNE_BATCH = 512;
+/** Enough to take every commit that arrives during one sync, few enough that no batch holds the loop long. */
+const MAX_BATCH_COMMITS = 64;
 
 // Documents are keyed by (collection, id): a collection's direct documents are one range of the key,
 // in id order (SQLite compares text by its UTF-8 bytes). The path is collection + "/" + id.
@@ -174,16 +180,17 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     return { version, changes };
   };
 
-  const commitInTransaction = db.transaction((input: CommitInput): CommitOutcome => {
+  /** Inside the batch's transaction: the commit's outcome, recorded under its key (a replay records nothing). */
+  const commitOne = (input: CommitInput): CommitOutcome => {
     const fingerprint = fingerprintOf(input.writes);
     const known = selectOutcome.get(input.commitKey);
     if (known) return replay(known, fingerprint);
 
     let outcome: CommitOutcome;
     try {
-      outcome = { ok: true, ...apply(input), replayed: false };
+      outcome = { ok: true, ...applyInSavepoint(input), replayed: false };
     } catch (error) {
-      // Refusals are answers and are remembered; anything else is a fault and rolls the transaction back.
+      // A refusal has undone this commit's writes and is remembered; anything else is a fault.
       if (!(error instanceof AppError)) throw error;
       outcome = { ok: false, error: error.toBody(), replayed: false };
     }
@@ -195,12 +202,45 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       outcome.ok ? null : outcome.error.code,
       outcome.ok ? null : outcome.error.message,
     );
-    if (++commitsSincePrune >= PRUNE_EVERY_COMMITS) {
+    commitsSincePrune++;
+    return outcome;
+  };
+  // Savepoints: a refusal rolls back its own writes and keeps its outcome row; a fault rolls back both.
+  const applyInSavepoint = db.transaction(apply);
+  const commitInSavepoint = db.transaction(commitOne);
+
+  /** The commits of one batch in one transaction, each all or nothing on its own, and one sync at the end. */
+  const commitBatch = db.transaction((inputs: CommitInput[]): Settled<CommitOutcome>[] => {
+    const settled = inputs.map((input): Settled<CommitOutcome> => {
+      try {
+        const outcome = commitInSavepoint(input);
+        if (outcome.ok && !outcome.replayed) sequence = outcome.version;
+        return { ok: true, value: outcome };
+      } catch (error) {
+        // A fault rejects its own commit only, unless SQLite gave up the whole transaction with it.
+        if (!db.inTransaction) throw error;
+        return { ok: false, error };
+      }
+    });
+    if (commitsSincePrune >= PRUNE_EVERY_COMMITS) {
       commitsSincePrune = 0;
       pruneBatch();
     }
-    return outcome;
+    return settled;
   });
+
+  const queue = new GroupCommitQueue<CommitInput, CommitOutcome>((inputs) => {
+    const sequenceBefore = sequence;
+    const sincePruneBefore = commitsSincePrune;
+    try {
+      return commitBatch.immediate(inputs);
+    } catch (error) {
+      // Nothing of the batch was stored: its versions are handed out again.
+      sequence = sequenceBefore;
+      commitsSincePrune = sincePruneBefore;
+      throw error;
+    }
+  }, options.maxBatchCommits ?? MAX_BATCH_COMMITS);
 
   return {
     async get(path: string): Promise<StoredDocument | undefined> {
@@ -214,13 +254,13 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
         data: JSON.parse(row.data) as DocumentData,
       }));
     },
-    async commit(input: CommitInput): Promise<CommitOutcome> {
-      const outcome = commitInTransaction.immediate(input);
-      if (outcome.ok && !outcome.replayed) sequence = outcome.version;
-      return outcome;
+    commit(input: CommitInput): Promise<CommitOutcome> {
+      return queue.submit(input);
     },
     async close(): Promise<void> {
-      if (db.open) db.close();
+      if (!db.open) return;
+      queue.drain();
+      db.close();
     },
   };
 }
