@@ -14,8 +14,8 @@ const folder = mkdtempSync(join(tmpdir(), 'zemtro-crash-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /** Runs the writer until it has acknowledged `acknowledgements` commits, then kills it with SIGKILL. */
-async function writeAndKill(file: string, acknowledgements: number): Promise<number[]> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'crash-writer.ts'), file], {
+async function writeAndKill(file: string, acknowledgements: number, inFlight: number): Promise<number[]> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'crash-writer.ts'), file, String(inFlight)], {
     cwd: repositoryRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -35,11 +35,15 @@ async function writeAndKill(file: string, acknowledgements: number): Promise<num
 }
 
 describe('SQLite engine killed during a stream of commits', () => {
-  it('restarts with every acknowledged commit present and no commit partly present', async () => {
-    const file = join(folder, 'documents.db');
+  // With commits in flight, the kill lands among batches that share one transaction.
+  it.each([
+    { inFlight: 1, file: 'one-at-a-time.db' },
+    { inFlight: 8, file: 'grouped.db' },
+  ])('restarts with every acknowledged commit present and no commit partly present ($inFlight in flight)', async ({ inFlight, file: name }) => {
+    const file = join(folder, name);
     const acknowledged: number[] = [];
     // Three runs on one file: each restart must also find the previous crash's file sound.
-    for (const count of [150, 220, 290]) acknowledged.push(...(await writeAndKill(file, count)));
+    for (const count of [150, 220, 290]) acknowledged.push(...(await writeAndKill(file, count, inFlight)));
 
     const engine = openSqliteEngine(file);
     const pairs = await engine.list('pairs');

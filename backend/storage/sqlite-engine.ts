@@ -1,14 +1,14 @@
 // The embedded storage engine: one SQLite file through better-sqlite3, in WAL mode with every commit
 // synced to disk before it is acknowledged. Commits that arrive together share one transaction and one sync,
 // each in its own savepoint.
-import { hash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import type { DocumentData, ErrorBody, Write } from '../../protocol';
+import type { DocumentData } from '../../protocol';
 import { documentId, parentCollection } from '../../protocol';
 import { AppError } from '../errors';
 import { applyWrite } from './apply-write';
+import { CommitRecords, fingerprintOf, type CommitRecord } from './commit-records';
 import { GroupCommitQueue, type Settled } from './group-commit';
 import type { Change, CommitInput, CommitOutcome, StorageEngine, StoredDocument } from './engine';
 
@@ -29,8 +29,7 @@ const MAX_BATCH_COMMITS = 64;
 
 // Documents are keyed by (collection, id): a collection's direct documents are one range of the key,
 // in id order (SQLite compares text by its UTF-8 bytes). The path is collection + "/" + id.
-// Commit outcomes are kept in insertion order (rowid), which is also their age order, so pruning only
-// ever looks at the oldest rows.
+// Commit outcomes live in commit-records.ts.
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
     collection TEXT NOT NULL,
@@ -44,26 +43,11 @@ const SCHEMA = `
     value INTEGER NOT NULL
   ) WITHOUT ROWID;
   INSERT OR IGNORE INTO counters (name, value) VALUES ('commit_sequence', 0);
-  CREATE TABLE IF NOT EXISTS commit_outcomes (
-    commit_key TEXT NOT NULL UNIQUE,
-    fingerprint TEXT NOT NULL,
-    recorded_at INTEGER NOT NULL,
-    version INTEGER,
-    error_code TEXT,
-    error_message TEXT
-  );
 `;
 
 interface DocumentRow {
   version: number;
   data: string;
-}
-
-interface OutcomeRow {
-  fingerprint: string;
-  version: number | null;
-  error_code: string | null;
-  error_message: string | null;
 }
 
 /** One document touched by a commit, as it stood before and as the writes so far have left it. */
@@ -105,30 +89,19 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   const deleteDocument = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
   const selectSavedSequence = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'commit_sequence'").pluck();
   const saveSequence = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'commit_sequence'");
-  const selectLastVersion = db
-    .prepare<[], number>('SELECT version FROM commit_outcomes WHERE version IS NOT NULL ORDER BY rowid DESC LIMIT 1')
-    .pluck();
-  const selectOutcome = db.prepare<[string], OutcomeRow>(
-    'SELECT fingerprint, version, error_code, error_message FROM commit_outcomes WHERE commit_key = ?',
-  );
-  const insertOutcome = db.prepare<[string, string, number, number | null, string | null, string | null]>(
-    'INSERT INTO commit_outcomes (commit_key, fingerprint, recorded_at, version, error_code, error_message) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const pruneOutcomes = db.prepare<[number, number]>(`
-    DELETE FROM commit_outcomes WHERE rowid IN (
-      SELECT rowid FROM (SELECT rowid, recorded_at FROM commit_outcomes ORDER BY rowid LIMIT ?) WHERE recorded_at < ?
-    )`);
+  const records = new CommitRecords(db, now);
 
-  // The last commit's version is in its outcome row; the counter row keeps it while outcomes are pruned.
-  let sequence = Math.max(selectSavedSequence.get()!, selectLastVersion.get() ?? 0);
+  // The last commit's version is in its record; the counter row keeps it while records are pruned.
+  let sequence = Math.max(selectSavedSequence.get()!, records.lastVersion() ?? 0);
 
   const pruneBatch = (): number => {
     saveSequence.run(sequence);
-    return pruneOutcomes.run(PRUNE_BATCH, now() - lifetimeMs).changes;
+    return records.prune(PRUNE_BATCH, now() - lifetimeMs);
   };
   db.transaction(() => {
     while (pruneBatch() === PRUNE_BATCH);
   }).immediate();
+  records.committed();
 
   let commitsSincePrune = 0;
 
@@ -142,8 +115,11 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
 
   const storedVersion = (path: string): number => selectVersion.get(parentCollection(path), documentId(path)) ?? 0;
 
-  /** Applies the writes and returns the new version, or throws the AppError that refuses the commit. */
-  const apply = (input: CommitInput): { version: number; changes: Change[] } => {
+  /**
+   * Reads what the commit touches and decides it: the documents as its writes leave them, or the AppError
+   * that refuses it (a failed precondition or check, a bad write, a refusal by authorize). Writes nothing.
+   */
+  const prepare = (input: CommitInput): { documents: PendingDocument[]; changes: Change[] } => {
     const pending = new Map<string, PendingDocument>();
     for (const write of input.writes) {
       if (write.op === 'check') {
@@ -166,8 +142,10 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     const documents = [...pending.values()];
     const changes = documents.map(({ path, before, after }) => ({ path, before, after }));
     input.authorize(changes);
+    return { documents, changes };
+  };
 
-    const version = sequence + 1;
+  const store = (documents: PendingDocument[], version: number): void => {
     for (const document of documents) {
       if (document.after === null) {
         if (document.before !== null) deleteDocument.run(document.collection, document.id);
@@ -177,36 +155,34 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
         updateDocument.run(version, JSON.stringify(document.after), document.collection, document.id);
       }
     }
-    return { version, changes };
   };
 
   /** Inside the batch's transaction: the commit's outcome, recorded under its key (a replay records nothing). */
   const commitOne = (input: CommitInput): CommitOutcome => {
     const fingerprint = fingerprintOf(input.writes);
-    const known = selectOutcome.get(input.commitKey);
+    const known = records.find(input.commitKey);
     if (known) return replay(known, fingerprint);
 
     let outcome: CommitOutcome;
     try {
-      outcome = { ok: true, ...applyInSavepoint(input), replayed: false };
+      const { documents, changes } = prepare(input);
+      const version = sequence + 1;
+      store(documents, version);
+      outcome = { ok: true, version, changes, replayed: false };
     } catch (error) {
-      // A refusal has undone this commit's writes and is remembered; anything else is a fault.
+      // A refusal comes before any write and is remembered; anything else is a fault.
       if (!(error instanceof AppError)) throw error;
       outcome = { ok: false, error: error.toBody(), replayed: false };
     }
-    insertOutcome.run(
-      input.commitKey,
+    records.record(input.commitKey, {
       fingerprint,
-      now(),
-      outcome.ok ? outcome.version : null,
-      outcome.ok ? null : outcome.error.code,
-      outcome.ok ? null : outcome.error.message,
-    );
+      version: outcome.ok ? outcome.version : null,
+      error: outcome.ok ? null : outcome.error,
+    });
     commitsSincePrune++;
     return outcome;
   };
-  // Savepoints: a refusal rolls back its own writes and keeps its outcome row; a fault rolls back both.
-  const applyInSavepoint = db.transaction(apply);
+  // A fault anywhere in a commit rolls back its savepoint: its writes and its record, nothing of the others.
   const commitInSavepoint = db.transaction(commitOne);
 
   /** The commits of one batch in one transaction, each all or nothing on its own, and one sync at the end. */
@@ -219,6 +195,7 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       } catch (error) {
         // A fault rejects its own commit only, unless SQLite gave up the whole transaction with it.
         if (!db.inTransaction) throw error;
+        records.unrecord(input.commitKey);
         return { ok: false, error };
       }
     });
@@ -233,9 +210,12 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     const sequenceBefore = sequence;
     const sincePruneBefore = commitsSincePrune;
     try {
-      return commitBatch.immediate(inputs);
+      const settled = commitBatch.immediate(inputs);
+      records.committed();
+      return settled;
     } catch (error) {
       // Nothing of the batch was stored: its versions are handed out again.
+      records.rolledBack();
       sequence = sequenceBefore;
       commitsSincePrune = sincePruneBefore;
       throw error;
@@ -265,18 +245,13 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   };
 }
 
-function fingerprintOf(writes: Write[]): string {
-  return hash('sha256', JSON.stringify(writes), 'base64');
-}
-
-function replay(row: OutcomeRow, fingerprint: string): CommitOutcome {
-  if (row.fingerprint !== fingerprint) {
+function replay(record: CommitRecord, fingerprint: Buffer): CommitOutcome {
+  if (!record.fingerprint.equals(fingerprint)) {
     // A commit id reused for other writes would otherwise be answered with an outcome that is not its own.
     return { ok: false, error: { code: 'bad-request', message: 'This commit id was already used for a different commit.' }, replayed: false };
   }
-  if (row.version !== null) return { ok: true, version: row.version, changes: [], replayed: true };
-  const error = { code: row.error_code, message: row.error_message } as ErrorBody;
-  return { ok: false, error, replayed: true };
+  if (record.version !== null) return { ok: true, version: record.version, changes: [], replayed: true };
+  return { ok: false, error: record.error!, replayed: true };
 }
 
 function conflict(path: string, expected: number, found: number): AppError {
