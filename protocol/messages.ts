@@ -84,6 +84,7 @@ export type ClientMessage =
 // ---- WebSocket: server to client ----------------------------------------------------------
 
 export type ServerMessage =
+  /** The answer to an auth message; or, unasked, with `id` SIGN_IN_ENDED_ID and no user: see there. */
   | { type: 'auth'; id: number; user: User | null }
   | { type: 'doc'; id: number; doc: DocumentSnapshot }
   | { type: 'docs'; id: number; docs: DocumentSnapshot[] }
@@ -93,6 +94,14 @@ export type ServerMessage =
   | { type: 'snapshot'; id: number; doc?: DocumentSnapshot; docs?: DocumentSnapshot[] }
   /** `id` is null when the message that failed could not be read. */
   | { type: 'error'; id: number | null; error: ErrorBody };
+
+/**
+ * The id of the `auth` message with `user: null` that the server sends unasked when the session a connection
+ * signed in with is signed out elsewhere (over HTTP): the connection is signed out from then on, as after an
+ * auth message with a null token. Clients number their own messages from 1 (the app does), so that no answer
+ * to one of them is taken for it.
+ */
+export const SIGN_IN_ENDED_ID = 0;
 
 /** Largest WebSocket frame or JSON HTTP body the backend accepts. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;

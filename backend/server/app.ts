@@ -15,6 +15,7 @@ import { installErrorHandling, sendNotFound } from './error-plugin';
 import { fileRoutes } from './file-routes';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
+import { SocketSignIns } from './socket/socket-sign-ins';
 import type { LiveQueryHub } from './socket/live-query-hub';
 import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
 
@@ -52,11 +53,12 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   try {
     const { documents, accounts, files, outbox } = services;
     const principals = createPrincipalResolver(accounts, options.adminKey);
+    const signIns = new SocketSignIns();
     installErrorHandling(app);
     allowCrossOrigin(app);
     // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES }, preClose: closeSocketsGoingAway });
-    await app.register(authRoutes, { accounts });
+    await app.register(authRoutes, { accounts, onSignedOut: (token) => signIns.endSession(token) });
     await app.register(adminRoutes, { accounts, principals });
     await app.register(documentRoutes, { documents, principals });
     await app.register(fileRoutes, { files, principals, maxUploadBytes });
@@ -64,6 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       documents,
       accounts,
       checkRead,
+      signIns,
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
     });

@@ -6,9 +6,11 @@ import { requireObject, requireString } from './wire-validation';
 
 export interface AuthRoutesOptions {
   accounts: Accounts;
+  /** Called once a session has been signed out, to sign out the connections that hold its token. */
+  onSignedOut?: (token: string) => void;
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { accounts }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { accounts, onSignedOut }) => {
   app.post(HTTP.signIn, async (request) => {
     const body = requireObject(request.body, 'The sign-in');
     const email = requireString(body.email, 'email');
@@ -19,7 +21,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, { a
   /** Signing out twice, or without a session, is not a failure. */
   app.post(HTTP.signOut, async (request) => {
     const token = bearerToken(request);
-    if (token !== undefined) await accounts.signOut(token);
+    if (token === undefined) return {};
+    await accounts.signOut(token);
+    onSignedOut?.(token);
     return {};
   });
 

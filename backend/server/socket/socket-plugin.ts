@@ -6,11 +6,14 @@ import type { DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import { LiveQueryHub, type ReadCheck } from './live-query-hub';
 import { SocketSession } from './socket-session';
+import type { SocketSignIns } from './socket-sign-ins';
 
 export interface SocketPluginOptions {
   documents: DocumentService;
   accounts: Accounts;
   checkRead: ReadCheck;
+  /** The connections' session tokens, which the sign-out route ends. */
+  signIns: SocketSignIns;
   /** How often idle connections are pinged; one that missed the last ping is dropped. */
   heartbeatMs?: number;
   /** Gives tests and the benchmark the hub, to await quiet moments. */
@@ -60,6 +63,7 @@ export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app,
         accounts: options.accounts,
         hub,
         checkRead: options.checkRead,
+        signIns: options.signIns,
         logError: (error) => app.log.error({ err: error }, 'socket request failed'),
       });
     },

@@ -1,6 +1,6 @@
 // One WebSocket connection: who it is signed in as, its live queries, and its requests.
 import type { WebSocket, RawData } from 'ws';
-import { splitPath, type ClientMessage, type ServerMessage, type User } from '../../../protocol';
+import { SIGN_IN_ENDED_ID, splitPath, type ClientMessage, type ServerMessage, type User } from '../../../protocol';
 import type { Accounts } from '../../accounts/accounts';
 import type { DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
@@ -8,6 +8,7 @@ import { ANONYMOUS, driver, type Principal } from '../../principal';
 import { toClientError } from '../client-error';
 import type { LiveQueryHub, QueryKind, QueryListener, ReadCheck, Subscription } from './live-query-hub';
 import { parseClientMessage, UnreadableMessage } from './parse-client-message';
+import type { SignedInConnection, SocketSignIns } from './socket-sign-ins';
 
 export const MAX_LISTENS_PER_CONNECTION = 100;
 /** A client this far behind in reading its frames is cut off; it reconnects and listens again. */
@@ -19,6 +20,7 @@ export interface SessionDeps {
   accounts: Accounts;
   hub: LiveQueryHub;
   checkRead: ReadCheck;
+  signIns: SocketSignIns;
   logError(error: unknown): void;
 }
 
@@ -32,12 +34,17 @@ interface Listen {
 
 const SIGNED_OUT_MESSAGE = 'Your sign-in has ended. Please sign in again.';
 
-export class SocketSession implements QueryListener {
+export class SocketSession implements QueryListener, SignedInConnection {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<number, Listen>();
   /** Set while an auth message is being settled: the messages after it wait here, in order. */
   private held: ClientMessage[] | undefined;
   private closed = false;
+  /** The session token the connection is signed in with. */
+  private signedInToken: string | null = null;
+  /** The token an auth message under way is checking, and whether its session ended during the check. */
+  private checkingToken: string | null = null;
+  private endedWhileChecking = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -57,6 +64,15 @@ export class SocketSession implements QueryListener {
       return;
     }
     this.socket.send(frame);
+  }
+
+  /** Signed out elsewhere (over HTTP): the connection is told, and carries on signed out. */
+  sessionEnded(token: string): void {
+    if (token === this.checkingToken) this.endedWhileChecking = true;
+    if (token !== this.signedInToken || this.closed) return;
+    this.signedInToken = null;
+    this.reply({ type: 'auth', id: SIGN_IN_ENDED_ID, user: null });
+    this.changePrincipal(ANONYMOUS);
   }
 
   deliveryFailed(subscription: Subscription, error: AppError): void {
@@ -151,15 +167,34 @@ export class SocketSession implements QueryListener {
   private async authenticate(id: number, token: string | null): Promise<void> {
     let user: User | null = null;
     if (token !== null) {
-      user = await this.deps.accounts.userForToken(token);
-      if (!user) {
+      // Held before the check, so that a sign-out while the check is under way is not missed.
+      this.deps.signIns.hold(this, token);
+      this.checkingToken = token;
+      this.endedWhileChecking = false;
+      try {
+        user = await this.deps.accounts.userForToken(token);
+      } catch (error) {
+        if (token !== this.signedInToken) this.deps.signIns.release(this, token);
+        throw error;
+      } finally {
+        this.checkingToken = null;
+      }
+      if (!user || this.endedWhileChecking) {
         this.reply({ type: 'error', id, error: { code: 'unauthenticated', message: SIGNED_OUT_MESSAGE } });
-        this.changePrincipal(ANONYMOUS);
+        this.deps.signIns.release(this, token);
+        this.signInWith(null, ANONYMOUS);
         return;
       }
     }
     this.reply({ type: 'auth', id, user });
-    this.changePrincipal(user ? driver(user.uid) : ANONYMOUS);
+    this.signInWith(token, user ? driver(user.uid) : ANONYMOUS);
+  }
+
+  /** `token` is already held; the token signed in with before, if another, is let go. */
+  private signInWith(token: string | null, principal: Principal): void {
+    if (this.signedInToken !== null && this.signedInToken !== token) this.deps.signIns.release(this, this.signedInToken);
+    this.signedInToken = token;
+    this.changePrincipal(principal);
   }
 
   /** Every listen is decided again for the new principal: some start, some wait, some end with an error. */
@@ -225,6 +260,7 @@ export class SocketSession implements QueryListener {
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const token of [this.signedInToken, this.checkingToken]) if (token !== null) this.deps.signIns.release(this, token);
     for (const listen of this.listens.values()) if (listen.live) this.deps.hub.unsubscribe(listen.live);
     this.listens.clear();
   }
