@@ -2,7 +2,8 @@
 // first outcome. Rows are appended in commit order (their id is also their age order) and never indexed by
 // key on disk: a key index would dirty one page at a random place of the file for every commit, which costs
 // more than the rest of the commit record together. The lookup by key is a map in memory instead, rebuilt
-// from the table at start; the one process that owns the file keeps it in step.
+// from the table at start; the one process that owns the file keeps it in step. It costs about 230 bytes a
+// remembered key (some 23 MB for 100 000 commits within the keys' lifetime).
 import { hash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { ErrorBody, Write } from '../../protocol';
