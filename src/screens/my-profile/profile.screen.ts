@@ -1,21 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { RouterLink } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonCard, IonCardContent, IonContent, IonInput } from '@ionic/angular';
 import { map } from 'rxjs';
+import { ScreenHeaderComponent } from '../../app/screen-header.component';
 import { DataService } from '../../store/data.service';
 import { profileValues } from './profile-values';
 
@@ -25,7 +12,7 @@ import { profileValues } from './profile-values';
  */
 @Component({
   selector: 'app-my-profile',
-  imports: [RouterLink, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonInput],
+  imports: [ScreenHeaderComponent, IonContent, IonCard, IonCardContent, IonInput],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'ion-page' },
   templateUrl: './profile.screen.html',
@@ -47,8 +34,4 @@ export class ProfileScreen {
     { label: 'Driving License', field: 'drivingLicenseNoImg' },
     { label: 'RC Book', field: 'rcBookNoImg' },
   ] as const;
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 }

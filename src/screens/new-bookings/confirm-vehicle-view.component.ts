@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { FormGroup, ReactiveFormsModule, type FormControl } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonText, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonText } from '@ionic/angular';
+import { ScreenHeaderComponent } from '../../app/screen-header.component';
 import type { VehicleConfirmation } from './vehicle-confirmation';
 
 interface FieldView {
@@ -27,19 +26,10 @@ const FIELDS: readonly FieldView[] = [
 /** The confirm view: who and which cab will serve the trip, then the acceptance itself. */
 @Component({
   selector: 'app-confirm-vehicle-view',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput, IonText],
+  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonInput, IonText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-button aria-label="Back" data-test="confirm-back" (click)="back.emit()">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
-          </ion-button>
-        </ion-buttons>
-        <ion-title>Confirm Vehicle</ion-title>
-      </ion-toolbar>
-    </ion-header>
+    <app-screen-header title="Confirm Vehicle" backTestId="confirm-back" (back)="back.emit()"></app-screen-header>
     <ion-content class="ion-padding">
       <form [formGroup]="form()" (ngSubmit)="acceptBooking.emit()">
         @for (field of fields; track field.name) {
@@ -88,10 +78,6 @@ export class ConfirmVehicleViewComponent {
   readonly acceptBooking = output<void>();
 
   protected readonly fields = FIELDS;
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   protected isEmpty(name: keyof VehicleConfirmation): boolean {
     return this.form().controls[name].hasError('required');
