@@ -138,6 +138,20 @@ describe('outbox of the sandboxes', () => {
     expect(await readFile(outboxFile(server.dataDir), 'utf8')).not.toContain(body.password);
   });
 
+  it('keeps the path without a query string, which may carry a token', async () => {
+    const body = signUpBody();
+    const token = randomUUID();
+    await fetch(new URL(`${DRIVER_CREATION_PATH}?token=${token}`, server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+    const entry = (await outboxEntries()).find((candidate) => (candidate.received as { email?: string }).email === body.email);
+    expect(entry?.path).toBe(DRIVER_CREATION_PATH);
+    expect(await readFile(outboxFile(server.dataDir), 'utf8')).not.toContain(token);
+  });
+
   it('is read only with the admin key', async () => {
     const driver = await createDriverAccount(server);
     const asDriver = await fetch(new URL(OUTBOX_PATH, server.url), { headers: { authorization: `Bearer ${driver.token}` } });

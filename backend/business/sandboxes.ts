@@ -38,7 +38,9 @@ export async function businessSandboxes(app: FastifyInstance, options: BusinessS
 
 async function keep(outbox: Outbox, endpoint: string, request: FastifyRequest, answer: string): Promise<void> {
   try {
-    await outbox.record({ endpoint, method: request.method, path: request.url, received: request.body, answer });
+    // The path without its query string: a query may carry a token or key, which the outbox never keeps.
+    const path = request.url.split('?', 1)[0];
+    await outbox.record({ endpoint, method: request.method, path, received: request.body, answer });
   } catch (error) {
     // The outbox is the sandbox's notebook: losing a line must not fail the request it describes.
     request.log.error({ endpoint, code: (error as NodeJS.ErrnoException).code }, 'outbox: the entry could not be kept');
