@@ -129,6 +129,15 @@ describe('commitAcceptance', () => {
     expect(driverRecord?.['walletAmount']).toBe(350);
     expect(ledger?.['transactionAmount']).toBe(300);
   });
+
+  it('keeps a balance worked out from fractional rupees to the paisa', async () => {
+    const { uid, client } = await driver({ walletAmount: 1000.1 });
+    const booking = await postBooking({ tripCommissionAmount: 400.5 });
+    await commitAcceptance(client.store, booking, { ...context(uid), appSettings: { ...SETTINGS, outstationAppCost: 150.3 } });
+    const [driverRecord, , ledger] = await everything(uid, String(booking.bookingId));
+    expect(driverRecord?.['walletAmount']).toBe(449.3);
+    expect(ledger).toMatchObject({ transactionAmount: 400.5, appCost: 150.3 });
+  });
 });
 
 describe('commitAcceptance refusals write nothing', () => {

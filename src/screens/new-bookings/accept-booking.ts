@@ -3,7 +3,7 @@
 import { paths } from '../../model/paths';
 import type { DocumentData, DocumentStore, FieldValue } from '../../platform/document-store';
 import { acceptanceLedgerEntry, type LedgerBooking } from './acceptance-ledger-entry';
-import { readAmount } from './amounts';
+import { readAmount, toPaisa } from './amounts';
 import { appCostFor, type AppCostSettings } from './app-cost';
 
 export const BOOKING_TAKEN = 'Booking already accepted by another driver.';
@@ -63,7 +63,7 @@ export async function commitAcceptance(store: DocumentStore, booking: AcceptedBo
     const commission = readAmount(booking.tripCommissionAmount);
     // The debit applies to the balance read inside this run, so a concurrent change is never overwritten.
     const balance = readAmount(driver.data()?.['walletAmount']);
-    const newBalance = balance - (commission + appCost);
+    const newBalance = toPaisa(balance - (commission + appCost));
     if (!Number.isFinite(newBalance)) throw new AcceptanceAborted(AMOUNTS_UNREADABLE);
 
     transaction
