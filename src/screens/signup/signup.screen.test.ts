@@ -78,6 +78,28 @@ describe('SignupScreen form', () => {
     http.expectNone(ADD_DRIVER);
   });
 
+  it('shows the first step as written: heading, labels, placeholders, the terms line, and steps without titles', async () => {
+    const page = fixture.nativeElement as HTMLElement;
+    const heading = [...page.querySelector('h1')!.childNodes].map((node) => (node.nodeName === 'BR' ? '\n' : node.textContent));
+    expect(heading.join('')).toBe('Create\nnew account');
+    const fields = [...page.querySelectorAll('mat-form-field')].map((formField) => [
+      formField.querySelector('mat-label')!.textContent!.trim(),
+      formField.querySelector('input')!.getAttribute('placeholder'),
+      formField.querySelector('input')!.type,
+    ]);
+    expect(fields).toEqual([
+      ['Enter Name', 'Enter your name', 'text'],
+      ['Phone Number', 'Phone Number', 'tel'],
+      ['Email', 'Email', 'email'],
+      ['Password', 'Password', 'password'],
+    ]);
+    const terms = page.querySelector('.terms')!;
+    expect(terms.textContent).toBe('By clicking on Sign up button, you are agree to the our Terms and Conditions');
+    expect(terms.querySelector('a')!.textContent).toBe('Terms and Conditions');
+    expect(terms.querySelector('a')!.hasAttribute('href')).toBe(false);
+    expect([...page.querySelectorAll('.mat-step-label')].map((label) => label.textContent!.trim())).toEqual(['', '']);
+  });
+
   it.each([
     ['the untouched "+91"', '+91'],
     ['ten digits beginning with 5', '5876543210'],
@@ -138,6 +160,7 @@ describe('SignupScreen replies', () => {
   it('shows the waiting panel while the request is out, and sends no second request meanwhile', async () => {
     const request = await signUpWith({});
     expect(waiting()).toBe(true);
+    expect(fixture.nativeElement.querySelector('.waiting b')?.textContent).toBe('Please wait...');
 
     await pressSignUp();
     http.expectNone(ADD_DRIVER);
