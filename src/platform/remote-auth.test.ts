@@ -126,9 +126,22 @@ describe('RemoteAuth', () => {
 
     expect(await firstValueFrom(auth.user$)).toBeNull();
     expect(await tokenStore.load()).toBeNull();
+    await auth.signedOutEverywhere;
     expect(await connectionSignedIn()).toBe(false);
     const check = await fetch(new URL(HTTP.currentUser, server.url), { headers: { authorization: `Bearer ${token}` } });
     expect(await check.json()).toEqual({ user: null });
+  });
+
+  it('signs out on the device at once while the server request hangs', async () => {
+    const saved = new MemoryTokenStore({ token: driver.token, user: driver.user });
+    // The saved sign-in's check finds no server; the sign-out request never answers.
+    const hanging: typeof fetch = (input) =>
+      String(input).endsWith(HTTP.signOut) ? new Promise<Response>(() => undefined) : Promise.reject(new TypeError('offline'));
+    const auth = new RemoteAuth(offlineConnection, UNREACHABLE_URL, { tokenStore: saved, fetch: hanging, log: () => undefined });
+    await auth.currentUser();
+    await auth.signOut();
+    expect(await auth.currentUser()).toBeNull();
+    expect(await saved.load()).toBeNull();
   });
 
   it('signs out on the device even when the server cannot be reached', async () => {

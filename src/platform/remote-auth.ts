@@ -87,14 +87,24 @@ export class RemoteAuth implements Auth, SessionTokenSource {
     return saved.user;
   }
 
-  /** Signs out on this device whatever the server says: the session ends there too when it can be reached. */
+  /**
+   * Signs out on this device at once, whatever the server says. The connection and the server session follow
+   * without holding the driver up on a poor network; `signedOutEverywhere` settles when both have been tried.
+   */
   async signOut(): Promise<void> {
     await this.restored;
     const token = this.sessionToken();
     await this.remember(null);
-    await this.signConnection(null);
     this.userSubject.next(null);
-    if (token === null) return;
+    this.signedOutEverywhere = Promise.all([this.signConnection(null), token === null ? undefined : this.endSession(token)]).then(
+      () => undefined,
+    );
+  }
+
+  /** The last sign-out's connection and server steps; nothing ever rejects it. */
+  signedOutEverywhere: Promise<void> = Promise.resolve();
+
+  private async endSession(token: string): Promise<void> {
     try {
       const response = await this.fetch(this.address(HTTP.signOut), {
         method: 'POST',
