@@ -25,12 +25,21 @@ export interface ServiceOptions {
   maxUploadBytes: number;
   /** Lower only in tests, where accounts are made by the dozen. */
   scryptCost?: ScryptCost;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  now?: () => number;
 }
 
 export function openBackendServices(options: ServiceOptions): BackendServices {
   mkdirSync(options.dataDir, { recursive: true });
   const engine = openSqliteEngine(join(options.dataDir, DOCUMENTS_FILE));
-  const accounts = new SqliteAccounts({ file: join(options.dataDir, ACCOUNTS_FILE), scryptCost: options.scryptCost });
+  const accounts = new SqliteAccounts({
+    file: join(options.dataDir, ACCOUNTS_FILE),
+    scryptCost: options.scryptCost,
+    sessionIdleMs: options.sessionIdleMs,
+    sessionMaxMs: options.sessionMaxMs,
+    now: options.now,
+  });
   const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes });
   return {
     documents: createDocumentService(engine),

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { HTTP } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
 import { loadOrCreateAdminKey } from '../admin-key';
-import { buildServer, type BackendServer } from '../server/app';
+import { buildServer, type BackendServer, type ServerOptions } from '../server/app';
 
 /** Cheap hashes: tests make accounts by the dozen. Production keeps the library's default cost. */
 export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -25,27 +25,21 @@ export interface TestServer {
   restart(): Promise<void>;
 }
 
-export interface TestServerOptions {
+/** Any setting of the server but its data folder and key; the limits on sign-ins and sign-ups are raised. */
+export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'dataDir' | 'adminKey'> {
   /** Reuse a data folder; it is then left in place by `stop`. */
   dataDir?: string;
-  maxUploadBytes?: number;
-  appDir?: string;
-  heartbeatMs?: number;
 }
+
+/** Tests sign in and sign up by the dozen from one address; the tests of those limits set them back. */
+const GENEROUS_LIMITS: Partial<ServerOptions> = { signInsPerMinute: 100_000, signUpsPerHour: 100_000 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zemtro-test-')));
   const adminKey = await loadOrCreateAdminKey(dataDir, undefined);
-  const build = () =>
-    buildServer({
-      dataDir,
-      adminKey,
-      maxUploadBytes: options.maxUploadBytes,
-      appDir: options.appDir,
-      heartbeatMs: options.heartbeatMs,
-      scryptCost: TEST_SCRYPT_COST,
-    });
+  const { dataDir: _given, ...settings } = options;
+  const build = () => buildServer({ scryptCost: TEST_SCRYPT_COST, ...GENEROUS_LIMITS, ...settings, dataDir, adminKey });
 
   let current = await build();
   const port = await listen(current, 0);
