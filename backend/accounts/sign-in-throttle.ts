@@ -3,7 +3,7 @@
 // A quiet hour forgets the failures.
 
 export interface BackOffRule {
-  /** Failures allowed before the first wait. */
+  /** Failures before the first wait: the wait starts after the last of them. */
   freeFailures: number;
   /** The first wait; each further failure doubles it. */
   firstWaitMs: number;
@@ -91,8 +91,8 @@ export class SignInThrottle {
     failures.count++;
     failures.lastAt = now;
     const beyond = failures.count - rule.freeFailures;
-    if (beyond > 0) {
-      const wait = Math.min(rule.longestWaitMs, rule.firstWaitMs * 2 ** Math.min(beyond - 1, 30));
+    if (beyond >= 0) {
+      const wait = Math.min(rule.longestWaitMs, rule.firstWaitMs * 2 ** Math.min(beyond, 30));
       failures.blockedUntil = Math.max(failures.blockedUntil, now + wait);
     }
     this.failures.delete(key);
