@@ -30,7 +30,7 @@ export class HashingQueue {
 
   constructor(options: HashingQueueOptions = {}) {
     this.concurrency = options.concurrency ?? 2;
-    this.waitingPerAddress = options.waitingPerAddress ?? 4;
+    this.waitingPerAddress = options.waitingPerAddress ?? 8;
     this.maxWaiting = options.waiting ?? 64;
   }
 

@@ -31,8 +31,12 @@ export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'dataDir
   dataDir?: string;
 }
 
-/** Tests sign in and sign up by the dozen from one address; the tests of those limits set them back. */
-const GENEROUS_LIMITS: Partial<ServerOptions> = { signInsPerMinute: 100_000, signUpsPerHour: 100_000 };
+/** Tests sign in and sign up by the dozen, many at once, from one address; the tests of those limits set them back. */
+const GENEROUS_LIMITS: Partial<ServerOptions> = {
+  signInsPerMinute: 100_000,
+  signUpsPerHour: 100_000,
+  hashing: { waitingPerAddress: 10_000, waiting: 10_000 },
+};
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownsDataDir = options.dataDir === undefined;
