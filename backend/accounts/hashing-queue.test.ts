@@ -49,6 +49,27 @@ describe('HashingQueue', () => {
     expect(await Promise.all(outcomes)).toEqual(refused);
   });
 
+  it('when full, gives an address without wrong passwords the place of the latest attempt of one with them', async () => {
+    const { started, work, finishNext } = gate();
+    const queue = new HashingQueue({ concurrency: 1, waitingPerAddress: 10, waiting: 2 });
+    const outcome = (promise: Promise<string>) => promise.then((name) => name, () => 'refused');
+    const running = outcome(queue.run('a', work('a0'), true));
+    const [a1, a2] = [outcome(queue.run('a', work('a1'), true)), outcome(queue.run('a', work('a2'), true))];
+    // Full: another suspect address is refused, a clean one takes a2's place.
+    const b = outcome(queue.run('b', work('b0'), true));
+    const driver = outcome(queue.run('driver', work('d0')));
+    expect(await a2).toBe('refused');
+    expect(await b).toBe('refused');
+    for (let i = 0; i < 3; i++) await finishNext();
+    expect(await Promise.all([running, a1, driver])).toEqual(['a0', 'a1', 'd0']);
+    expect(started).toEqual(['a0', 'a1', 'd0']);
+    // With nothing suspect waiting, a full queue refuses anyone.
+    const fill = [outcome(queue.run('x', work('x0'))), outcome(queue.run('y', work('y0'))), outcome(queue.run('z', work('z0')))];
+    expect(await outcome(queue.run('late', work('late')))).toBe('refused');
+    for (let i = 0; i < 3; i++) await finishNext();
+    expect(await Promise.all(fill)).toEqual(['x0', 'y0', 'z0']);
+  });
+
   it('goes on after work that fails', async () => {
     const queue = new HashingQueue({ concurrency: 1 });
     await expect(queue.run('a', () => Promise.reject(new Error('scrypt failed')))).rejects.toThrow('scrypt failed');

@@ -65,6 +65,11 @@ export class SignInThrottle {
     return wait;
   }
 
+  /** Whether wrong passwords came from `address` lately. */
+  hasFailuresFrom(address: string): boolean {
+    return this.current(`address:${address}`, this.now()) !== undefined;
+  }
+
   failed(attempt: SignInAttempt): void {
     const now = this.now();
     const [account, address] = keysOf(attempt);

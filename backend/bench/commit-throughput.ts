@@ -15,7 +15,7 @@ import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { activeDriverRecord, adminCommit, createDriverAccount, startServerProcess, type DriverAccount } from '../test-support';
 import { acceptanceWrites, bookingFor } from './acceptance';
-import { BenchSocket, openMany } from './socket-client';
+import { BenchSocket, openMany, SETUP_SIGN_INS } from './socket-client';
 import { percentile } from './stats';
 
 export interface ThroughputFigures {
@@ -36,7 +36,7 @@ const ADMIN_KEY = 'bench-admin-key';
 export async function measureCommitThroughput(drivers = 64, perDriverPerRound = 40, rounds = 5): Promise<ThroughputFigures> {
   const serverDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-commits-'));
   const rawDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-raw-'));
-  const backend = await startServerProcess({ dataDir: serverDir, adminKey: ADMIN_KEY, nodeArgs: profileArgs() });
+  const backend = await startServerProcess({ dataDir: serverDir, adminKey: ADMIN_KEY, nodeArgs: profileArgs(), env: SETUP_SIGN_INS });
   const raw = new RawAcceptance(join(rawDir, 'raw.db'), drivers);
   const direct = new DirectAcceptance(join(rawDir, 'service.db'), drivers);
   const sockets: BenchSocket[] = [];

@@ -19,6 +19,7 @@ import { allowCrossOrigin } from './cors';
 import { documentRoutes } from './document-routes';
 import { installErrorHandling, sendNotFound } from './error-plugin';
 import { fileRoutes } from './file-routes';
+import { publicOrigin } from './public-origin';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
@@ -51,6 +52,10 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Open connections at most; the next one is closed at once. Keeps descriptors free for the data files. */
   maxConnections?: number;
+  /** The origin of download addresses (ZEMTRO_PUBLIC_URL); by default the address the server listens on. */
+  publicUrl?: string;
+  /** What one driver may upload in 24 hours. */
+  uploadBudgetBytes?: number;
 }
 
 export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
@@ -66,6 +71,8 @@ export interface BackendServer {
   services: BackendServices;
   /** The live queries; tests and the benchmark await its quiet moments. */
   hub: LiveQueryHub;
+  /** The origin download addresses are made on. */
+  publicOrigin: () => string;
   /** Closes connections, then storage. */
   close(): Promise<void>;
 }
@@ -79,6 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     sessionIdleMs: options.sessionIdleMs,
     sessionMaxMs: options.sessionMaxMs,
     now: options.now,
+    uploadBudgetBytes: options.uploadBudgetBytes,
   });
   const app = Fastify({
     logger: withRedactedUrls(options.logger ?? false),
@@ -92,6 +100,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   app.addHook('onClose', async () => services.close());
 
   let hub: LiveQueryHub | undefined;
+  const origin = publicOrigin(app, options.publicUrl);
   try {
     const { documents, accounts, files, outbox } = services;
     const principals = createPrincipalResolver(accounts, options.adminKey);
@@ -125,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     });
     await app.register(adminRoutes, { accounts, principals, onSessionsEnded: (uid) => signIns.endSessionsOf(uid) });
     await app.register(documentRoutes, { documents, principals });
-    await app.register(fileRoutes, { files, principals, maxUploadBytes });
+    await app.register(fileRoutes, { files, principals, maxUploadBytes, publicOrigin: origin });
     await app.register(socketPlugin, {
       documents,
       accounts,
@@ -153,7 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await app.close();
     throw error;
   }
-  return { app, services, hub: hub!, close: () => app.close() };
+  return { app, services, hub: hub!, publicOrigin: origin, close: () => app.close() };
 }
 
 /** At shutdown every connection is told 1001 ("going away"), so that clients reconnect. */

@@ -40,7 +40,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
         if (error instanceof AppError && error.code === 'unauthenticated') throttle.failed(attempt);
         throw error;
       }
-    });
+    }, throttle.hasFailuresFrom(attempt.address));
   });
 
   /** Signing out twice, or without a session, is not a failure. */

@@ -1,5 +1,4 @@
 // The backend's layers over one data folder: documents, accounts, files and the sandboxes' outbox.
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ScryptCost } from '../accounts/password-hash';
 import { SqliteAccounts } from '../accounts/sqlite-accounts';
@@ -7,6 +6,7 @@ import { openOutbox, outboxFile, type Outbox } from '../business/outbox';
 import { createDocumentService } from '../docs/create-document-service';
 import type { DocumentService } from '../docs/document-service';
 import { LocalFiles } from '../files/local-files';
+import { privateFile, tightenFolder } from '../private-files';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 
 export const DOCUMENTS_FILE = 'documents.db';
@@ -28,10 +28,12 @@ export interface ServiceOptions {
   sessionIdleMs?: number;
   sessionMaxMs?: number;
   now?: () => number;
+  uploadBudgetBytes?: number;
 }
 
 export function openBackendServices(options: ServiceOptions): BackendServices {
-  mkdirSync(options.dataDir, { recursive: true });
+  tightenFolder(options.dataDir);
+  for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE]) privateFile(join(options.dataDir, file));
   const engine = openSqliteEngine(join(options.dataDir, DOCUMENTS_FILE));
   const accounts = new SqliteAccounts({
     file: join(options.dataDir, ACCOUNTS_FILE),
@@ -40,7 +42,7 @@ export function openBackendServices(options: ServiceOptions): BackendServices {
     sessionMaxMs: options.sessionMaxMs,
     now: options.now,
   });
-  const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes });
+  const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes });
   return {
     documents: createDocumentService(engine),
     accounts,

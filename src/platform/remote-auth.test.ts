@@ -162,7 +162,6 @@ describe('RemoteAuth', () => {
     const token = auth.sessionToken() as string;
 
     await auth.signOut();
-    await auth.signedOutEverywhere;
 
     expect(await firstValueFrom(auth.user$)).toBeNull();
     expect(await tokenStore.load()).toBeNull();
@@ -180,7 +179,6 @@ describe('RemoteAuth', () => {
     const auth = new RemoteAuth(offlineConnection, UNREACHABLE_URL, { tokenStore: saved, fetch: hanging, log: () => undefined });
     await auth.currentUser();
     await auth.signOut();
-    await auth.signedOutEverywhere;
     expect(await auth.currentUser()).toBeNull();
     expect(await saved.load()).toBeNull();
   });
@@ -189,7 +187,6 @@ describe('RemoteAuth', () => {
     const saved = new MemoryTokenStore({ token: driver.token, user: driver.user });
     const auth = new RemoteAuth(offlineConnection, UNREACHABLE_URL, { tokenStore: saved, log: () => undefined });
     await auth.signOut();
-    await auth.signedOutEverywhere;
     expect(await auth.currentUser()).toBeNull();
     expect(await saved.load()).toBeNull();
   });
