@@ -83,13 +83,4 @@ export class SocketCensus {
     connections.delete(connection);
     if (connections.size === 0) this.byAccount.delete(uid);
   }
-
-  /** Open connections of `uid`, and the addresses with signed-out connections: tests check that none are left. */
-  connectionsOf(uid: string): number {
-    return this.byAccount.get(uid)?.size ?? 0;
-  }
-
-  get signedOutAddresses(): number {
-    return this.signedOutByAddress.size;
-  }
 }
