@@ -1,7 +1,7 @@
 // The DocumentStore contract against the real backend (SQLite in a temp folder), and the backend's refusals
 // as the app's adapter passes them on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDriverAccount, startTestServer, type TestServer } from '../../backend/test-support';
+import { createDriverAccount, scratchRoot, startTestServer, type TestServer } from '../../backend/test-support';
 import { documentStoreContract } from './document-store-contract';
 import { StoreError, type DocumentSnapshot } from './document-store';
 import { DeliveryQueue } from './test-support/delivery-queue';
@@ -14,7 +14,7 @@ let otherClient: RemoteClient;
 let uid: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ scratchArea: true });
   const account = await createDriverAccount(server);
   uid = account.uid;
   client = await openClient(server.wsUrl, account.token);
@@ -30,7 +30,8 @@ afterAll(async () => {
 documentStoreContract('over the backend, as a signed-in driver', () => ({
   store: client.store,
   other: otherClient.store,
-  root: `drivers/${uid}`,
+  // The rules let a driver write only the app's moves; the contract needs documents of its own making.
+  root: scratchRoot(uid),
 }));
 
 describe('the backend\'s refusals through the adapter', () => {

@@ -1,11 +1,14 @@
 // Live queries of every connection, indexed by path. After each commit the affected queries are read once,
-// the payload is serialized once, and every subscriber gets it with its own subscription id spliced in.
-// Commit events go through one serial queue, so deliveries keep commit order.
+// the payload is serialized once per view, and every subscriber gets it with its own subscription id spliced
+// in. Open bookings have two views: whole for drivers the business has checked, without the customer's
+// details for the others. Commit events go through one serial queue, so deliveries keep commit order.
 import { documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
 import type { CommitEvent, DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import type { Principal } from '../../principal';
+import { holdsOpenBookings, withoutCustomer } from '../../rules/read-rules';
 import { toClientError } from '../client-error';
+import { DriverStandings } from './driver-standings';
 import { SerialQueue } from './serial-queue';
 
 export type QueryKind = 'doc' | 'collection';
@@ -34,16 +37,30 @@ export class Subscription {
   ) {}
 }
 
+type QueryResult = DocumentSnapshot | DocumentSnapshot[];
+
 class LiveQuery {
   readonly subscribers = new Set<Subscription>();
   readonly awaitingFirst: Subscription[] = [];
   firstReadQueued = false;
   lastBody: string | undefined;
+  /** Whether what a subscriber receives depends on who it is. */
+  readonly hasViews: boolean;
+  /** The last result delivered, kept where a subscriber's view may change and need it again. */
+  lastResult: QueryResult | undefined;
 
   constructor(
     readonly path: string,
     readonly kind: QueryKind,
-  ) {}
+  ) {
+    this.hasViews = holdsOpenBookings(path);
+  }
+}
+
+/** The bodies of one delivery: the whole result, and the one for readers of the customer-less view. */
+interface Bodies {
+  whole: string;
+  withoutCustomer(): string;
 }
 
 const FRAME_HEAD = '{"type":"snapshot","id":';
@@ -52,6 +69,7 @@ export class LiveQueryHub {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly queue: SerialQueue;
   private readonly stopListening: () => void;
+  private readonly standings: DriverStandings;
 
   constructor(
     private readonly documents: DocumentService,
@@ -59,6 +77,7 @@ export class LiveQueryHub {
     private readonly logError: (error: unknown) => void,
   ) {
     this.queue = new SerialQueue(logError);
+    this.standings = new DriverStandings((path) => documents.readDocument(path));
     this.stopListening = documents.onCommit((event) => this.queue.push(() => this.deliverCommit(event)));
   }
 
@@ -107,52 +126,75 @@ export class LiveQueryHub {
     query.firstReadQueued = false;
     const waiting = query.awaitingFirst.splice(0).filter((s) => query.subscribers.has(s));
     if (waiting.length === 0) return;
-    let body: string;
+    let bodies: Bodies;
     try {
-      body = this.intern(query, await this.readBody(query));
+      bodies = await this.prepare(query, await this.readResult(query), waiting);
     } catch (error) {
       this.failAll(waiting, error);
       return;
     }
-    this.send(query, waiting, body);
+    this.send(query, waiting, bodies);
     for (const subscription of waiting) subscription.ready = true;
   }
 
   private async deliverCommit(event: CommitEvent): Promise<void> {
-    const affected = new Map<LiveQuery, string | undefined>();
+    const affected = new Map<LiveQuery, QueryResult | undefined>();
     for (const change of event.changes) {
       const docQuery = this.queries.get(queryKey(change.path, 'doc'));
       if (docQuery) {
         // The change itself is the document's state as of this commit: no read needed.
-        const doc: DocumentSnapshot = {
-          id: documentId(change.path),
-          version: change.after ? event.version : 0,
-          data: change.after,
-        };
-        affected.set(docQuery, `"doc":${JSON.stringify(doc)}`);
+        affected.set(docQuery, { id: documentId(change.path), version: change.after ? event.version : 0, data: change.after });
       }
       const collectionQuery = this.queries.get(queryKey(parentCollection(change.path), 'collection'));
       if (collectionQuery) affected.set(collectionQuery, undefined);
     }
+    const changedViews = new Set(this.standings.noteChanges(event.changes));
     for (const [query, known] of affected) {
-      let body: string;
+      const ready = [...query.subscribers].filter((s) => s.ready);
+      let bodies: Bodies;
       try {
-        body = this.intern(query, known ?? (await this.readBody(query)));
+        bodies = await this.prepare(query, known ?? (await this.readResult(query)), ready);
       } catch (error) {
-        this.failAll([...query.subscribers].filter((s) => s.ready), error);
+        this.failAll(ready, error);
         continue;
       }
-      this.send(
-        query,
-        [...query.subscribers].filter((s) => s.ready),
-        body,
-      );
+      this.send(query, ready, bodies);
+    }
+    if (changedViews.size > 0) this.resendChangedViews(changedViews, affected);
+  }
+
+  /**
+   * Drivers whose standing the commit changed (the business completed a profile) receive the open bookings
+   * again in their new view, though the bookings themselves did not change.
+   */
+  private resendChangedViews(uids: ReadonlySet<string>, alreadySent: ReadonlyMap<LiveQuery, unknown>): void {
+    for (const query of this.queries.values()) {
+      if (!query.hasViews || alreadySent.has(query) || query.lastResult === undefined) continue;
+      const concerned = [...query.subscribers].filter((s) => s.ready && s.listener.principal.kind === 'driver' && uids.has(s.listener.principal.uid));
+      if (concerned.length > 0) this.send(query, concerned, this.bodiesOf(query, query.lastResult));
     }
   }
 
-  private async readBody(query: LiveQuery): Promise<string> {
-    if (query.kind === 'doc') return `"doc":${JSON.stringify(await this.documents.readDocument(query.path))}`;
-    return `"docs":${JSON.stringify(await this.documents.readCollection(query.path))}`;
+  private async readResult(query: LiveQuery): Promise<QueryResult> {
+    return query.kind === 'doc' ? this.documents.readDocument(query.path) : this.documents.readCollection(query.path);
+  }
+
+  /** The delivery's bodies, once the standing of every subscriber that may need a view is known. */
+  private async prepare(query: LiveQuery, result: QueryResult, subscriptions: Subscription[]): Promise<Bodies> {
+    if (query.hasViews) {
+      query.lastResult = result;
+      await this.standings.load(subscriptions.map((s) => s.listener.principal));
+    }
+    return this.bodiesOf(query, result);
+  }
+
+  private bodiesOf(query: LiveQuery, result: QueryResult): Bodies {
+    const whole = this.intern(query, bodyOf(result));
+    let partial: string | undefined;
+    return {
+      whole,
+      withoutCustomer: () => (partial ??= bodyOf(Array.isArray(result) ? result.map(withoutCustomer) : withoutCustomer(result))),
+    };
   }
 
   /** The same text as the last delivered body becomes the same string, so later comparisons are cheap. */
@@ -162,9 +204,10 @@ export class LiveQueryHub {
     return body;
   }
 
-  private send(query: LiveQuery, subscriptions: Subscription[], body: string): void {
-    const tail = `,${body}}`;
+  private send(query: LiveQuery, subscriptions: Subscription[], bodies: Bodies): void {
     for (const subscription of subscriptions) {
+      const whole = !query.hasViews || this.standings.readsWhole(subscription.listener.principal);
+      const body = whole ? bodies.whole : bodies.withoutCustomer();
       if (subscription.lastBody === body) continue;
       try {
         this.checkRead(subscription.listener.principal, query.path);
@@ -174,7 +217,7 @@ export class LiveQueryHub {
         continue;
       }
       subscription.lastBody = body;
-      subscription.listener.send(FRAME_HEAD + subscription.id + tail);
+      subscription.listener.send(`${FRAME_HEAD}${subscription.id},${body}}`);
     }
   }
 
@@ -186,6 +229,10 @@ export class LiveQueryHub {
       subscription.listener.deliveryFailed(subscription, failure);
     }
   }
+}
+
+function bodyOf(result: QueryResult): string {
+  return Array.isArray(result) ? `"docs":${JSON.stringify(result)}` : `"doc":${JSON.stringify(result)}`;
 }
 
 function queryKey(path: string, kind: QueryKind): string {
