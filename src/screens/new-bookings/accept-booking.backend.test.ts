@@ -184,7 +184,7 @@ describe('commitAcceptance refusals write nothing', () => {
     expect(await everything(uid, id)).toEqual(before);
   });
 
-  it.each([
+  it.each<{ name: string; record: DocumentData }>([
     { name: 'an account that expired', record: { dateOfActivation: '01/01/2022' } },
     { name: 'a profile the business has not completed', record: { profileUpdated: false } },
     { name: 'a balance below the minimum', record: { walletAmount: 499 } },
