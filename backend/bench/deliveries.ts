@@ -84,7 +84,7 @@ export async function measureDeliveries(openBookings: number, listeners = 2000, 
     const accounts: DriverAccount[] = await openMany(100, () => createDriverAccount(server), 8);
     const wsUrl = backend.url.replace('http', 'ws') + HTTP.socket;
     sockets = await openMany(listeners, (index) => Listener.open(wsUrl, accounts[index % accounts.length].token), 100);
-    // The first results (a megabyte a listener at the large size) leave garbage on both sides: let it settle.
+    // The first results (half a megabyte a listener at the large size) leave garbage on both sides: let it settle.
     await new Promise((resolve) => setTimeout(resolve, 3000));
 
     const latencies: number[] = [];
