@@ -167,11 +167,13 @@ export const settlement: Move = {
       const debited = [found.driverPath, found.ledgerPath].find((path) => commit.change(path));
       return debited ? `A trip settled without extra kilometres debits nothing and writes no ledger entry; "${debited}" may not be written.` : null;
     }
+    const debitRefused = ledgerEntryRefusal(commit, found, completed, commission) ?? debitRefusal(commit, found, commission);
+    if (debitRefused) return debitRefused;
     const percentage = commissionSettingFor(trip.tripType);
     const setting = settings && ownValue(settings, percentage);
     if (setting === undefined || setting === null || setting === '' || !isReadableAmount(setting)) {
       commit.warn(`A settlement with extra kilometres took no commission: the business settings lack ${percentage} (${APP_SETTINGS}).`);
     }
-    return ledgerEntryRefusal(commit, found, completed, commission) ?? debitRefusal(commit, found, commission);
+    return null;
   },
 };
