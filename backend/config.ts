@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE } from './rules/rules';
 import { checkedPublicUrl } from './server/public-origin';
 
 /** The backend's settings, read once at start from the environment. */
@@ -17,6 +18,8 @@ export interface Config {
   /** The demo driver seeded into an empty data folder. */
   demoDriverEmail: string;
   demoDriverPassword: string;
+  /** The business's time zone: the rules count days and date ledger entries on its calendar. */
+  timeZone: string;
   /** A session not used for this many days has ended; one this many days old has ended however often used. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -52,6 +55,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: text(env.ZEMTRO_SEED_DEMO)?.toLowerCase() !== 'false',
     demoDriverEmail: text(env.ZEMTRO_DEMO_EMAIL) ?? 'demo.driver@zemtro.example',
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
+    timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
     sessionIdleDays: integer(env, 'ZEMTRO_SESSION_IDLE_DAYS', 30, 1, 3650),
     sessionMaxDays: integer(env, 'ZEMTRO_SESSION_MAX_DAYS', 180, 1, 3650),
     publicUrl: publicUrl(text(env.ZEMTRO_PUBLIC_URL)),
@@ -61,6 +65,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
   };
+}
+
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const zone = text(env[name]) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${name} must name a time zone of the IANA database, such as Asia/Kolkata.`);
+  }
+  return zone;
 }
 
 function publicUrl(value: string | undefined): string | undefined {

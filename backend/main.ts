@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     adminKey,
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
+    timeZone: config.timeZone,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
     sessionMaxMs: config.sessionMaxDays * DAY_MS,

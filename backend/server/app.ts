@@ -11,7 +11,7 @@ import { SignInThrottle, type SignInThrottleOptions } from '../accounts/sign-in-
 import { AppError } from '../errors';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
-import { checkRead } from '../rules/rules';
+import { createRules, type Rules } from '../rules/rules';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
@@ -36,11 +36,15 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   scryptCost?: ScryptCost;
   heartbeatMs?: number;
+  /** The business's time zone, on whose calendar the rules read dates. */
+  timeZone?: string;
+  /** The clock of the rules and of sessions; tests set it. */
+  now?: () => Date;
+  /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
+  widenRules?: (rules: Rules) => Rules;
   /** A session not used for this long has ended; one this old has ended however often it is used. */
   sessionIdleMs?: number;
   sessionMaxMs?: number;
-  /** The clock sessions are timed by; tests move it on. */
-  now?: () => number;
   socketLimits?: Partial<SocketLimits>;
   /** Sign-in requests one address may make in a minute. */
   signInsPerMinute?: number;
@@ -79,13 +83,20 @@ export interface BackendServer {
 
 export async function buildServer(options: ServerOptions): Promise<BackendServer> {
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+  // The rules warn of forgotten settings in the server's log, which exists only once the services do.
+  let warn = (message: string) => console.warn(message);
+  const baseRules = createRules({ timeZone: options.timeZone, now: options.now, warn: (message) => warn(message) });
+  const rules = options.widenRules ? options.widenRules(baseRules) : baseRules;
+  const clock = options.now;
+  const nowMs = clock ? () => clock().getTime() : undefined;
   const services = openBackendServices({
     dataDir: options.dataDir,
     maxUploadBytes,
     scryptCost: options.scryptCost,
+    rules,
     sessionIdleMs: options.sessionIdleMs,
     sessionMaxMs: options.sessionMaxMs,
-    now: options.now,
+    now: nowMs,
     uploadBudgetBytes: options.uploadBudgetBytes,
   });
   const app = Fastify({
@@ -98,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   });
   if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
   app.addHook('onClose', async () => services.close());
+  warn = (message) => app.log.warn(message);
 
   let hub: LiveQueryHub | undefined;
   const origin = publicOrigin(app, options.publicUrl);
@@ -138,12 +150,12 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await app.register(socketPlugin, {
       documents,
       accounts,
-      checkRead,
+      checkRead: rules.checkRead,
       signIns,
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
       limits: options.socketLimits,
-      now: options.now,
+      now: nowMs,
     });
     await app.register(async (scope) =>
       businessSandboxes(scope, {

@@ -23,7 +23,7 @@ describe('an expired session', () => {
   let now = Date.now();
 
   beforeAll(async () => {
-    server = await startTestServer({ now: () => now, sessionIdleMs: 30 * DAY, sessionMaxMs: 180 * DAY });
+    server = await startTestServer({ now: () => new Date(now), sessionIdleMs: 30 * DAY, sessionMaxMs: 180 * DAY });
     driver = await createDriverAccount(server);
   });
 

@@ -6,6 +6,7 @@ import { HTTP } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
 import { loadOrCreateAdminKey } from '../admin-key';
 import { buildServer, type BackendServer, type ServerOptions } from '../server/app';
+import { withScratchArea } from './scratch-rules';
 
 /** Cheap hashes: tests make accounts by the dozen. Production keeps the library's default cost. */
 export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -29,6 +30,8 @@ export interface TestServer {
 export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'dataDir' | 'adminKey'> {
   /** Reuse a data folder; it is then left in place by `stop`. */
   dataDir?: string;
+  /** Opens scratch/{uid} to its driver, for the document store's contract. */
+  scratchArea?: boolean;
 }
 
 /** Tests sign in and sign up by the dozen, many at once, from one address; the tests of those limits set them back. */
@@ -42,8 +45,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zemtro-test-')));
   const adminKey = await loadOrCreateAdminKey(dataDir, undefined);
-  const { dataDir: _given, ...settings } = options;
-  const build = () => buildServer({ scryptCost: TEST_SCRYPT_COST, ...GENEROUS_LIMITS, ...settings, dataDir, adminKey });
+  const { dataDir: _given, scratchArea, ...settings } = options;
+  const widenRules = scratchArea ? withScratchArea : settings.widenRules;
+  const build = () => buildServer({ scryptCost: TEST_SCRYPT_COST, ...GENEROUS_LIMITS, ...settings, widenRules, dataDir, adminKey });
 
   let current = await build();
   const port = await listen(current, 0);

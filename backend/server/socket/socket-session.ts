@@ -37,6 +37,8 @@ interface Listen {
   readonly id: number;
   readonly path: string;
   readonly kind: QueryKind;
+  /** Whether the client takes changes after the first whole result. */
+  readonly changes: boolean;
   live?: Subscription;
 }
 
@@ -166,7 +168,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     try {
       switch (message.type) {
         case 'listen':
-          return this.listen(message.id, message.path);
+          return this.listen(message.id, message.path, message.changes === true);
         case 'unlisten':
           return this.unlisten(message.id);
         case 'get':
@@ -320,7 +322,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     for (const listen of [...this.listens.values()]) {
       const refusal = this.readRefusal(listen.path);
       if (!refusal) {
-        if (!listen.live) listen.live = this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind);
+        if (!listen.live) listen.live = this.subscribe(listen);
         continue;
       }
       if (listen.live) {
@@ -335,7 +337,11 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     this.waitingListens = [...this.listens.values()].filter((listen) => !listen.live).length;
   }
 
-  private listen(id: number, path: string): void {
+  private subscribe(listen: Listen): Subscription {
+    return this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind, { changes: listen.changes });
+  }
+
+  private listen(id: number, path: string, changes: boolean): void {
     if (this.listens.has(id)) throw new AppError('bad-request', `Live query ${id} is already open on this connection.`);
     if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
       throw new AppError('bad-request', `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} live queries.`);
@@ -347,10 +353,10 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
       // Not 'unauthenticated': the client would take that for a listen kept until it signs in.
       throw new AppError('unavailable', `A connection may keep at most ${this.limits.waitingListens} live queries waiting for a sign-in.`);
     }
-    const listen: Listen = { id, path, kind };
+    const listen: Listen = { id, path, kind, changes };
     this.listens.set(id, listen);
     // Refused only for want of a sign-in: it stays registered, silently, until the connection signs in.
-    if (!refusal) listen.live = this.deps.hub.subscribe(this, id, path, kind);
+    if (!refusal) listen.live = this.subscribe(listen);
     else this.waitingListens++;
     this.watchIdle();
   }
