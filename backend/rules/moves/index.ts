@@ -1,7 +1,9 @@
 // Every move the app makes under a driver's name. A move the app learns is one more file and one more line.
 import { acceptance } from './acceptance';
+import { cancel } from './cancel';
 import { deviceToken } from './device-token';
 import { firstSignInRecord } from './first-sign-in';
 import type { Move } from './move';
+import { start } from './start';
 
-export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance];
+export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, start, cancel];
