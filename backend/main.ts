@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
     timeZone: config.timeZone,
+    messaging: config.messaging,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   const seeded = empty && config.seedDemo;

@@ -6,11 +6,12 @@ export const STARTED = 'STARTED';
 /** The fields of `tripStatusDetails` a start writes, and no others. */
 export const START_STATUS_FIELDS = ['tripStatus', 'startTripSpeedometerKM', 'startTripSpeedometerImagePath'] as const;
 
-export interface StartedTripStatus {
+// A type rather than an interface, so that it is a document's field value as it stands.
+export type StartedTripStatus = {
   tripStatus: typeof STARTED;
   startTripSpeedometerKM: number;
   startTripSpeedometerImagePath: string;
-}
+};
 
 /** Started means `tripStatusDetails.tripStatus` is "STARTED"; any other status, or none, is not started. */
 export function isStarted(trip: { readonly tripStatusDetails?: unknown } | null | undefined): boolean {

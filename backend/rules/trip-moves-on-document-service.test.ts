@@ -85,7 +85,7 @@ async function refusedWithNothingWritten(principal: Principal, writes: Write[]):
 }
 
 /** The start as the app commits it: one update of tripStatusDetails, whole. */
-const startWrites = (bookingId: string, details: FieldValue = STARTED.tripStatusDetails as unknown as FieldValue): Write[] => [
+const startWrites = (bookingId: string, details: FieldValue = STARTED.tripStatusDetails): Write[] => [
   update(`drivers/u1/activeTrips/${bookingId}`, { tripStatusDetails: details }),
 ];
 
@@ -144,10 +144,10 @@ describe('the cancellation, the app\'s own commit', () => {
 
 describe('trip commits refused with nothing written', () => {
   it.each<[string, () => Promise<Write[]> | Write[]]>([
-    ['starting another driver\'s trip', () => [update('drivers/u2/activeTrips/o1', STARTED as unknown as Record<string, FieldValue>)]],
+    ['starting another driver\'s trip', () => [update('drivers/u2/activeTrips/o1', STARTED)]],
     ['starting a started trip again, with a new reading', () => startWrites('s1', { ...STARTED.tripStatusDetails, startTripSpeedometerKM: 1 })],
-    ['starting a pending trip', () => [update('drivers/u1/pendingTrips/p1', STARTED as unknown as Record<string, FieldValue>)]],
-    ['a start that also lowers the fare', () => [update('drivers/u1/activeTrips/a1', { ...STARTED, estimate: 1 } as unknown as Record<string, FieldValue>)]],
+    ['starting a pending trip', () => [update('drivers/u1/pendingTrips/p1', STARTED)]],
+    ['a start that also lowers the fare', () => [update('drivers/u1/activeTrips/a1', { ...STARTED, estimate: 1 })]],
     ['a start that sets one field of the status at a time', () => [update('drivers/u1/activeTrips/a1', { 'tripStatusDetails.tripStatus': 'STARTED' })]],
     ['a start with a reading of 1.5 km', () => startWrites('a1', { ...STARTED.tripStatusDetails, startTripSpeedometerKM: 1.5 })],
     ['a start with a photo from elsewhere', () => startWrites('a1', { ...STARTED.tripStatusDetails, startTripSpeedometerImagePath: 'https://pics.example/x.jpg' })],

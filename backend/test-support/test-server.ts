@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { HTTP } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
 import { loadOrCreateAdminKey } from '../admin-key';
+import type { MessagingSandboxSettings } from '../business/messaging-settings';
 import { buildServer, type BackendServer } from '../server/app';
 import { withScratchArea } from './scratch-rules';
 
@@ -36,6 +37,9 @@ export interface TestServerOptions {
   scratchArea?: boolean;
   timeZone?: string;
   now?: () => Date;
+  messaging?: MessagingSandboxSettings;
+  /** The clock of the messaging sandboxes' send limits, in milliseconds. */
+  sandboxNow?: () => number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -53,6 +57,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       timeZone: options.timeZone,
       now: options.now,
       widenRules: options.scratchArea ? withScratchArea : undefined,
+      messaging: options.messaging,
+      sandboxNow: options.sandboxNow,
     });
 
   let current = await build();
