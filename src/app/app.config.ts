@@ -11,6 +11,7 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withInMemoryScrolling } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
 import { deployment } from '../environments/deployment';
+import { CapacitorCamera } from '../platform/capacitor-camera';
 import { CapacitorPhone } from '../platform/capacitor-phone';
 import { CapacitorPush } from '../platform/capacitor-push';
 import { CapacitorSystemAlert } from '../platform/capacitor-system-alert';
@@ -21,6 +22,7 @@ import { BackendConnection } from '../platform/backend-connection';
 import {
   BACKEND_CONFIG,
   BUILT_IN_SETTINGS,
+  CAMERA,
   DIAGNOSTIC_LOG,
   PHONE,
   PUSH,
@@ -44,6 +46,7 @@ export const appConfig: ApplicationConfig = {
     }),
     provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
     { provide: PHONE, useClass: CapacitorPhone },
+    { provide: CAMERA, useFactory: () => new CapacitorCamera() },
     { provide: SYSTEM_ALERT, useClass: CapacitorSystemAlert },
     provideIonicAngular({ mode: 'md' }),
     // The business's endpoints (driver creation, payments, notices, SMS) are plain JSON over HTTP.

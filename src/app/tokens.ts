@@ -2,6 +2,7 @@
 import { InjectionToken } from '@angular/core';
 import type { BackendConfig, BuiltInSettings } from '../model/settings';
 import type { Auth } from '../platform/auth';
+import type { Camera } from '../platform/camera';
 import type { DiagnosticLog } from '../platform/diagnostic-log';
 import type { DocumentStore } from '../platform/document-store';
 import type { FileStorage } from '../platform/file-storage';
@@ -17,6 +18,7 @@ export const AUTH = new InjectionToken<Auth>('Auth');
 export const FILE_STORAGE = new InjectionToken<FileStorage>('FileStorage');
 export const PUSH = new InjectionToken<Push>('Push');
 export const PHONE = new InjectionToken<Phone>('Phone');
+export const CAMERA = new InjectionToken<Camera>('Camera');
 export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SystemAlert');
 export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('DiagnosticLog');
 
