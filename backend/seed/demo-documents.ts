@@ -1,6 +1,8 @@
-// The demo business: settings, one active driver and the open bookings of every trip type, dated from `now`.
+// The demo business: settings, one active driver with two active trips, and the open bookings of every trip
+// type, dated from `now`.
 import dayjs from 'dayjs';
 import type { DocumentData, Write } from '../../protocol';
+import { demoActiveTripWrites } from './demo-active-trips';
 import { demoBookingWrites } from './demo-bookings';
 
 export const DEMO_APP_SETTINGS: DocumentData = {
@@ -77,5 +79,6 @@ export function demoWrites(driver: DemoDriver, now: Date): Write[] {
     { op: 'set', path: 'settings/settings', data: DEMO_SITE_SETTINGS, precondition: absent },
     { op: 'set', path: `drivers/${driver.uid}`, data: demoDriverRecord(driver, now), precondition: absent },
     ...demoBookingWrites(now),
+    ...demoActiveTripWrites(driver.uid, now),
   ];
 }
