@@ -29,7 +29,7 @@ export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
   styles: `
     :host { display: contents; }
     .actions { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 12px; }
-    .actions ion-button { flex: 1; text-transform: none; }
+    .actions ion-button { flex: 1 1 auto; margin: 0; text-transform: none; white-space: nowrap; --padding-start: 10px; --padding-end: 10px; }
   `,
   template: `
     <app-booking-list-frame title="Active Trips">

@@ -147,7 +147,7 @@ describe('StartTripScreen, reading and photo', () => {
     await open();
     expect(page().querySelector('ion-title')!.textContent!.trim()).toBe('Start your trip');
     expect(page().querySelector('[data-test="to-active-trips"]')!.getAttribute('href')).toBe('/active-trips');
-    expect(page().querySelector('ion-card-title')!.textContent!.trim()).toBe('Start Trip');
+    expect(shown('card-title')).toBe('Start Trip');
     expect(step()).toBe(0);
     expect([shown('reading-error'), shown('photo-error')]).toEqual([null, null]);
   });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, output } from '@angular/core';
-import { IonButton, IonProgressBar } from '@ionic/angular';
+import { IonButton } from '@ionic/angular';
 import { OdometerPhotoUpload } from './odometer-photo-upload';
 
 /**
@@ -8,20 +8,22 @@ import { OdometerPhotoUpload } from './odometer-photo-upload';
  */
 @Component({
   selector: 'app-odometer-photo',
-  imports: [IonButton, IonProgressBar],
+  imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host { display: block; }
     ion-button { text-transform: none; }
     .waiting, .uploaded { margin-top: 8px; }
     .uploaded { color: var(--ion-color-success); }
+    progress { display: block; width: 100%; height: 6px; margin-top: 6px; accent-color: var(--ion-color-primary); }
   `,
   template: `
     <ion-button expand="block" fill="outline" data-test="take-photo" (click)="take.emit()">Upload Speedometer Image</ion-button>
     @if (upload.uploading()) {
       <div class="waiting" role="status" data-test="photo-waiting">
         Please wait, image uploading...
-        <ion-progress-bar [value]="upload.uploadProgress() / 100" data-test="photo-progress"></ion-progress-bar>
+        <!-- The page's own progress bar: Ionic's would add its component to the JavaScript of the first screen. -->
+        <progress max="100" [value]="upload.uploadProgress()" data-test="photo-progress"></progress>
       </div>
     }
     @if (upload.photo()) {

@@ -121,7 +121,7 @@ describe('the odometer photo upload', () => {
 
     files.progress(60);
     await fixture.whenStable();
-    expect((shown('photo-progress') as HTMLElement & { value: number }).value).toBe(0.6);
+    expect((shown('photo-progress') as HTMLProgressElement).value).toBe(60);
     files.progress(100);
     await fixture.whenStable();
     // Every byte sent is not yet an address: the waiting line stays.
