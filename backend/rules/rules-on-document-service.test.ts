@@ -340,7 +340,7 @@ describe('commits refused with nothing written', () => {
     await expect(commit(me, [remove('confirmedBookings/b1')])).rejects.toMatchObject({
       code: 'permission-denied',
       message:
-        'This commit ("confirmedBookings/b1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance, a start, a cancellation.',
+        'This commit ("confirmedBookings/b1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance, a settlement, a start, a cancellation.',
     });
   });
 

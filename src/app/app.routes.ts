@@ -24,6 +24,8 @@ export const routes: Routes = [
   driverRoute('pending-trips', () => import('../screens/pending-trips/pending-trips.screen').then((m) => m.PendingTripsScreen)),
   driverRoute('active-trips', () => import('../screens/active-trips/active-trips.screen').then((m) => m.ActiveTripsScreen)),
   driverRoute('start-trip', () => import('../screens/start-trip/start-trip.screen').then((m) => m.StartTripScreen)),
+  driverRoute('canceled-trips', () => import('../screens/canceled-trips/canceled-trips.screen').then((m) => m.CanceledTripsScreen)),
+  driverRoute('completed-trips', () => import('../screens/completed-trips/completed-trips.screen').then((m) => m.CompletedTripsScreen)),
   driverRoute('my-profile', () => import('../screens/my-profile/profile.screen').then((m) => m.ProfileScreen)),
   // Until a screen is built its path leads home, where the guard decides.
   { path: '**', redirectTo: 'home' },

@@ -4,6 +4,7 @@ import { cancel } from './cancel';
 import { deviceToken } from './device-token';
 import { firstSignInRecord } from './first-sign-in';
 import type { Move } from './move';
+import { settlement } from './settlement';
 import { start } from './start';
 
-export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, start, cancel];
+export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, settlement, start, cancel];

@@ -174,6 +174,29 @@ describe('commitAcceptance refusals write nothing', () => {
     await expectNothingWritten(uid, String(booking.bookingId), String(booking.bookingId), () => commitAcceptance(client.store, booking, context(uid)), new AcceptanceAborted(BOOKING_TAKEN));
   });
 
+  it('a booking the business changed after the list was drawn: the old terms are not filed', async () => {
+    const { uid, client } = await driver({ walletAmount: 1000 });
+    const booking = await postBooking();
+    const id = String(booking.bookingId);
+    await adminCommit(server, [{ op: 'update', path: `confirmedBookings/${id}`, fields: { tripCommissionAmount: 450 } }]);
+    const before = await everything(uid, id);
+    await expect(commitAcceptance(client.store, booking, context(uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await everything(uid, id)).toEqual(before);
+  });
+
+  it.each<{ name: string; record: DocumentData }>([
+    { name: 'an account that expired', record: { dateOfActivation: '01/01/2022' } },
+    { name: 'a profile the business has not completed', record: { profileUpdated: false } },
+    { name: 'a balance below the minimum', record: { walletAmount: 499 } },
+  ])('an acceptance the screen would have stopped, from $name', async ({ record }) => {
+    const { uid, client } = await driver(record);
+    const booking = await postBooking();
+    const id = String(booking.bookingId);
+    const before = await everything(uid, id);
+    await expect(commitAcceptance(client.store, booking, context(uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await everything(uid, id)).toEqual(before);
+  });
+
   it('a driver document missing from the store', async () => {
     const { uid, client } = await driver(null);
     const booking = await postBooking();
