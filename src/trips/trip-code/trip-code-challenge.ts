@@ -48,7 +48,8 @@ export class TripCodeChallenge {
   });
   /** The code of the last send; null until the first. */
   private sentOtpCode: number | null = null;
-  protected enteredOtpCode = '';
+  /** The four boxes joined, as taken at the last Verify. */
+  private enteredOtpCode = '';
   readonly showTimer = signal(true);
   readonly display = signal('');
   readonly successfullySentOtpMsg = signal(false);
