@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
+import { paymentProviderFromEnv } from './payments/payment-settings';
 import { buildServer } from './server/app';
 import { DOCUMENTS_FILE } from './server/backend-services';
 import { seedDemoBusiness } from './seed/demo';
@@ -11,12 +12,14 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const empty = !existsSync(join(config.dataDir, DOCUMENTS_FILE));
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
+  const payments = paymentProviderFromEnv(process.env);
   const server = await buildServer({
     dataDir: config.dataDir,
     adminKey,
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
     timeZone: config.timeZone,
+    payments,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   const seeded = empty && config.seedDemo;
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
 
   console.log(`Zemtro backend listening on ${address}`);
   console.log(`Data folder: ${config.dataDir}`);
+  console.log(`Payment provider: ${payments.name}`);
   if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
 
   let stopping = false;

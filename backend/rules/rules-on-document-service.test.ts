@@ -340,7 +340,7 @@ describe('commits refused with nothing written', () => {
     await expect(commit(me, [remove('confirmedBookings/b1')])).rejects.toMatchObject({
       code: 'permission-denied',
       message:
-        'This commit ("confirmedBookings/b1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance.',
+        'This commit ("confirmedBookings/b1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance, a top-up.',
     });
   });
 

@@ -219,7 +219,7 @@ describe('commits', () => {
     [[remove('drivers/u1', record)], 'The driver record "drivers/u1" may not be deleted.'],
     [
       [update('drivers/u1', record, { ...record, walletAmount: 9e15 })],
-      'This commit ("drivers/u1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance.',
+      'This commit ("drivers/u1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance, a top-up.',
     ],
     [[remove('drivers/u1/walletTransactions/b1', { transactionType: 'DEBITED' })], 'The ledger entry "drivers/u1/walletTransactions/b1" may not be deleted.'],
     [[create('drivers/u2/pendingTrips/b1', booking)], 'You are not allowed to write "drivers/u2/pendingTrips/b1": it belongs to another driver.'],

@@ -3,5 +3,6 @@ import { acceptance } from './acceptance';
 import { deviceToken } from './device-token';
 import { firstSignInRecord } from './first-sign-in';
 import type { Move } from './move';
+import { topUp } from './top-up';
 
-export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance];
+export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, topUp];
