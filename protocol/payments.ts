@@ -46,8 +46,9 @@ export const SANDBOX_SHEET_PATH = '/sandbox/payment-sheet';
 // POST { order_id }: pays the sandbox order; answers a CompletedPayment signed as the provider signs it.
 export const SANDBOX_SHEET_PAY_PATH = '/sandbox/payment-sheet/pay';
 
-/** Posted by the sheet's page to the window that opened it. */
+/** Posted by the sheet's page to the window that opened it; `ready` once the page is shown. */
 export type SandboxSheetMessage =
+  | { source: typeof SANDBOX_SHEET_SOURCE; event: 'ready' }
   | { source: typeof SANDBOX_SHEET_SOURCE; event: 'paid'; payment: CompletedPayment }
   | { source: typeof SANDBOX_SHEET_SOURCE; event: 'failed'; error: { code: string; description: string } }
   | { source: typeof SANDBOX_SHEET_SOURCE; event: 'closed' };

@@ -27,6 +27,7 @@ const SCRIPT = `
   function tell(message) { message.source = SOURCE; parent.postMessage(message, '*'); }
   function failed(why) {
     busy(false);
+    byId('status').className = '';
     text('status', why || 'Payment failed. Try again or close.');
     tell({ event: 'failed', error: { code: 'BAD_REQUEST_ERROR', description: 'Payment failed' } });
   }
@@ -38,6 +39,7 @@ const SCRIPT = `
       .then(function (response) { return response.json().then(function (body) { return { ok: response.ok, body: body }; }); })
       .then(function (answer) {
         if (!answer.ok) return failed(answer.body && answer.body.error && answer.body.error.message);
+        byId('status').className = 'paid';
         text('status', 'Payment successful');
         tell({ event: 'paid', payment: answer.body });
       })
@@ -46,6 +48,7 @@ const SCRIPT = `
   byId('fail').addEventListener('click', function () { failed(); });
   byId('close').addEventListener('click', function () { tell({ event: 'closed' }); });
   document.addEventListener('keydown', function (event) { if (event.key === 'Escape') tell({ event: 'closed' }); });
+  tell({ event: 'ready' });
 })();
 `;
 
@@ -66,6 +69,7 @@ export const SANDBOX_SHEET_PAGE = `<!doctype html>
   .badge { display: inline-block; margin-top: 12px; padding: 2px 6px; border-radius: 4px; background: #fff3cd; color: #7a5b00; font-size: 12px; }
   #amount { margin: 12px 0 4px; font-size: 28px; font-weight: 700; }
   #status { min-height: 1.4em; margin: 12px 0; color: #b00020; }
+  #status.paid { color: #1b7f3b; }
   .actions button { display: block; width: 100%; margin-top: 10px; padding: 14px; border-radius: 8px; font-size: 16px; cursor: pointer; }
   #pay { border: 0; background: var(--theme, #3399cc); color: #fff; }
   #fail { border: 1px solid #b00020; background: #fff; color: #b00020; }
