@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   const empty = !existsSync(join(config.dataDir, DOCUMENTS_FILE));
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
   const payments = paymentProviderFromEnv(process.env);
+  // Printed before the address, which tells a waiting caller that the start is complete.
+  console.log(`Payment provider: ${payments.name}`);
   const server = await buildServer({
     dataDir: config.dataDir,
     adminKey,
@@ -30,7 +32,6 @@ async function main(): Promise<void> {
 
   console.log(`Zemtro backend listening on ${address}`);
   console.log(`Data folder: ${config.dataDir}`);
-  console.log(`Payment provider: ${payments.name}`);
   if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
 
   let stopping = false;
