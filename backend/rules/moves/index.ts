@@ -4,5 +4,6 @@ import { deviceToken } from './device-token';
 import { firstSignInRecord } from './first-sign-in';
 import type { Move } from './move';
 import { settlement } from './settlement';
+import { topUp } from './top-up';
 
-export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, settlement];
+export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, settlement, topUp];
