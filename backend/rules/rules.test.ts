@@ -4,7 +4,11 @@ import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
 import { commitReadsOf } from '../storage/commit-reads';
+import { MOVES } from './moves';
 import { checkRead, checkUpload, checkWriteTargets, createRules } from './rules';
+
+/** How a refusal of a commit that is no move lists the moves. */
+const MOVE_NAMES = MOVES.map((move) => move.name).join(', ');
 
 const me = driver('u1');
 const other = driver('u2');
@@ -273,7 +277,7 @@ describe('commits', () => {
     [[remove('drivers/u1', record)], 'The driver record "drivers/u1" may not be deleted.'],
     [
       [update('drivers/u1', record, { ...record, walletAmount: 9e15 })],
-      'This commit ("drivers/u1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance, a settlement, a start, a cancellation.',
+      `This commit ("drivers/u1") is none of the moves the app makes: ${MOVE_NAMES}.`,
     ],
     [[remove('drivers/u1/walletTransactions/b1', { transactionType: 'DEBITED' })], 'The ledger entry "drivers/u1/walletTransactions/b1" may not be deleted.'],
     [[create('drivers/u2/pendingTrips/b1', booking)], 'You are not allowed to write "drivers/u2/pendingTrips/b1": it belongs to another driver.'],

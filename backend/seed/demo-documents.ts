@@ -4,6 +4,7 @@ import dayjs from 'dayjs';
 import type { DocumentData, Write } from '../../protocol';
 import { demoActiveTripWrites } from './demo-active-trips';
 import { demoBookingWrites } from './demo-bookings';
+import { demoLedgerWrites } from './demo-ledger';
 
 export const DEMO_APP_SETTINGS: DocumentData = {
   minimumWalletAmount: 500,
@@ -79,6 +80,7 @@ export function demoWrites(driver: DemoDriver, now: Date): Write[] {
     { op: 'set', path: 'settings/settings', data: DEMO_SITE_SETTINGS, precondition: absent },
     { op: 'set', path: `drivers/${driver.uid}`, data: demoDriverRecord(driver, now), precondition: absent },
     ...demoBookingWrites(now),
+    ...demoLedgerWrites(driver.uid, now),
     ...demoActiveTripWrites(driver.uid, now),
   ];
 }

@@ -14,6 +14,9 @@ import { allowCrossOrigin } from './cors';
 import { documentRoutes } from './document-routes';
 import { installErrorHandling, sendNotFound } from './error-plugin';
 import { fileRoutes } from './file-routes';
+import { paymentRoutes } from '../payments/payment-routes';
+import type { PaymentProvider } from '../payments/payment-provider';
+import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
@@ -33,6 +36,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** The rules' clock; tests set it. */
   now?: () => Date;
+  /** The provider behind the order and verification endpoints; the sandbox when not given. */
+  payments?: PaymentProvider;
   /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
   widenRules?: (rules: Rules) => Rules;
   /** What the messaging sandboxes expect; the demo deployment's values by default. */
@@ -86,9 +91,8 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
     });
-    await app.register(async (scope) =>
-      businessSandboxes(scope, { accounts, docs: documents, outbox, principals, messaging: options.messaging, now: options.sandboxNow }),
-    );
+    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now });
+    await app.register(async (scope) => businessSandboxes(scope, { accounts, docs: documents, outbox, principals, messaging: options.messaging, now: options.sandboxNow }));
     const servesApp = await serveAppWhenBuilt(app, options.appDir);
     app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
     await app.ready();

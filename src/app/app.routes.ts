@@ -26,6 +26,8 @@ export const routes: Routes = [
   driverRoute('start-trip', () => import('../screens/start-trip/start-trip.screen').then((m) => m.StartTripScreen)),
   driverRoute('canceled-trips', () => import('../screens/canceled-trips/canceled-trips.screen').then((m) => m.CanceledTripsScreen)),
   driverRoute('completed-trips', () => import('../screens/completed-trips/completed-trips.screen').then((m) => m.CompletedTripsScreen)),
+  driverRoute('my-wallet', () => import('../screens/my-wallet/wallet.screen').then((m) => m.WalletScreen)),
+  driverRoute('add-amount', () => import('../screens/add-amount/add-money.screen').then((m) => m.AddMoneyScreen)),
   driverRoute('my-profile', () => import('../screens/my-profile/profile.screen').then((m) => m.ProfileScreen)),
   // Until a screen is built its path leads home, where the guard decides.
   { path: '**', redirectTo: 'home' },

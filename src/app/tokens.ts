@@ -6,6 +6,7 @@ import type { Camera } from '../platform/camera';
 import type { DiagnosticLog } from '../platform/diagnostic-log';
 import type { DocumentStore } from '../platform/document-store';
 import type { FileStorage } from '../platform/file-storage';
+import type { PaymentSheet } from '../platform/payment-sheet';
 import type { Phone } from '../platform/phone';
 import type { Push } from '../platform/push';
 import type { SystemAlert } from '../platform/system-alert';
@@ -21,6 +22,7 @@ export const PHONE = new InjectionToken<Phone>('Phone');
 export const CAMERA = new InjectionToken<Camera>('Camera');
 export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SystemAlert');
 export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('DiagnosticLog');
+export const PAYMENT_SHEET = new InjectionToken<PaymentSheet>('PaymentSheet');
 
 /** Whether this platform has push notifications; found out once, at the start of the app. */
 export const PUSH_AVAILABLE = new InjectionToken<boolean>('PushAvailable');

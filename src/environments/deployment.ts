@@ -7,6 +7,11 @@ import type { BackendConfig, BuiltInSettings } from '../model/settings';
 export interface Deployment {
   readonly settings: BuiltInSettings;
   readonly backend: BackendConfig;
+  /**
+   * The payment sheet the app opens: the provider's web checkout, or the backend's sandbox sheet, which only a
+   * backend started with the sandbox payment provider serves (see the README).
+   */
+  readonly paymentSheet: 'provider' | 'sandbox';
 }
 
 /**
@@ -17,6 +22,7 @@ const origin = globalThis.location?.origin?.startsWith('http') ? globalThis.loca
 
 export const deployment: Deployment = {
   backend: { origin },
+  paymentSheet: 'sandbox',
   settings: {
     siteName: 'Zemtro',
     phoneNo: '9000000000',

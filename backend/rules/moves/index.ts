@@ -6,5 +6,6 @@ import { firstSignInRecord } from './first-sign-in';
 import type { Move } from './move';
 import { settlement } from './settlement';
 import { start } from './start';
+import { topUp } from './top-up';
 
-export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, settlement, start, cancel];
+export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, settlement, topUp, start, cancel];
