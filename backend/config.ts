@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './business/messaging-settings';
 import { DEFAULT_TIME_ZONE } from './rules/rules';
 import { checkedPublicUrl } from './server/public-origin';
 
@@ -20,6 +21,8 @@ export interface Config {
   demoDriverPassword: string;
   /** The business's time zone: the rules count days and date ledger entries on its calendar. */
   timeZone: string;
+  /** What the sandboxes of the group notice relay and the SMS endpoints expect. */
+  messaging: MessagingSandboxSettings;
   /** A session not used for this many days has ended; one this many days old has ended however often used. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -56,6 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoDriverEmail: text(env.ZEMTRO_DEMO_EMAIL) ?? 'demo.driver@zemtro.example',
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
     timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
+    messaging: messaging(env),
     sessionIdleDays: integer(env, 'ZEMTRO_SESSION_IDLE_DAYS', 30, 1, 3650),
     sessionMaxDays: integer(env, 'ZEMTRO_SESSION_MAX_DAYS', 180, 1, 3650),
     publicUrl: publicUrl(text(env.ZEMTRO_PUBLIC_URL)),
@@ -65,6 +69,29 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
   };
+}
+
+function messaging(env: NodeJS.ProcessEnv): MessagingSandboxSettings {
+  const defaults = DEFAULT_MESSAGING_SETTINGS;
+  const [startTemplate, closeTemplate] = defaults.otpTemplateIds;
+  return {
+    smsKey: text(env.ZEMTRO_SMS_KEY) ?? defaults.smsKey,
+    tKey: text(env.ZEMTRO_TELEGRAM_BOT_TOKEN) ?? defaults.tKey,
+    tGroup: matching(env, 'ZEMTRO_TELEGRAM_GROUP', /^-\d{10}$/, '"-" followed by 10 digits') ?? defaults.tGroup,
+    otpToken: text(env.ZEMTRO_OTP_TOKEN) ?? defaults.otpToken,
+    otpTemplateIds: [
+      matching(env, 'ZEMTRO_START_OTP_TEMPLATE_ID', /^\d{19}$/, '19 digits') ?? startTemplate,
+      matching(env, 'ZEMTRO_CLOSE_OTP_TEMPLATE_ID', /^\d{19}$/, '19 digits') ?? closeTemplate,
+    ],
+    otpSendsPerNumber: integer(env, 'ZEMTRO_OTP_SENDS_PER_NUMBER', defaults.otpSendsPerNumber, 1, 1000),
+    otpSendsPerAddress: integer(env, 'ZEMTRO_OTP_SENDS_PER_ADDRESS', defaults.otpSendsPerAddress, 1, 100_000),
+  };
+}
+
+function matching(env: NodeJS.ProcessEnv, name: string, form: RegExp, described: string): string | undefined {
+  const value = text(env[name]);
+  if (value !== undefined && !form.test(value)) throw new ConfigError(`${name} must be ${described}.`);
+  return value;
 }
 
 function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {

@@ -9,6 +9,7 @@ import { AppError } from '../errors';
 import type { Principal } from '../principal';
 import { PRIVATE_FILE_MODE, privateFile, privateFolder } from '../private-files';
 import { checkUpload } from '../rules/rules';
+import { DOWNLOAD_TOKEN } from './download-address';
 import { FileIndex } from './file-index';
 import type { FileService, StoredFile } from './file-service';
 import { isImageType, mediaTypeOf, photoTypeOf } from './image-types';
@@ -17,7 +18,6 @@ export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Some hundred photos a day: far more than the busiest driver's trips take, little enough to keep the disk. */
 export const DEFAULT_UPLOAD_BUDGET_BYTES = 250 * 1024 * 1024;
 const BUDGET_WINDOW_MS = 24 * 60 * 60 * 1000;
-const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const NOT_FOUND = 'There is no file at this download address.';
 
 export interface LocalFilesOptions {

@@ -9,6 +9,7 @@ import { HashingQueue, type HashingQueueOptions } from '../accounts/hashing-queu
 import type { ScryptCost } from '../accounts/password-hash';
 import { SignInThrottle, type SignInThrottleOptions } from '../accounts/sign-in-throttle';
 import { AppError } from '../errors';
+import type { MessagingSandboxSettings } from '../business/messaging-settings';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
 import { createRules, type Rules } from '../rules/rules';
@@ -19,6 +20,9 @@ import { allowCrossOrigin } from './cors';
 import { documentRoutes } from './document-routes';
 import { installErrorHandling, sendNotFound } from './error-plugin';
 import { fileRoutes } from './file-routes';
+import { paymentRoutes } from '../payments/payment-routes';
+import type { PaymentProvider } from '../payments/payment-provider';
+import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { publicOrigin } from './public-origin';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
@@ -40,6 +44,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** The clock of the rules and of sessions; tests set it. */
   now?: () => Date;
+  /** The provider behind the order and verification endpoints; the sandbox when not given. */
+  payments?: PaymentProvider;
   /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
   widenRules?: (rules: Rules) => Rules;
   /** A session not used for this long has ended; one this old has ended however often it is used. */
@@ -60,6 +66,10 @@ export interface ServerOptions {
   publicUrl?: string;
   /** What one driver may upload in 24 hours. */
   uploadBudgetBytes?: number;
+  /** What the messaging sandboxes expect; the demo deployment's values by default. */
+  messaging?: MessagingSandboxSettings;
+  /** The clock of the messaging sandboxes' send limits, in milliseconds; tests set it. */
+  sandboxNow?: () => number;
 }
 
 export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
@@ -157,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       limits: options.socketLimits,
       now: nowMs,
     });
+    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now });
     await app.register(async (scope) =>
       businessSandboxes(scope, {
         accounts,
@@ -165,6 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
         principals,
         hashing,
         signUpsPerHour: options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
+        messaging: options.messaging,
+        now: options.sandboxNow,
       }),
     );
     const servesApp = await serveAppWhenBuilt(app, options.appDir);
@@ -183,7 +196,7 @@ function closeSocketsGoingAway(this: FastifyInstance, done: () => void): void {
   this.websocketServer.close(() => done());
 }
 
-/** Download addresses carry their access token: the log shows them without it. */
+/** Download addresses carry their access token, and a query may carry a token or a code: the log shows neither. */
 function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return logger;
   const base = typeof logger === 'object' ? logger : {};
@@ -196,5 +209,5 @@ function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServer
 }
 
 export function redactUrl(url: string): string {
-  return url.replace(/^(\/v1\/download\/)[^/?]+/, '$1…');
+  return url.split('?', 1)[0].replace(/^(\/v1\/download\/)[^/?]+/, '$1…');
 }

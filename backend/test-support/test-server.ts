@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HTTP } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
+import type { PaymentProvider } from '../payments/payment-provider';
 import { loadOrCreateAdminKey } from '../admin-key';
+import type { MessagingSandboxSettings } from '../business/messaging-settings';
 import { buildServer, type BackendServer, type ServerOptions } from '../server/app';
 import { withScratchArea } from './scratch-rules';
 
@@ -32,6 +34,13 @@ export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'dataDir
   dataDir?: string;
   /** Opens scratch/{uid} to its driver, for the document store's contract. */
   scratchArea?: boolean;
+  timeZone?: string;
+  now?: () => Date;
+  /** The provider behind the payment endpoints; the sandbox when not given. */
+  payments?: PaymentProvider;
+  messaging?: MessagingSandboxSettings;
+  /** The clock of the messaging sandboxes' send limits, in milliseconds. */
+  sandboxNow?: () => number;
 }
 
 /** Tests sign in and sign up by the dozen, many at once, from one address; the tests of those limits set them back. */

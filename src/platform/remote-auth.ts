@@ -16,7 +16,7 @@ export interface ConnectionSignIn {
 export interface SessionTokenSource {
   sessionToken(): string | null;
   /** The backend refused `token` as signed out: the session it belongs to has ended. */
-  tokenRefused(token: string): void;
+  tokenRefused?(token: string): void;
 }
 
 export interface RemoteAuthOptions {
