@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       uploadBudgetBytes: 250 * 1024 * 1024,
       signInsPerMinute: 60,
       signUpsPerHour: 20,
+      ordersPerTenMinutes: 20,
       trustProxy: false,
       maxConnections: expect.any(Number),
     });
@@ -74,6 +75,7 @@ describe('loadConfig', () => {
       ZEMTRO_UPLOAD_BUDGET_MB: '40',
       ZEMTRO_SIGN_INS_PER_MINUTE: '10',
       ZEMTRO_SIGN_UPS_PER_HOUR: '3',
+      ZEMTRO_ORDERS_PER_TEN_MINUTES: '4',
       ZEMTRO_TRUST_PROXY: 'true',
       ZEMTRO_MAX_CONNECTIONS: '5000',
     });
@@ -84,6 +86,7 @@ describe('loadConfig', () => {
       uploadBudgetBytes: 40 * 1024 * 1024,
       signInsPerMinute: 10,
       signUpsPerHour: 3,
+      ordersPerTenMinutes: 4,
       trustProxy: true,
       maxConnections: 5000,
     });

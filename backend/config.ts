@@ -32,6 +32,7 @@ export interface Config {
   uploadBudgetBytes: number;
   signInsPerMinute: number;
   signUpsPerHour: number;
+  ordersPerTenMinutes: number;
   /** Take clients' addresses from X-Forwarded-For (behind a reverse proxy that sets it). */
   trustProxy: boolean;
   maxConnections: number;
@@ -66,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadBudgetBytes: integer(env, 'ZEMTRO_UPLOAD_BUDGET_MB', 250, 1, 1024 * 1024) * MB,
     signInsPerMinute: integer(env, 'ZEMTRO_SIGN_INS_PER_MINUTE', 60, 1, 1_000_000),
     signUpsPerHour: integer(env, 'ZEMTRO_SIGN_UPS_PER_HOUR', 20, 1, 1_000_000),
+    ordersPerTenMinutes: integer(env, 'ZEMTRO_ORDERS_PER_TEN_MINUTES', 20, 1, 1_000_000),
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
   };

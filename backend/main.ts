@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     uploadBudgetBytes: config.uploadBudgetBytes,
     signInsPerMinute: config.signInsPerMinute,
     signUpsPerHour: config.signUpsPerHour,
+    ordersPerTenMinutes: config.ordersPerTenMinutes,
     trustProxy: config.trustProxy,
     maxConnections: config.maxConnections,
   });

@@ -56,6 +56,8 @@ export interface ServerOptions {
   signInsPerMinute?: number;
   /** Sign-ups one address may make in an hour. */
   signUpsPerHour?: number;
+  /** Payment orders one session may ask for in ten minutes. */
+  ordersPerTenMinutes?: number;
   signInThrottle?: SignInThrottleOptions;
   hashing?: HashingQueueOptions;
   /** Take the client's address from X-Forwarded-For: only behind a proxy that sets it. */
@@ -167,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       limits: options.socketLimits,
       now: nowMs,
     });
-    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now });
+    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now, ordersPerTenMinutes: options.ordersPerTenMinutes });
     await app.register(async (scope) =>
       businessSandboxes(scope, {
         accounts,

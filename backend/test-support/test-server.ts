@@ -43,10 +43,11 @@ export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'dataDir
   sandboxNow?: () => number;
 }
 
-/** Tests sign in and sign up by the dozen, many at once, from one address; the tests of those limits set them back. */
+/** Tests sign in, sign up and order by the dozen, many at once, from one address; the tests of those limits set them back. */
 const GENEROUS_LIMITS: Partial<ServerOptions> = {
   signInsPerMinute: 100_000,
   signUpsPerHour: 100_000,
+  ordersPerTenMinutes: 100_000,
   hashing: { waitingPerAddress: 10_000, waiting: 10_000 },
 };
 
