@@ -423,6 +423,7 @@ describe('CompleteTripScreen, the closing code', () => {
     sms.answer = 'hold';
     await open(trip({ tripType: 'Round Trip', distance: 120, bookedDate: '01/03/2024', returnDate: '01/03/2024' }));
     await closingDetails('180');
+    await click('next');
     expect(sms.sent).toHaveLength(1);
     expect(step()).toBe(0);
     sms.release();

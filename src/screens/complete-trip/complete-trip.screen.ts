@@ -160,7 +160,8 @@ export class CompleteTripScreen {
   protected async next(): Promise<void> {
     this.submitted.set(true);
     const trip = this.trip;
-    if (!trip) return;
+    // While a closing code is on its way, the fare it is for stands.
+    if (!trip || this.sendingCode) return;
     const entries = this.form.getRawValue();
     const rental = trip.tripType === 'Rental' ? entries.rental : undefined;
     const checked = checkClosingEntries(
