@@ -40,11 +40,13 @@ import { summaryRows } from './summary-rows';
 
 export const NOT_COMPLETED_HEADER = 'The trip could not be completed';
 
-/** What the last press of "Next" worked the fare out from, and the fare it gave: what the settlement commits. */
+/**
+ * What the last press of "Next" worked the fare out from. The settlement commits these, and gives up when the
+ * trip and settings as stored by then give another fare than the one shown.
+ */
 interface ClosingFare {
   readonly details: ClosingDetails;
   readonly settings: AppSettings | null;
-  readonly summary: TripSummary;
 }
 
 const CODE_STEP = 2;
@@ -186,7 +188,7 @@ export class CompleteTripScreen {
     };
     const days = closingDays(trip.tripType, details);
     const summary = tripSummary(trip, { closeTripSpeedometerKM: details.closeTripSpeedometerKM, extraCharges, days, rental }, this.appSettings);
-    this.closingFare = { details, settings: this.appSettings, summary };
+    this.closingFare = { details, settings: this.appSettings };
     this.summary.set(summary);
     if (isBilledByTable(summary)) {
       this.moveTo(1);
