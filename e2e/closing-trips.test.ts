@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import dayjs from 'dayjs';
-import { expect, signIn, test, type SocketFrames } from './support/app';
+import { expect, firstResultsArrived, signIn, test } from './support/app';
 import { business, createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { codeSmsTo, lastCodeTo, noticesOf, outbox } from './support/outbox';
@@ -85,19 +85,6 @@ const serviceRow = (page: Page, slot: string) => page.locator(`app-home .service
 async function openRow(page: Page, slot: string, path: string): Promise<void> {
   await serviceRow(page, slot).click();
   await expect(page).toHaveURL(new RegExp(`${path}$`));
-}
-
-/**
- * Waits until the app has received the first result of its live query on each path: from then on the store
- * holds them, and a screen's checks judge what the business wrote. Fails with the paths still waiting.
- */
-async function firstResultsArrived(frames: SocketFrames, paths: readonly string[]): Promise<void> {
-  const waiting = () =>
-    paths.filter((path) => {
-      const ids = frames.sent.filter((frame) => frame.type === 'listen' && frame.path === path).map((frame) => frame.id);
-      return !frames.received.some((frame) => frame.type === 'snapshot' && ids.includes(frame.id));
-    });
-  await expect.poll(waiting, { message: 'live queries without a first result' }).toEqual([]);
 }
 
 async function acceptBooking(page: Page, bookingId: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import dayjs from 'dayjs';
-import { expect, signIn, test } from './support/app';
+import { documentArrived, documentListed, expect, firstResultsArrived, recordFrames, signIn, test, type SocketFrames } from './support/app';
 import { createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
 
 const TOO_LATE = "Sorry !! You're too late booking already assigned to other drivers ";
@@ -44,35 +44,30 @@ async function postOpenBooking(fields: Record<string, unknown> = {}): Promise<st
   return bookingId;
 }
 
-async function openNewBookings(page: Page, driver: TestDriver): Promise<void> {
+/**
+ * Signs in and opens the new bookings once the app holds what an accept press judges: the settings, the driver
+ * record, both trip lists and the open bookings.
+ */
+async function openNewBookings(page: Page, frames: SocketFrames, driver: TestDriver): Promise<void> {
   await signIn(page, driver);
-  // The row leads on only once the open bookings have arrived.
-  await expect(page.locator('app-home').getByText('New Bookings')).toBeVisible();
-  await expect(async () => {
-    await page.locator('app-home').getByText('New Bookings').click();
-    await expect(page).toHaveURL(/\/new-bookings$/, { timeout: 1000 });
-  }).toPass();
+  const paths = ['appSettings/appSettings', `drivers/${driver.uid}`, `drivers/${driver.uid}/pendingTrips`, `drivers/${driver.uid}/activeTrips`, 'confirmedBookings'];
+  await firstResultsArrived(frames, paths);
+  await page.locator('app-home').getByText('New Bookings').click();
+  await expect(page).toHaveURL(/\/new-bookings$/);
 }
 
 function card(page: Page, bookingId: string) {
   return page.locator('app-booking-card', { hasText: `# ${bookingId}` });
 }
 
-/**
- * The accept press does nothing until the screen holds the driver, the settings and both trip lists, and it
- * judges the values last delivered: a change the business just made may not have arrived yet. So press again
- * until the expected outcome shows, closing an alert that an earlier value brought.
- */
-async function pressAcceptUntil(page: Page, bookingId: string, shown: () => Promise<void>): Promise<void> {
-  await expect(async () => {
-    await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-alert')].map((alert) => (alert as unknown as { dismiss(): Promise<boolean> }).dismiss())));
-    await card(page, bookingId).getByRole('button', { name: /^Accept Booking @ Rs\./ }).click();
-    await shown();
-  }).toPass();
+/** One press of the card's accept button; the journey has waited for the values the checks judge. */
+async function pressAccept(page: Page, bookingId: string): Promise<void> {
+  await card(page, bookingId).getByRole('button', { name: /^Accept Booking @ Rs\./ }).click();
 }
 
 async function openConfirmView(page: Page, bookingId: string): Promise<void> {
-  await pressAcceptUntil(page, bookingId, () => expect(page.locator('ion-title', { hasText: 'Confirm Vehicle' })).toBeVisible({ timeout: 1000 }));
+  await pressAccept(page, bookingId);
+  await expect(page.locator('ion-title', { hasText: 'Confirm Vehicle' })).toBeVisible();
 }
 
 /** The header of the alert dialog on top, exactly as given to it. */
@@ -92,9 +87,10 @@ function formField(page: Page, name: string) {
   return page.locator(`ion-input[data-test="${name}"] input`);
 }
 
-async function driverPage(browser: Browser): Promise<Page> {
+async function driverPage(browser: Browser): Promise<{ page: Page; frames: SocketFrames }> {
   const context = await browser.newContext();
-  return context.newPage();
+  const page = await context.newPage();
+  return { page, frames: recordFrames(page) };
 }
 
 const SETTINGS = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCost: 100, airportAppCost: 75 };
@@ -109,9 +105,10 @@ test.describe('taking a booking', () => {
   test('two drivers press "Accept Booking" at the same moment: exactly one gets it', async ({ browser }) => {
     const bookingId = await postOpenBooking();
     const drivers = [await createDriver(goodStanding(1000)), await createDriver(goodStanding(1000))];
-    const pages = [await driverPage(browser), await driverPage(browser)];
-    for (const [index, page] of pages.entries()) {
-      await openNewBookings(page, drivers[index]);
+    const opened = [await driverPage(browser), await driverPage(browser)];
+    const pages = opened.map(({ page }) => page);
+    for (const [index, { page, frames }] of opened.entries()) {
+      await openNewBookings(page, frames, drivers[index]);
       await openConfirmView(page, bookingId);
     }
 
@@ -163,41 +160,45 @@ test.describe('taking a booking', () => {
     await Promise.all(pages.map((page) => page.context().close()));
   });
 
-  test('the checks stop the press in order: expired, profile, wallet, three pending trips', async ({ page }) => {
+  test('the checks stop the press in order: expired, profile, wallet, three pending trips', async ({ page, appFrames }) => {
     const bookingId = await postOpenBooking();
     const driver = await createDriver({
       ...goodStanding(0),
       profileUpdated: false,
       dateOfActivation: dayjs().subtract(400, 'day').format('DD/MM/YYYY'),
     });
-    await openNewBookings(page, driver);
+    await openNewBookings(page, appFrames, driver);
+    const record = `drivers/${driver.uid}`;
 
     const systemAlerts: string[] = [];
     page.on('dialog', (dialog) => {
       systemAlerts.push(dialog.message());
       void dialog.accept();
     });
-    await pressAcceptUntil(page, bookingId, () => expect.poll(() => systemAlerts, { timeout: 1000 }).toEqual(['Your account got expired. Contact admin for support']));
+    await pressAccept(page, bookingId);
+    await expect.poll(() => systemAlerts).toEqual(['Your account got expired. Contact admin for support']);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
-    await updateDocument(`drivers/${driver.uid}`, { dateOfActivation: dayjs().subtract(30, 'day').format('DD/MM/YYYY') });
-    await pressAcceptUntil(page, bookingId, () =>
-      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Update profile before accepting new bookings. Contact admin for support'),
-    );
+    const renewed = dayjs().subtract(30, 'day').format('DD/MM/YYYY');
+    await updateDocument(record, { dateOfActivation: renewed });
+    await documentArrived(appFrames, record, { dateOfActivation: renewed });
+    await pressAccept(page, bookingId);
+    await expect.poll(() => shownAlertHeader(page)).toBe('Update profile before accepting new bookings. Contact admin for support');
     await closeAlert(page, 'Ok');
 
-    await updateDocument(`drivers/${driver.uid}`, { profileUpdated: true });
-    await pressAcceptUntil(page, bookingId, () =>
-      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Please rechage your wallet to accept new bookings'),
-    );
+    await updateDocument(record, { profileUpdated: true });
+    await documentArrived(appFrames, record, { profileUpdated: true });
+    await pressAccept(page, bookingId);
+    await expect.poll(() => shownAlertHeader(page)).toBe('Please rechage your wallet to accept new bookings');
     await expect(page.locator('ion-alert:not(.overlay-hidden) button')).toHaveText(['Cancel', 'Recharge Now']);
     await closeAlert(page, 'Cancel');
 
-    for (const trip of ['P-1', 'P-2', 'P-3']) await setDocument(`drivers/${driver.uid}/pendingTrips/${trip}`, { bookingId: trip, tripType: 'Local' });
-    await updateDocument(`drivers/${driver.uid}`, { walletAmount: 800 });
-    await pressAcceptUntil(page, bookingId, () =>
-      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Please complete your active trip to accept new bookings.'),
-    );
+    for (const trip of ['P-1', 'P-2', 'P-3']) await setDocument(`${record}/pendingTrips/${trip}`, { bookingId: trip, tripType: 'Local' });
+    await updateDocument(record, { walletAmount: 800 });
+    await documentListed(appFrames, `${record}/pendingTrips`, 'P-3');
+    await documentArrived(appFrames, record, { walletAmount: 800 });
+    await pressAccept(page, bookingId);
+    await expect.poll(() => shownAlertHeader(page)).toBe('Please complete your active trip to accept new bookings.');
     await closeAlert(page, 'OK');
 
     expect(systemAlerts).toHaveLength(1);
@@ -210,11 +211,10 @@ test.describe('taking a booking', () => {
     const customer = { name: 'Meena Iyer', phoneNo: '+91 9840012345' };
     const bookingId = await postOpenBooking(customer);
     const driver = await createDriver({ ...goodStanding(1000), profileUpdated: false });
-    await openNewBookings(page, driver);
+    await openNewBookings(page, appFrames, driver);
     await expect(card(page, bookingId)).toContainText('Chennai to Vellore');
-    await pressAcceptUntil(page, bookingId, () =>
-      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Update profile before accepting new bookings. Contact admin for support'),
-    );
+    await pressAccept(page, bookingId);
+    await expect.poll(() => shownAlertHeader(page)).toBe('Update profile before accepting new bookings. Contact admin for support');
     await closeAlert(page, 'Ok');
     const customerOnTheWire = () => JSON.stringify(appFrames.received).includes('9840012345') || JSON.stringify(appFrames.received).includes('Meena');
     expect(customerOnTheWire()).toBe(false);
@@ -222,6 +222,7 @@ test.describe('taking a booking', () => {
     // The business completes the profile: the whole booking arrives on the open live query, with no reload.
     await updateDocument(`drivers/${driver.uid}`, { profileUpdated: true });
     await expect.poll(customerOnTheWire).toBe(true);
+    await documentArrived(appFrames, `drivers/${driver.uid}`, { profileUpdated: true });
     await openConfirmView(page, bookingId);
     await page.locator('[data-test="confirm-accept"]').click();
     await expect(page.locator('mat-snack-bar-container')).toContainText(ACCEPTED);
@@ -229,10 +230,10 @@ test.describe('taking a booking', () => {
     expect(await getDocument(`drivers/${driver.uid}/pendingTrips/${bookingId}`)).toMatchObject({ bookingId, ...customer });
   });
 
-  test('the confirm view: its back arrow keeps the form, and an empty field stops the acceptance', async ({ page }) => {
+  test('the confirm view: its back arrow keeps the form, and an empty field stops the acceptance', async ({ page, appFrames }) => {
     const bookingId = await postOpenBooking();
     const driver = await createDriver(goodStanding(1000));
-    await openNewBookings(page, driver);
+    await openNewBookings(page, appFrames, driver);
     await openConfirmView(page, bookingId);
     await expect(formField(page, 'updatedCabNumber')).toHaveValue('TN 10 CD 2024');
     await expect(formField(page, 'updatedDriverName')).toHaveValue('Kumar Selvam');
@@ -265,11 +266,11 @@ test.describe('taking a booking', () => {
     });
   });
 
-  test('a booking posted less than a minute ago is held back, then listed at the next delivery', async ({ page }) => {
+  test('a booking posted less than a minute ago is held back, then listed at the next delivery', async ({ page, appFrames }) => {
     const driver = await createDriver(goodStanding(1000));
     const fresh = await postOpenBooking({ currentTimeStamp: dayjs().subtract(30, 'second').format('YYYY-MM-DD HH:mm:ss') });
     const older = await postOpenBooking({ currentTimeStamp: dayjs().subtract(5, 'minute').format('YYYY-MM-DD HH:mm:ss') });
-    await openNewBookings(page, driver);
+    await openNewBookings(page, appFrames, driver);
     await expect(card(page, older)).toBeVisible();
     await expect(card(page, fresh)).toHaveCount(0);
 

@@ -64,7 +64,7 @@ export interface SocketFrames {
   readonly received: ServerMessage[];
 }
 
-function recordFrames(page: Page): SocketFrames {
+export function recordFrames(page: Page): SocketFrames {
   const frames: SocketFrames = { sent: [], received: [] };
   const read = <T>(payload: string | Buffer, into: T[]) => {
     try {
@@ -78,4 +78,45 @@ function recordFrames(page: Page): SocketFrames {
     socket.on('framereceived', (frame) => read(frame.payload, frames.received));
   });
   return frames;
+}
+
+/** A document as the app last received it over its live query on `path`: a document query's snapshot. */
+function latestDocument(frames: SocketFrames, path: string): Record<string, unknown> | null | undefined {
+  const ids = frames.sent.filter((frame) => frame.type === 'listen' && frame.path === path).map((frame) => frame.id);
+  const snapshots = frames.received.filter((frame) => frame.type === 'snapshot' && ids.includes(frame.id) && frame.doc);
+  const last = snapshots.at(-1);
+  return last?.type === 'snapshot' ? last.doc?.data : undefined;
+}
+
+/**
+ * Waits until the app has received the first result of its live query on each path: from then on the store
+ * holds them, and a screen's checks judge what the business wrote. Fails with the paths still waiting.
+ */
+export async function firstResultsArrived(frames: SocketFrames, paths: readonly string[]): Promise<void> {
+  const waiting = () =>
+    paths.filter((path) => {
+      const ids = frames.sent.filter((frame) => frame.type === 'listen' && frame.path === path).map((frame) => frame.id);
+      return !frames.received.some((frame) => frame.type === 'snapshot' && ids.includes(frame.id));
+    });
+  await expect.poll(waiting, { message: 'live queries without a first result' }).toEqual([]);
+}
+
+/** Waits until the app has received the document at `path` holding these fields. */
+export async function documentArrived(frames: SocketFrames, path: string, fields: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(() => latestDocument(frames, path), { message: `the app's copy of ${path}` })
+    .toEqual(expect.objectContaining(fields));
+}
+
+/** Waits until a change or a whole result naming this document of `collection` has reached the app. */
+export async function documentListed(frames: SocketFrames, collection: string, id: string): Promise<void> {
+  const listed = () => {
+    const ids = frames.sent.filter((frame) => frame.type === 'listen' && frame.path === collection).map((frame) => frame.id);
+    return frames.received.some(
+      (frame) =>
+        (frame.type === 'snapshot' && ids.includes(frame.id) && frame.docs?.some((doc) => doc.id === id)) ||
+        (frame.type === 'changes' && ids.includes(frame.id) && frame.changed.some((doc) => doc.id === id)),
+    );
+  };
+  await expect.poll(listed, { message: `${id} listed in ${collection}` }).toBe(true);
 }
