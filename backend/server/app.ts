@@ -9,6 +9,7 @@ import { checkRead } from '../rules/rules';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
+import { compressAnswers } from './compression';
 import { allowCrossOrigin } from './cors';
 import { documentRoutes } from './document-routes';
 import { installErrorHandling, sendNotFound } from './error-plugin';
@@ -56,6 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     const signIns = new SocketSignIns();
     installErrorHandling(app);
     allowCrossOrigin(app);
+    await compressAnswers(app);
     // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
     await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES }, preClose: closeSocketsGoingAway });
     await app.register(authRoutes, { accounts, onSignedOut: (token) => signIns.endSession(token) });

@@ -1,7 +1,10 @@
 // The app's providers, in the order the app starts: push availability, the backend connection, then the
-// routes, the phone's facilities and the root screen.
+// routes, the phone's facilities, the root screen and the service worker that keeps the app for offline starts.
+import { DOCUMENT } from '@angular/common';
 import {
   inject,
+  Injector,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -9,7 +12,9 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withInMemoryScrolling } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { deployment } from '../environments/deployment';
 import { CapacitorPhone } from '../platform/capacitor-phone';
 import { CapacitorPush } from '../platform/capacitor-push';
@@ -18,9 +23,12 @@ import { ConsoleLog } from '../platform/diagnostic-log';
 import { routes } from './app.routes';
 import { provideBackend } from './backend.providers';
 import { BackendConnection } from '../platform/backend-connection';
+import { watchForUpdates } from './start/app-updates';
+import { updateToast } from './start/update-toast';
 import {
   BACKEND_CONFIG,
   BUILT_IN_SETTINGS,
+  CONNECTION_STATUS,
   DIAGNOSTIC_LOG,
   PHONE,
   PUSH,
@@ -38,6 +46,7 @@ export const appConfig: ApplicationConfig = {
     { provide: PUSH, useClass: CapacitorPush },
     { provide: PUSH_AVAILABLE, useFactory: () => inject(PUSH).isAvailable() },
     ...provideBackend(),
+    { provide: CONNECTION_STATUS, useFactory: () => inject(BackendConnection).status$ },
     provideAppInitializer(() => {
       inject(PUSH_AVAILABLE);
       inject(BackendConnection);
@@ -48,5 +57,22 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: 'md' }),
     // The business's endpoints (driver creation, payments, notices, SMS) are plain JSON over HTTP.
     provideHttpClient(withFetch()),
+    // In a browser the service worker keeps the app shell and pictures, so the app opens with no network; a
+    // phone shell has its files on the device already. It is registered once the first screen has settled,
+    // so that its downloads never compete with the first screen's.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(() => {
+      const document = inject(DOCUMENT);
+      watchForUpdates({
+        updates: inject(SwUpdate),
+        connection: inject(CONNECTION_STATUS),
+        offerReload: updateToast(inject(Injector)),
+        reload: () => document.location.reload(),
+        log: inject(DIAGNOSTIC_LOG),
+      });
+    }),
   ],
 };

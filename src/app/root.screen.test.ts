@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { provideRouter, Router } from '@angular/router';
 import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import type { ConnectionStatus } from '../platform/backend-connection';
 import { MemoryDocumentStore } from '../platform/memory-document-store';
 import type { Push } from '../platform/push';
 import { DataService } from '../store/data.service';
-import { RootScreen } from './root.screen';
-import { AUTH, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
+import { WAITING_FOR_CONNECTION } from './connection-line';
+import { BOOT_SPLASH_ID, RootScreen } from './root.screen';
+import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
 
 function pushStandIn(calls: string[]): Push {
   const record = (name: string) => async () => {
@@ -24,12 +26,13 @@ function pushStandIn(calls: string[]): Push {
   };
 }
 
-function startRoot(pushAvailable: boolean) {
+function startRoot(pushAvailable: boolean, connection = new BehaviorSubject<ConnectionStatus>('connected')) {
   const store = new MemoryDocumentStore();
   const calls: string[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
+      { provide: CONNECTION_STATUS, useValue: connection },
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: PUSH, useValue: pushStandIn(calls) },
       { provide: PUSH_AVAILABLE, useValue: pushAvailable },
@@ -37,8 +40,8 @@ function startRoot(pushAvailable: boolean) {
       { provide: AUTH, useValue: { user$: new BehaviorSubject(null) } },
     ],
   });
-  TestBed.createComponent(RootScreen);
-  return { store, calls, data: TestBed.inject(DataService) };
+  const fixture = TestBed.createComponent(RootScreen);
+  return { store, calls, data: TestBed.inject(DataService), fixture };
 }
 
 describe('RootScreen', () => {
@@ -54,5 +57,28 @@ describe('RootScreen', () => {
     await store.setDoc(store.doc('appSettings/appSettings'), { minimumWalletAmount: 500 });
     await firstValueFrom(data.appSettings.listen().pipe(filter(Boolean)));
     await vi.waitFor(() => expect(calls).toContain('createChannel'));
+  });
+
+  it('says it is waiting for the connection while the backend cannot be reached, and stops once it is back', async () => {
+    const connection = new BehaviorSubject<ConnectionStatus>('connecting');
+    const { fixture } = startRoot(false, connection);
+    const line = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')!.textContent!.trim();
+    await fixture.whenStable();
+    expect(line()).toBe('');
+
+    connection.next('reconnecting');
+    await vi.waitFor(() => expect(line()).toBe(WAITING_FOR_CONNECTION), { timeout: 3000 });
+
+    connection.next('connected');
+    await vi.waitFor(() => expect(line()).toBe(''));
+  });
+
+  it('takes the start-up logo away once the first screen is up', async () => {
+    const splash = document.createElement('div');
+    splash.id = BOOT_SPLASH_ID;
+    document.body.append(splash);
+    startRoot(false);
+    await TestBed.inject(Router).navigateByUrl('/');
+    expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
   });
 });

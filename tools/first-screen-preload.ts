@@ -1,0 +1,84 @@
+// Each screen is a lazy chunk that imports further chunks, which import others: loaded one after the other,
+// every level costs the phone a round trip before the first screen can show. This step, run after `ng build`,
+// writes into index.html the whole tree of chunks behind each route, and a small script that asks for the
+// current route's tree alongside main.js. The service worker's manifest gets index.html's new hash.
+// Run by `npm run build`; by hand: tsx tools/first-screen-preload.ts [dist/app/browser]
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** `path:"landing",loadComponent:()=>import("./chunk-X.js")`, as the route table's objects are built. */
+const OBJECT_ROUTE = /path:\s*[`"']([\w-]+)[`"'],\s*loadComponent:\s*\(\)\s*=>\s*import\(\s*[`"']\.\/([\w.-]+\.js)[`"']\s*\)/g;
+/** `f("home","driver",()=>import("./chunk-X.js"))`, as the route helpers are called. */
+const CALLED_ROUTE = /\w\(\s*[`"']([\w-]+)[`"'](?:\s*,\s*[`"'][\w-]*[`"'])*\s*,\s*\(\)\s*=>\s*import\(\s*[`"']\.\/([\w.-]+\.js)[`"']\s*\)/g;
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*[`"']\.\/([\w.-]+\.js)[`"']/g;
+const MAIN_SCRIPT = /<script src="([\w.-]+\.js)" type="module"/;
+const MARKER = 'data-first-screen-preload';
+
+export type ReadChunk = (file: string) => string;
+
+/** Route path ("/landing") to the chunk its screen is loaded from, read from the built main.js. */
+export function routeChunks(mainText: string): Map<string, string> {
+  const routes = new Map<string, string>();
+  for (const pattern of [OBJECT_ROUTE, CALLED_ROUTE]) {
+    for (const [, path, chunk] of mainText.matchAll(pattern)) routes.set(`/${path}`, chunk);
+  }
+  return routes;
+}
+
+/** The chunk and every chunk it imports statically, directly or not; `known` (main.js) is left out. */
+export function chunkTree(chunk: string, read: ReadChunk, known: ReadonlySet<string>): string[] {
+  const tree: string[] = [];
+  const pending = [chunk];
+  while (pending.length > 0) {
+    const file = pending.shift()!;
+    if (known.has(file) || tree.includes(file)) continue;
+    tree.push(file);
+    for (const [, imported] of read(file).matchAll(STATIC_IMPORT)) pending.push(imported);
+  }
+  return tree;
+}
+
+/** The script that adds a module preload for every chunk of the route the page was opened on. */
+export function preloadScript(trees: Record<string, string[]>): string {
+  const body =
+    '(function(t){var c=t[location.pathname.replace(/\\/+$/,"")];c&&c.forEach(function(f){' +
+    'var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})})';
+  return `<script ${MARKER}>${body}(${JSON.stringify(trees)})</script>`;
+}
+
+export function withPreloads(html: string, read: ReadChunk): { html: string; trees: Record<string, string[]> } {
+  const main = MAIN_SCRIPT.exec(html)?.[1];
+  if (!main) throw new Error('index.html names no module script.');
+  const routes = routeChunks(read(main));
+  if (routes.size === 0) throw new Error(`No lazy route found in ${main}: the route table's shape has changed.`);
+  const known = new Set([main]);
+  const trees = Object.fromEntries([...routes].map(([path, chunk]) => [path, chunkTree(chunk, read, known)]));
+  const cleaned = html.replace(new RegExp(`<script ${MARKER}>.*?</script>`, 's'), '');
+  return { html: cleaned.replace('</head>', `${preloadScript(trees)}</head>`), trees };
+}
+
+/** The service worker checks every file it caches against the hash its manifest gives. */
+export function withIndexHash(ngswJson: string, indexHtml: string): string {
+  const manifest = JSON.parse(ngswJson) as { hashTable: Record<string, string> };
+  manifest.hashTable['/index.html'] = createHash('sha1').update(indexHtml).digest('hex');
+  return JSON.stringify(manifest, null, 2);
+}
+
+function main(): void {
+  const dir = resolve(process.argv[2] ?? 'dist/app/browser');
+  const indexPath = join(dir, 'index.html');
+  if (!existsSync(indexPath)) {
+    console.error(`No built app in ${dir}; run "npx ng build" first.`);
+    process.exit(1);
+  }
+  const { html, trees } = withPreloads(readFileSync(indexPath, 'utf8'), (file) => readFileSync(join(dir, file), 'utf8'));
+  writeFileSync(indexPath, html);
+  const ngswPath = join(dir, 'ngsw.json');
+  if (existsSync(ngswPath)) writeFileSync(ngswPath, withIndexHash(readFileSync(ngswPath, 'utf8'), html));
+  const counts = Object.entries(trees).map(([path, tree]) => `${path} ${tree.length}`);
+  console.log(`first-screen preloads in index.html (chunks per route): ${counts.join(', ')}`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
