@@ -10,7 +10,7 @@ const READY: VersionEvent = {
   latestVersion: { hash: 'new' },
 };
 
-function startWatch({ enabled = true, answer = true } = {}) {
+function startWatch({ enabled = true, answer = true, updateFound = false } = {}) {
   const versionUpdates = new Subject<VersionEvent>();
   const unrecoverable = new Subject<UnrecoverableStateEvent>();
   const connection = new BehaviorSubject<ConnectionStatus>('connecting');
@@ -26,7 +26,7 @@ function startWatch({ enabled = true, answer = true } = {}) {
       unrecoverable,
       checkForUpdate: async () => {
         checks.push(checks.length + 1);
-        return false;
+        return updateFound;
       },
     },
     connection,
@@ -78,6 +78,13 @@ describe('watchForUpdates', () => {
     watch.connection.next('reconnecting');
     watch.connection.next('connected');
     expect(watch.checks).toEqual([1, 2]);
+  });
+
+  it('offers a reload when the question on coming back finds a version ready', async () => {
+    const watch = startWatch({ updateFound: true });
+    watch.connection.next('reconnecting');
+    watch.connection.next('connected');
+    expect(await watch.offers.next()).toBe(NEW_VERSION_TEXT);
   });
 
   it('does nothing without a service worker', () => {

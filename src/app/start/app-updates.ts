@@ -1,6 +1,8 @@
 // Newer versions of the app, found by the service worker: the driver is offered a reload instead of running
 // stale code. The service worker looks for one at every start; the app asks again whenever the connection to
-// the backend comes back, since a deployment restarts the backend.
+// the backend comes back, since a deployment restarts the backend. The service worker tells the pages it
+// already serves when a version is ready; a page opened before it took over learns it from the answer to the
+// app's own question.
 import type { SwUpdate } from '@angular/service-worker';
 import { filter, merge, pairwise, type Observable, type Subscription } from 'rxjs';
 import type { ConnectionStatus } from '../../platform/backend-connection';
@@ -47,7 +49,12 @@ export function watchForUpdates({ updates, connection, offerReload, reload, log 
     offer(event.type === 'UNRECOVERABLE_STATE' ? BROKEN_VERSION_TEXT : NEW_VERSION_TEXT),
   );
   subscription.add(
-    back.subscribe(() => updates.checkForUpdate().catch((error: unknown) => log.error('Looking for a new version failed', error))),
+    back.subscribe(() =>
+      updates.checkForUpdate().then(
+        (ready) => ready && offer(NEW_VERSION_TEXT),
+        (error: unknown) => log.error('Looking for a new version failed', error),
+      ),
+    ),
   );
   return subscription;
 }
