@@ -16,7 +16,7 @@ const CHUNKS: Record<string, string> = {
   'main-MAIN0001.js': MAIN,
   'chunk-LAND0001.js': 'import{a}from"./main-MAIN0001.js";import"./chunk-CONT0001.js";import{t}from"./chunk-BUTT0001.js";',
   'chunk-LOGI0001.js': 'import{a}from"./main-MAIN0001.js";import{t}from"./chunk-BUTT0001.js";import("./chunk-LATE0001.js")',
-  'chunk-HOME0001.js': 'import"./chunk-CONT0001.js";',
+  'chunk-HOME0001.js': 'import"./chunk-CONT0001.js";var s=[".balance[_ngcontent-%COMP%]{background:#0b3d91 url(/assets/shape.svg) no-repeat}"];',
   'chunk-CONT0001.js': 'import{h}from"./chunk-HELP0001.js";',
   'chunk-BUTT0001.js': 'import{h}from"./chunk-HELP0001.js";import"./chunk-CONT0001.js";',
   'chunk-HELP0001.js': 'import{b}from"./chunk-BUTT0001.js";export const h=1;',
@@ -52,8 +52,8 @@ describe('the first screen preloads', () => {
     const script = /<script data-first-screen-preload>(.*?)<\/script>/s.exec(html)![1];
 
     const preloadsFor = (pathname: string) => {
-      const links: Array<{ rel: string; href: string }> = [];
-      const document = { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (link: { rel: string; href: string }) => links.push(link) } };
+      const links: Array<{ rel: string; href: string; as?: string }> = [];
+      const document = { createElement: () => ({}), head: { appendChild: (link: { rel: string; href: string }) => links.push({ ...link }) } };
       new Function('document', 'location', script)(document, { pathname });
       return links;
     };
@@ -64,6 +64,14 @@ describe('the first screen preloads', () => {
       { rel: 'modulepreload', href: 'chunk-CONT0001.js' },
     ]);
     expect(preloadsFor('/unknown')).toEqual([]);
+    // A picture that the screen's styles draw behind an element is found only once the screen is drawn.
+    expect(preloadsFor('/home')).toEqual([
+      { rel: 'modulepreload', href: 'chunk-HOME0001.js' },
+      { rel: 'modulepreload', href: 'chunk-CONT0001.js' },
+      { rel: 'modulepreload', href: 'chunk-HELP0001.js' },
+      { rel: 'modulepreload', href: 'chunk-BUTT0001.js' },
+      { rel: 'preload', as: 'image', href: 'assets/shape.svg' },
+    ]);
   });
 
   it('refuses a build whose route table it cannot read, rather than leave the preloads out unseen', () => {

@@ -1,7 +1,8 @@
 // Each screen is a lazy chunk that imports further chunks, which import others: loaded one after the other,
 // every level costs the phone a round trip before the first screen can show. This step, run after `ng build`,
 // writes into index.html the whole tree of chunks behind each route, and a small script that asks for the
-// current route's tree alongside main.js. The service worker's manifest gets index.html's new hash.
+// current route's tree alongside main.js, with the background pictures of its styles (found only once the
+// screen is drawn otherwise). The service worker's manifest gets index.html's new hash.
 // Run by `npm run build`; by hand: tsx tools/first-screen-preload.ts [dist/app/browser]
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -13,6 +14,8 @@ const OBJECT_ROUTE = /path:\s*[`"']([\w-]+)[`"'],\s*loadComponent:\s*\(\)\s*=>\s
 /** `f("home","driver",()=>import("./chunk-X.js"))`, as the route helpers are called. */
 const CALLED_ROUTE = /\w\(\s*[`"']([\w-]+)[`"'](?:\s*,\s*[`"'][\w-]*[`"'])*\s*,\s*\(\)\s*=>\s*import\(\s*[`"']\.\/([\w.-]+\.js)[`"']\s*\)/g;
 const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*[`"']\.\/([\w.-]+\.js)[`"']/g;
+/** A picture that a component's styles draw behind an element: `url(/assets/shape.svg)`. */
+const STYLE_PICTURE = /url\(\s*['"]?(\/?assets\/[\w./-]+\.(?:png|jpe?g|gif|svg|webp))['"]?\s*\)/g;
 const MAIN_SCRIPT = /<script src="([\w.-]+\.js)" type="module"/;
 const MARKER = 'data-first-screen-preload';
 
@@ -40,23 +43,39 @@ export function chunkTree(chunk: string, read: ReadChunk, known: ReadonlySet<str
   return tree;
 }
 
-/** The script that adds a module preload for every chunk of the route the page was opened on. */
-export function preloadScript(trees: Record<string, string[]>): string {
-  const body =
-    '(function(t){var c=t[location.pathname.replace(/\\/+$/,"")];c&&c.forEach(function(f){' +
-    'var l=document.createElement("link");l.rel="modulepreload";l.href=f;document.head.appendChild(l)})})';
-  return `<script ${MARKER}>${body}(${JSON.stringify(trees)})</script>`;
+/** The background pictures that the chunks' styles name, in the order found. */
+export function stylePictures(chunks: string[], read: ReadChunk): string[] {
+  const pictures = new Set<string>();
+  for (const chunk of chunks) for (const [, picture] of read(chunk).matchAll(STYLE_PICTURE)) pictures.add(picture.replace(/^\//, ''));
+  return [...pictures];
 }
 
-export function withPreloads(html: string, read: ReadChunk): { html: string; trees: Record<string, string[]> } {
+/**
+ * The script that, for the route the page was opened on, preloads every chunk as a module and every
+ * background picture as an image.
+ */
+export function preloadScript(files: Record<string, string[]>): string {
+  const body =
+    '(function(t){var c=t[location.pathname.replace(/\\/+$/,"")];c&&c.forEach(function(f){' +
+    'var l=document.createElement("link"),m=/\\.js$/.test(f);l.rel=m?"modulepreload":"preload";m||(l.as="image");' +
+    'l.href=f;document.head.appendChild(l)})})';
+  return `<script ${MARKER}>${body}(${JSON.stringify(files)})</script>`;
+}
+
+export function withPreloads(html: string, read: ReadChunk): { html: string; files: Record<string, string[]> } {
   const main = MAIN_SCRIPT.exec(html)?.[1];
   if (!main) throw new Error('index.html names no module script.');
   const routes = routeChunks(read(main));
   if (routes.size === 0) throw new Error(`No lazy route found in ${main}: the route table's shape has changed.`);
   const known = new Set([main]);
-  const trees = Object.fromEntries([...routes].map(([path, chunk]) => [path, chunkTree(chunk, read, known)]));
+  const files = Object.fromEntries(
+    [...routes].map(([path, chunk]) => {
+      const tree = chunkTree(chunk, read, known);
+      return [path, [...tree, ...stylePictures(tree, read)]];
+    }),
+  );
   const cleaned = html.replace(new RegExp(`<script ${MARKER}>.*?</script>`, 's'), '');
-  return { html: cleaned.replace('</head>', `${preloadScript(trees)}</head>`), trees };
+  return { html: cleaned.replace('</head>', `${preloadScript(files)}</head>`), files };
 }
 
 /** The service worker checks every file it caches against the hash its manifest gives. */
@@ -73,12 +92,12 @@ function main(): void {
     console.error(`No built app in ${dir}; run "npx ng build" first.`);
     process.exit(1);
   }
-  const { html, trees } = withPreloads(readFileSync(indexPath, 'utf8'), (file) => readFileSync(join(dir, file), 'utf8'));
+  const { html, files } = withPreloads(readFileSync(indexPath, 'utf8'), (file) => readFileSync(join(dir, file), 'utf8'));
   writeFileSync(indexPath, html);
   const ngswPath = join(dir, 'ngsw.json');
   if (existsSync(ngswPath)) writeFileSync(ngswPath, withIndexHash(readFileSync(ngswPath, 'utf8'), html));
-  const counts = Object.entries(trees).map(([path, tree]) => `${path} ${tree.length}`);
-  console.log(`first-screen preloads in index.html (chunks per route): ${counts.join(', ')}`);
+  const counts = Object.entries(files).map(([path, list]) => `${path} ${list.length}`);
+  console.log(`first-screen preloads in index.html (files per route): ${counts.join(', ')}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

@@ -14,7 +14,6 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withInMemoryScrolling } from '@angular/router';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { deployment } from '../environments/deployment';
 import { CapacitorPhone } from '../platform/capacitor-phone';
 import { CapacitorPush } from '../platform/capacitor-push';
@@ -22,6 +21,7 @@ import { CapacitorSystemAlert } from '../platform/capacitor-system-alert';
 import { ConsoleLog } from '../platform/diagnostic-log';
 import { routes } from './app.routes';
 import { provideBackend } from './backend.providers';
+import { provideIonic } from './ionic.providers';
 import { BackendConnection } from '../platform/backend-connection';
 import { watchForUpdates } from './start/app-updates';
 import { updateToast } from './start/update-toast';
@@ -54,7 +54,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
     { provide: PHONE, useClass: CapacitorPhone },
     { provide: SYSTEM_ALERT, useClass: CapacitorSystemAlert },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     // The business's endpoints (driver creation, payments, notices, SMS) are plain JSON over HTTP.
     provideHttpClient(withFetch()),
     // In a browser the service worker keeps the app shell and pictures, so the app opens with no network; a
