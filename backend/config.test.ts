@@ -14,12 +14,18 @@ describe('loadConfig', () => {
       seedDemo: true,
       demoDriverEmail: 'demo.driver@zemtro.example',
       demoDriverPassword: 'zemtro-demo-2026',
+      timeZone: 'Asia/Kolkata',
     });
   });
 
   it('takes the environment', () => {
     const config = loadConfig({ HOST: '0.0.0.0', PORT: '9000', ZEMTRO_DATA_DIR: '/srv/zemtro', ZEMTRO_ADMIN_KEY: ' k ', ZEMTRO_MAX_UPLOAD_BYTES: '2048', ZEMTRO_SEED_DEMO: 'false' });
     expect(config).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/zemtro', adminKey: 'k', maxUploadBytes: 2048, seedDemo: false });
+    expect(loadConfig({ ZEMTRO_TIME_ZONE: 'Asia/Dubai' }).timeZone).toBe('Asia/Dubai');
+  });
+
+  it('refuses a time zone that does not exist', () => {
+    expect(() => loadConfig({ ZEMTRO_TIME_ZONE: 'Asia/Atlantis' })).toThrow(/^ZEMTRO_TIME_ZONE must name a time zone/);
   });
 
   it.each([['PORT', 'eighty'], ['PORT', '70000'], ['ZEMTRO_MAX_UPLOAD_BYTES', '0'], ['ZEMTRO_MAX_UPLOAD_BYTES', '1.5']])(

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE } from './rules/rules';
 
 /** The backend's settings, read once at start from the environment. */
 export interface Config {
@@ -15,6 +16,8 @@ export interface Config {
   /** The demo driver seeded into an empty data folder. */
   demoDriverEmail: string;
   demoDriverPassword: string;
+  /** The business's time zone: the rules count days and date ledger entries on its calendar. */
+  timeZone: string;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -37,7 +40,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     seedDemo: text(env.ZEMTRO_SEED_DEMO)?.toLowerCase() !== 'false',
     demoDriverEmail: text(env.ZEMTRO_DEMO_EMAIL) ?? 'demo.driver@zemtro.example',
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
+    timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
   };
+}
+
+function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const zone = text(env[name]) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`${name} must name a time zone of the IANA database, such as Asia/Kolkata.`);
+  }
+  return zone;
 }
 
 function text(value: string | undefined): string | undefined {

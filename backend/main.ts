@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     adminKey,
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
+    timeZone: config.timeZone,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   const seeded = empty && config.seedDemo;

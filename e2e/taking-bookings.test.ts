@@ -206,6 +206,29 @@ test.describe('taking a booking', () => {
     expect((await getDocument<{ walletAmount: number }>(`drivers/${driver.uid}`))?.walletAmount).toBe(800);
   });
 
+  test('a driver the business has not checked sees the cards without the customer, and gets them whole once checked', async ({ page, appFrames }) => {
+    const customer = { name: 'Meena Iyer', phoneNo: '+91 9840012345' };
+    const bookingId = await postOpenBooking(customer);
+    const driver = await createDriver({ ...goodStanding(1000), profileUpdated: false });
+    await openNewBookings(page, driver);
+    await expect(card(page, bookingId)).toContainText('Chennai to Vellore');
+    await pressAcceptUntil(page, bookingId, () =>
+      expect.poll(() => shownAlertHeader(page), { timeout: 1000 }).toBe('Update profile before accepting new bookings. Contact admin for support'),
+    );
+    await closeAlert(page, 'Ok');
+    const customerOnTheWire = () => JSON.stringify(appFrames.received).includes('9840012345') || JSON.stringify(appFrames.received).includes('Meena');
+    expect(customerOnTheWire()).toBe(false);
+
+    // The business completes the profile: the whole booking arrives on the open live query, with no reload.
+    await updateDocument(`drivers/${driver.uid}`, { profileUpdated: true });
+    await expect.poll(customerOnTheWire).toBe(true);
+    await openConfirmView(page, bookingId);
+    await page.locator('[data-test="confirm-accept"]').click();
+    await expect(page.locator('mat-snack-bar-container')).toContainText(ACCEPTED);
+    // The pending copy is the booking whole, the customer included.
+    expect(await getDocument(`drivers/${driver.uid}/pendingTrips/${bookingId}`)).toMatchObject({ bookingId, ...customer });
+  });
+
   test('the confirm view: its back arrow keeps the form, and an empty field stops the acceptance', async ({ page }) => {
     const bookingId = await postOpenBooking();
     const driver = await createDriver(goodStanding(1000));

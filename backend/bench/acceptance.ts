@@ -1,6 +1,17 @@
-// The acceptance-shaped transaction: read the open booking and the driver, then in one commit debit the
+// The acceptance as the app commits it: read the open booking and the driver, then in one commit debit the
 // wallet, file the pending trip and its ledger entry, and delete the open booking, all on the versions read.
+// Built with the business's own rules, so the backend's rules accept it.
 import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
+import { balanceAfterAcceptance, MAX_TRIPS_HELD } from '../../domain/acceptance-checks';
+import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
+import { appCostFor } from '../../domain/app-cost';
+
+export const BENCH_SETTINGS: DocumentData = { minimumWalletAmount: 500, outstationAppCost: 50, rentalAppCost: 50, airportAppCost: 50 };
+
+/** A driver holds at most this many pending trips, so each accepts this many before the business moves them on. */
+export const ACCEPTANCES_BEFORE_MOVING_ON = MAX_TRIPS_HELD;
+
+const VEHICLE = { updatedCabNumber: 'TN 01 ZZ 0001', updatedCabModal: 'Etios', updatedDriverName: 'Bench', updatedDriverPhoneNo: '9000000000' };
 
 export function bookingFor(driverIndex: number, serial: number): DocumentData {
   const bookingId = `B${String(driverIndex).padStart(3, '0')}-${String(serial).padStart(5, '0')}`;
@@ -24,32 +35,22 @@ export function bookingFor(driverIndex: number, serial: number): DocumentData {
   };
 }
 
-export const APP_COST = 50;
-
-export function acceptanceWrites(uid: string, booking: DocumentSnapshot, driver: DocumentSnapshot): Write[] {
+export function acceptanceWrites(uid: string, booking: DocumentSnapshot, driver: DocumentSnapshot, now = new Date()): Write[] {
   const data = booking.data!;
-  const debit = (data.tripCommissionAmount as number) + APP_COST;
+  const appCost = appCostFor(data.tripType, BENCH_SETTINGS);
+  const commission = data.tripCommissionAmount as number;
   return [
-    { op: 'update', path: `drivers/${uid}`, increments: { walletAmount: -debit }, precondition: { version: driver.version } },
     {
-      op: 'set',
-      path: `drivers/${uid}/pendingTrips/${booking.id}`,
-      data: { ...data, id: booking.id, updatedCabNumber: 'TN 01 ZZ 0001', updatedCabModal: 'Etios', updatedDriverName: 'Bench', updatedDriverPhoneNo: '9000000000' },
-      precondition: { version: 0 },
+      op: 'update',
+      path: `drivers/${uid}`,
+      fields: { walletAmount: balanceAfterAcceptance(driver.data!.walletAmount, commission, appCost) },
+      precondition: { version: driver.version },
     },
+    { op: 'set', path: `drivers/${uid}/pendingTrips/${booking.id}`, data: { ...data, id: booking.id, ...VEHICLE } },
     {
       op: 'set',
       path: `drivers/${uid}/walletTransactions/${booking.id}`,
-      data: {
-        transactionId: 1 + (booking.version % 1000),
-        transactionAmount: data.tripCommissionAmount as number,
-        transactionDescription: 'Commission and app cost for the accepted booking',
-        transactionType: 'DEBITED',
-        appCost: APP_COST,
-        transactionDate: '05-Mar-2027',
-        tripType: data.tripType as string,
-      },
-      precondition: { version: 0 },
+      data: acceptanceLedgerEntry(data, commission, appCost, now, () => (booking.version % 1000) / 1000),
     },
     { op: 'delete', path: `confirmedBookings/${booking.id}`, precondition: { version: booking.version } },
   ];

@@ -1,5 +1,7 @@
-// (b) Acceptance-shaped commits per second through the backend (its own process, drivers on WebSockets,
-// many at once), beside raw better-sqlite3 transactions doing the same reads and writes in this process.
+// (b) Acceptances per second through the backend (its own process, drivers on WebSockets, many at once),
+// beside raw better-sqlite3 transactions doing the same reads and writes in this process: the rules' reads of
+// the settings and the driver's trip counts included. A driver holds at most three pending trips, so each
+// driver accepts three a round and the business moves them on between rounds, outside the timing.
 // Rounds of the two alternate, so that both see the same disk weather; the medians are compared.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -14,7 +16,8 @@ import { ADMIN, driver } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { activeDriverRecord, adminCommit, createDriverAccount, startServerProcess, type DriverAccount } from '../test-support';
-import { acceptanceWrites, bookingFor } from './acceptance';
+import { checkTripCount } from '../../domain/acceptance-checks';
+import { ACCEPTANCES_BEFORE_MOVING_ON, acceptanceWrites, BENCH_SETTINGS, bookingFor } from './acceptance';
 import { BenchSocket, openMany } from './socket-client';
 import { percentile } from './stats';
 
@@ -33,7 +36,8 @@ export interface ThroughputFigures {
 const WRITES_PER_SETUP_COMMIT = 400;
 const ADMIN_KEY = 'bench-admin-key';
 
-export async function measureCommitThroughput(drivers = 64, perDriverPerRound = 40, rounds = 5): Promise<ThroughputFigures> {
+export async function measureCommitThroughput(drivers = 256, rounds = 9): Promise<ThroughputFigures> {
+  const perDriverPerRound = ACCEPTANCES_BEFORE_MOVING_ON;
   const serverDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-commits-'));
   const rawDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-raw-'));
   const backend = await startServerProcess({ dataDir: serverDir, adminKey: ADMIN_KEY, nodeArgs: profileArgs() });
@@ -43,6 +47,7 @@ export async function measureCommitThroughput(drivers = 64, perDriverPerRound = 
   try {
     const server = { url: backend.url, adminKey: ADMIN_KEY };
     const accounts = await openMany(drivers, () => createDriverAccount(server, { record: { walletAmount: 10_000_000 } }), 8);
+    await adminCommit(server, [{ op: 'set', path: 'appSettings/appSettings', data: BENCH_SETTINGS }]);
     const wsUrl = backend.url.replace('http', 'ws') + HTTP.socket;
     for (const account of accounts) {
       const socket = await BenchSocket.open(wsUrl);
@@ -56,6 +61,7 @@ export async function measureCommitThroughput(drivers = 64, perDriverPerRound = 
     const cpuShares: number[] = [];
     for (let r = 0; r < rounds; r++) {
       const serials = Array.from({ length: perDriverPerRound }, (_, k) => r * perDriverPerRound + k);
+      if (r > 0) await moveOn(server, accounts, r - 1, perDriverPerRound);
       await postBookings(server, drivers, serials);
       const cpuBefore = processCpuSeconds(backend.pid);
       const started = performance.now();
@@ -100,6 +106,19 @@ async function acceptAll(socket: BenchSocket, account: DriverAccount, driverInde
   }
 }
 
+/** The business moves the last round's pending trips on, so that each driver may accept again. */
+async function moveOn(server: { url: string; adminKey: string }, accounts: DriverAccount[], round: number, perDriver: number): Promise<void> {
+  const writes = accounts.flatMap((account, d) =>
+    Array.from({ length: perDriver }, (_, k): Write => ({
+      op: 'delete',
+      path: `drivers/${account.uid}/pendingTrips/${bookingFor(d, round * perDriver + k).bookingId}`,
+    })),
+  );
+  for (let start = 0; start < writes.length; start += WRITES_PER_SETUP_COMMIT) {
+    await adminCommit(server, writes.slice(start, start + WRITES_PER_SETUP_COMMIT));
+  }
+}
+
 async function postBookings(server: { url: string; adminKey: string }, drivers: number, serials: number[]): Promise<void> {
   const writes = Array.from({ length: drivers }, (_, d) => serials.map((serial) => bookingFor(d, serial))).flat().map(
     (booking): Write => ({ op: 'set', path: `confirmedBookings/${booking.bookingId}`, data: booking }),
@@ -122,6 +141,8 @@ class RawAcceptance {
   private readonly insert;
   private readonly update;
   private readonly remove;
+  private readonly count;
+  private readonly clear;
   private readonly accept: (uid: string, bookingId: string) => void;
 
   constructor(file: string, drivers: number) {
@@ -136,14 +157,20 @@ class RawAcceptance {
     this.insert = this.db.prepare('INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)');
     this.update = this.db.prepare('UPDATE documents SET version = ?, data = ? WHERE collection = ? AND id = ?');
     this.remove = this.db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.count = this.db.prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE collection = ?').pluck();
+    this.clear = this.db.prepare<[string]>('DELETE FROM documents WHERE collection = ?');
     this.accept = this.db.transaction((uid: string, bookingId: string) => this.acceptInTransaction(uid, bookingId));
     this.uids = Array.from({ length: drivers }, (_, d) => `driver${d}`);
     const record = (uid: string) => ({ ...activeDriverRecord(uid, `${uid}@zemtro.test`, 'Bench', '9000000000'), walletAmount: 10_000_000 });
-    this.db.transaction(() => this.uids.forEach((uid) => this.insert.run('drivers', uid, 1, JSON.stringify(record(uid)))))();
+    this.db.transaction(() => {
+      this.uids.forEach((uid) => this.insert.run('drivers', uid, 1, JSON.stringify(record(uid))));
+      this.insert.run('appSettings', 'appSettings', 1, JSON.stringify(BENCH_SETTINGS));
+    })();
   }
 
   post(serials: number[]): void {
     this.db.transaction(() => {
+      for (const uid of this.uids) this.clear.run(`drivers/${uid}/pendingTrips`);
       this.uids.forEach((_, d) => {
         for (const serial of serials) {
           const booking = bookingFor(d, serial);
@@ -170,12 +197,15 @@ class RawAcceptance {
     const bookingRow = this.select.get('confirmedBookings', bookingId);
     const driverRow = this.select.get('drivers', uid);
     if (!bookingRow || !driverRow) throw new Error('missing document');
+    // What the rules read beside the documents written.
+    const settingsRow = this.select.get('appSettings', 'appSettings');
+    const held = checkTripCount(this.count.get(`drivers/${uid}/pendingTrips`)!, this.count.get(`drivers/${uid}/activeTrips`)!);
+    if (!settingsRow || held !== 'passed') throw new Error('refused');
     const booking: DocumentSnapshot = { id: bookingId, version: bookingRow.version, data: JSON.parse(bookingRow.data) };
     const driver: DocumentSnapshot = { id: uid, version: driverRow.version, data: JSON.parse(driverRow.data) };
     const [debit, trip, ledger] = acceptanceWrites(uid, booking, driver) as [Write & { op: 'update' }, Write & { op: 'set' }, Write & { op: 'set' }];
     const version = ++this.version;
-    const wallet = (driver.data!.walletAmount as number) + debit.increments!.walletAmount;
-    this.update.run(version, JSON.stringify({ ...driver.data, walletAmount: wallet }), 'drivers', uid);
+    this.update.run(version, JSON.stringify({ ...driver.data, ...debit.fields }), 'drivers', uid);
     this.insert.run(`drivers/${uid}/pendingTrips`, bookingId, version, JSON.stringify(trip.data));
     this.insert.run(`drivers/${uid}/walletTransactions`, bookingId, version, JSON.stringify(ledger.data));
     this.remove.run('confirmedBookings', bookingId);
@@ -202,6 +232,12 @@ class DirectAcceptance {
       for (const uid of this.uids) {
         const data = { ...activeDriverRecord(uid, `${uid}@zemtro.test`, 'Bench', '9000000000'), walletAmount: 10_000_000 };
         writes.push({ op: 'set', path: `drivers/${uid}`, data });
+      }
+      writes.push({ op: 'set', path: 'appSettings/appSettings', data: BENCH_SETTINGS });
+    }
+    for (const uid of this.uids) {
+      for (const trip of await this.documents.list(ADMIN, `drivers/${uid}/pendingTrips`)) {
+        writes.push({ op: 'delete', path: `drivers/${uid}/pendingTrips/${trip.id}` });
       }
     }
     this.uids.forEach((_, d) => {

@@ -1,6 +1,7 @@
 // `npm run bench`: figures of the backend's fan-out, commit throughput and memory. Prints, asserts nothing.
-// `npm run bench -- fanout` (or commits, memory) runs one part alone.
+// `npm run bench -- fanout` (or commits, memory, deliveries) runs one part alone.
 import { measureCommitThroughput } from './commit-throughput';
+import { measureDeliveries } from './deliveries';
 import { measureFanout } from './fanout';
 import { measureMemory } from './memory';
 
@@ -35,6 +36,19 @@ if (runs('memory')) {
       `(${memory.drivers} drivers) each holding ${memory.listensPerClient} live queries`,
   );
   summary.push(`memory_mb: ${memory.loadedMb}`);
+}
+
+if (runs('deliveries')) {
+  const small = await measureDeliveries(20);
+  const large = await measureDeliveries(1000);
+  for (const figures of [small, large]) {
+    console.log(
+      `(d) one new booking to ${figures.listeners} listeners of ${figures.openBookings} open bookings, ${figures.rounds} rounds:\n` +
+        `    ${figures.bytesPerDelivery} bytes per delivery, p50 ${figures.p50} ms, p99 ${figures.p99} ms`,
+    );
+  }
+  summary.push(`delivery_bytes_ratio_1000_to_20: ${(large.bytesPerDelivery / small.bytesPerDelivery).toFixed(2)}`);
+  summary.push(`delivery_p99_ratio_1000_to_20: ${(large.p99 / small.p99).toFixed(2)}`);
 }
 
 console.log(summary.join('\n'));

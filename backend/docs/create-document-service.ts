@@ -3,8 +3,9 @@ import type { CommitRequest, CommitResult, DocumentSnapshot, Write } from '../..
 import { documentId } from '../../protocol';
 import { AppError } from '../errors';
 import type { Principal } from '../principal';
-import * as defaultRules from '../rules/rules';
-import type { Change, StorageEngine, StoredDocument } from '../storage/engine';
+import { holdsOpenBookings, readsCustomers, withoutCustomer } from '../rules/read-rules';
+import { defaultRules } from '../rules/rules';
+import type { Change, CommitReads, ReadPlan, StorageEngine, StoredDocument } from '../storage/engine';
 import { CommitEventOrder } from './commit-event-order';
 import type { CommitEvent, DocumentService } from './document-service';
 import { requireCollectionPath, requireDocumentPath, validateCommitRequest } from './validate';
@@ -12,7 +13,9 @@ import { requireCollectionPath, requireDocumentPath, validateCommitRequest } fro
 export interface DocumentRules {
   /** Also decides each `check` of a commit, before the engine sees it. */
   checkRead(principal: Principal, path: string): void;
-  checkCommit(principal: Principal, changes: Change[]): void;
+  checkCommit(principal: Principal, changes: Change[], reads: CommitReads): void;
+  /** What checkCommit will read at commit time, given the paths the commit writes. */
+  commitReads?(principal: Principal, paths: string[]): ReadPlan;
   /** Refuses, before the engine sees the commit, paths that no data could make writable for the principal. */
   checkWriteTargets?(principal: Principal, paths: string[]): void;
 }
@@ -43,10 +46,17 @@ export function createDocumentService(
 
   // Before the engine sees the commit, so that no conflict or missing document tells of a place the principal
   // may not reach. A check reads: it needs the right to read its document, never the right to write it.
-  const checkTargets = (principal: Principal, writes: Write[]): void => {
+  const checkTargets = (principal: Principal, writes: Write[]): string[] => {
     const written = writes.filter((write) => write.op !== 'check').map((write) => write.path);
     rules.checkWriteTargets?.(principal, written);
     for (const write of writes) if (write.op === 'check') rules.checkRead(principal, write.path);
+    return written;
+  };
+
+  /** Open bookings reach a driver without their customer's details until the business has checked the driver. */
+  const readsOpenBookingsWhole = async (principal: Principal, path: string): Promise<boolean> => {
+    if (principal.kind !== 'driver' || !holdsOpenBookings(path)) return true;
+    return readsCustomers((await engine.get(`drivers/${principal.uid}`))?.data);
   };
 
   const readDocument = async (path: string): Promise<DocumentSnapshot> => {
@@ -57,30 +67,37 @@ export function createDocumentService(
     const stored = await engine.list(requireCollectionPath(collectionPath));
     return stored.map((document) => snapshotOf(document.path, document));
   };
+  const readCollectionAsOf = async (collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }> => {
+    const { documents, sequence } = await engine.listAsOf(requireCollectionPath(collectionPath));
+    return { docs: documents.map((document) => snapshotOf(document.path, document)), version: sequence };
+  };
 
   return {
     async get(principal: Principal, path: string): Promise<DocumentSnapshot> {
       const documentPath = requireDocumentPath(path);
       rules.checkRead(principal, documentPath);
-      return readDocument(documentPath);
+      const [whole, snapshot] = await Promise.all([readsOpenBookingsWhole(principal, documentPath), readDocument(documentPath)]);
+      return whole ? snapshot : withoutCustomer(snapshot);
     },
 
     async list(principal: Principal, collectionPath: string): Promise<DocumentSnapshot[]> {
       const path = requireCollectionPath(collectionPath);
       rules.checkRead(principal, path);
-      return readCollection(path);
+      const [whole, snapshots] = await Promise.all([readsOpenBookingsWhole(principal, path), readCollection(path)]);
+      return whole ? snapshots : snapshots.map(withoutCustomer);
     },
 
     async commit(principal: Principal, request: CommitRequest): Promise<CommitResult> {
       const { commitId, writes } = validateCommitRequest(request);
-      checkTargets(principal, writes);
+      const written = checkTargets(principal, writes);
       const ticket = order.begin();
       let event: CommitEvent | undefined;
       try {
         const outcome = await engine.commit({
           commitKey: commitKeyOf(principal, commitId),
           writes,
-          authorize: (changes) => rules.checkCommit(principal, changes),
+          reads: rules.commitReads?.(principal, written),
+          authorize: (changes, reads) => rules.checkCommit(principal, changes, reads),
         });
         if (!outcome.ok) throw new AppError(outcome.error.code, outcome.error.message);
         if (!outcome.replayed) event = { version: outcome.version, changes: outcome.changes };
@@ -92,6 +109,7 @@ export function createDocumentService(
 
     readDocument,
     readCollection,
+    readCollectionAsOf,
 
     onCommit(listener: (event: CommitEvent) => void): () => void {
       // A wrapper, so that one function registered twice is also called twice and removed once per call.

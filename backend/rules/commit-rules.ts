@@ -1,45 +1,62 @@
-import { isDeepStrictEqual } from 'node:util';
-import type { Change } from '../storage/engine';
-import { driverRecordCreateRefusal, driverRecordUpdateRefusal } from './driver-record-rules';
+// A driver's commit: first what no driver ever writes, then the one move the commit must be.
+import type { Change, CommitReads, ReadPlan } from '../storage/engine';
+import { MOVES } from './moves';
+import type { Move, MoveCommit } from './moves/move';
 import { SETTINGS_DOCUMENTS } from './read-rules';
 import { segmentsOf, type Refusal } from './refusal';
 
-/** May the driver `uid` make this one change, given every change of the same commit? */
-export function driverChangeRefusal(uid: string, change: Change, commit: readonly Change[]): Refusal {
-  const { path, before, after } = change;
+/** What no move of a driver `uid` may do to this document, whatever else the commit holds. */
+function forbiddenChange(uid: string, { path, before, after }: Change): Refusal {
   const segments = segmentsOf(path);
-  const [collection, id] = segments;
-
+  const [collection, id, list] = segments;
   if (collection === 'drivers' && segments.length >= 2) {
     if (id !== uid) return `You are not allowed to write "${path}": it belongs to another driver.`;
-    if (segments.length > 2) return null;
-    if (after === null) return `The driver record "${path}" may not be deleted.`;
-    if (before === null) return driverRecordCreateRefusal(uid, path, after);
-    return driverRecordUpdateRefusal(path, before, after);
-  }
-
-  if (collection === 'confirmedBookings' && segments.length === 2) {
-    if (after !== null) return `The open booking "${path}" is written by the business only.`;
-    const pendingTrip = `drivers/${uid}/pendingTrips/${id}`;
-    const takesIt = commit.some((other) => other.path === pendingTrip && other.before === null && other.after !== null);
-    return takesIt ? null : `The open booking "${path}" may be deleted only in the commit that creates "${pendingTrip}".`;
-  }
-
-  if (SETTINGS_DOCUMENTS.includes(path)) return `The settings document "${path}" is written by the business only.`;
-
-  if (collection === 'deviceToken' && segments.length === 2) {
-    if (after === null) return `The device token record "${path}" may not be deleted.`;
-    const record = { token: id };
-    if (!isDeepStrictEqual(after, record)) {
-      return `The device token record "${path}" must hold exactly one field, token, equal to "${id}".`;
-    }
-    if (before !== null && !isDeepStrictEqual(before, record)) {
-      return `The device token record "${path}" may not be changed.`;
-    }
+    if (segments.length === 2 && before !== null && after === null) return `The driver record "${path}" may not be deleted.`;
+    if (list === 'walletTransactions' && before !== null && after === null) return `The ledger entry "${path}" may not be deleted.`;
     return null;
   }
-
+  if (collection === 'confirmedBookings' && segments.length === 2) {
+    return after === null ? null : `The open booking "${path}" is written by the business only.`;
+  }
+  if (SETTINGS_DOCUMENTS.includes(path)) return `The settings document "${path}" is written by the business only.`;
+  if (collection === 'deviceToken' && segments.length === 2) return null;
   return `You are not allowed to write "${path}".`;
+}
+
+export interface DriverCommit extends MoveCommit {
+  /** The planned reads; absent when nobody is signed in, so that a signed-out caller learns nothing stored. */
+  readonly stored?: CommitReads;
+}
+
+/** The first refusal of the commit, or null when it is one of the app's moves and passes its checks. */
+export function driverCommitRefusal(commit: DriverCommit): Refusal {
+  for (const change of commit.changes) {
+    const refusal = forbiddenChange(commit.uid, change);
+    if (refusal) return refusal;
+  }
+  const move = MOVES.find((candidate) => candidate.matches(commit));
+  if (!move) return unknownCommitRefusal(commit);
+  const refusal = move.refusal(commit);
+  if (refusal || !commit.stored) return refusal;
+  return move.storedRefusal?.(commit, commit.stored) ?? null;
+}
+
+function unknownCommitRefusal(commit: DriverCommit): string {
+  const written = commit.changes.map((change) => `"${change.path}"`).join(', ');
+  const moves = MOVES.map((move: Move) => move.name).join(', ');
+  return `This commit (${written}) is none of the moves the app makes: ${moves}.`;
+}
+
+/** What the moves read at commit time for a commit of the driver `uid` that writes these paths. */
+export function driverReadPlan(uid: string, paths: readonly string[]): ReadPlan {
+  const documents = new Set<string>();
+  const counts = new Set<string>();
+  for (const move of MOVES) {
+    const plan = move.plan?.(uid, paths);
+    for (const path of plan?.documents ?? []) documents.add(path);
+    for (const path of plan?.counts ?? []) counts.add(path);
+  }
+  return { documents: [...documents], counts: [...counts] };
 }
 
 /**
@@ -55,13 +72,4 @@ export function driverWriteTargetRefusal(uid: string, path: string): Refusal {
   if ((collection === 'confirmedBookings' || collection === 'deviceToken') && segments.length === 2) return null;
   if (SETTINGS_DOCUMENTS.includes(path)) return `The settings document "${path}" is written by the business only.`;
   return `You are not allowed to write "${path}".`;
-}
-
-/** The first refusal among the commit's changes, or null when the driver may make all of them. */
-export function driverCommitRefusal(uid: string, changes: readonly Change[]): Refusal {
-  for (const change of changes) {
-    const refusal = driverChangeRefusal(uid, change, changes);
-    if (refusal) return refusal;
-  }
-  return null;
 }

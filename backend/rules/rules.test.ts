@@ -3,7 +3,8 @@ import type { DocumentData, ErrorCode } from '../../protocol';
 import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
-import { checkCommit, checkRead, checkUpload, checkWriteTargets } from './rules';
+import { commitReadsOf } from '../storage/commit-reads';
+import { checkRead, checkUpload, checkWriteTargets, createRules } from './rules';
 
 const me = driver('u1');
 const other = driver('u2');
@@ -44,14 +45,27 @@ const firstSignIn: DocumentData = {
   accountStatus: 'INACTIVE',
 };
 const record: DocumentData = { ...firstSignIn, walletAmount: 500, accountStatus: 'ACTIVE', profileUpdated: true, cabNumber: 'KA01' };
-const { cabNumber: _dropped, ...withoutCabNumber } = record;
-const booking: DocumentData = { bookingId: 'b1', tripType: 'One Way', estimate: 1200 };
+const booking: DocumentData = { bookingId: 'b1', tripType: 'One Way', estimate: 1200, tripCommissionAmount: 200, originCityName: 'Pune', destinationCityName: 'Goa' };
+const SETTINGS: DocumentData = { minimumWalletAmount: 100, outstationAppCost: 50, rentalAppCost: 40, airportAppCost: 30 };
+const NOW = new Date('2024-03-05T09:00:00Z');
+const vehicle = { updatedCabNumber: 'KA01', updatedCabModal: 'Dzire', updatedDriverName: 'Ravi', updatedDriverPhoneNo: '9000000000' };
 const acceptance = [
-  update('drivers/u1', record, { ...record, walletAmount: 300 }),
-  create('drivers/u1/pendingTrips/b1', { ...booking, id: 'b1' }),
-  create('drivers/u1/walletTransactions/b1', { transactionType: 'DEBITED', transactionAmount: 200 }),
+  update('drivers/u1', record, { ...record, walletAmount: 250 }),
+  create('drivers/u1/pendingTrips/b1', { ...booking, id: 'b1', ...vehicle }),
+  create('drivers/u1/walletTransactions/b1', {
+    transactionId: 7,
+    transactionAmount: 200,
+    transactionDescription: 'Pune to Goa',
+    transactionType: 'DEBITED',
+    appCost: 50,
+    transactionDate: '05-Mar-2024',
+    tripType: 'One Way',
+  }),
   remove('confirmedBookings/b1', booking),
 ];
+const warnings: string[] = [];
+const without = (data: DocumentData, field: string): DocumentData => Object.fromEntries(Object.entries(data).filter(([name]) => name !== field));
+const rules = createRules({ now: () => NOW, warn: (message) => warnings.push(message) });
 
 describe('reads (get, list and listen alike)', () => {
   const cases: [string, Principal, string, Expected][] = [
@@ -94,15 +108,28 @@ describe('reads (get, list and listen alike)', () => {
 });
 
 describe('commits', () => {
+  // The stored state an acceptance is judged against, as the engine's planned reads answer it.
+  const reads = (settings: DocumentData | null = SETTINGS, pending = 0, active = 0) =>
+    commitReadsOf(
+      new Map([['appSettings/appSettings', settings]]),
+      new Map([
+        ['drivers/u1/pendingTrips', pending],
+        ['drivers/u1/activeTrips', active],
+      ]),
+    );
+  const checkCommit = (principal: Principal, changes: Change[], stored = reads()) => rules.checkCommit(principal, changes, stored);
+
   const cases: [string, Principal, Change[], Expected][] = [
     ['admin writes anything', ADMIN, [create('appSettings/appSettings', { minWallet: 1 }), remove('drivers/u1')], 'allowed'],
     ['an empty commit changes nothing', me, [], 'allowed'],
 
-    // Everything below the driver's own record.
-    ['a driver creates a trip of their own', me, [create('drivers/u1/activeTrips/b1', booking)], 'allowed'],
-    ['a driver updates a trip of their own', me, [update('drivers/u1/activeTrips/b1', booking, { ...booking, reason: 'x' })], 'allowed'],
-    ['a driver deletes a trip of their own', me, [remove('drivers/u1/activeTrips/b1', booking)], 'allowed'],
-    ['a driver writes at any depth below their record', me, [create('drivers/u1/a/b/c/d', { x: 1 })], 'allowed'],
+    // Below the driver's own record only the app's moves are written.
+    ['no trip of one\'s own is created outside a move', me, [create('drivers/u1/activeTrips/b1', booking)], 'permission-denied'],
+    ['no trip of one\'s own is changed outside a move', me, [update('drivers/u1/activeTrips/b1', booking, { ...booking, reason: 'x' })], 'permission-denied'],
+    ['no trip of one\'s own is deleted outside a move', me, [remove('drivers/u1/activeTrips/b1', booking)], 'permission-denied'],
+    ['nothing at other depths below the record', me, [create('drivers/u1/a/b/c/d', { x: 1 })], 'permission-denied'],
+    ['no ledger entry outside a move', me, [create('drivers/u1/walletTransactions/t1', { transactionType: 'CREDITED', transactionAmount: 9 })], 'permission-denied'],
+    ['no ledger entry deleted', me, [remove('drivers/u1/walletTransactions/t1', { transactionType: 'DEBITED' })], 'permission-denied'],
     ['a driver writes nothing of another driver', me, [create('drivers/u2/pendingTrips/b1', booking)], 'permission-denied'],
     ['a driver does not touch another driver record', me, [update('drivers/u2', record, { ...record, walletAmount: 1 })], 'permission-denied'],
 
@@ -117,17 +144,12 @@ describe('commits', () => {
     ['no active account', me, [create('drivers/u1', { ...firstSignIn, accountStatus: 'ACTIVE' })], 'permission-denied'],
     ['names must be texts', me, [create('drivers/u1', { ...firstSignIn, displayName: 7 })], 'permission-denied'],
     ['no business fields at creation', me, [create('drivers/u1', { ...firstSignIn, dateOfActivation: '01/01/2030' })], 'permission-denied'],
-    ['the balance may change', me, [update('drivers/u1', record, { ...record, walletAmount: -40.5 })], 'allowed'],
-    ['a balance may appear on a record without one', me, [update('drivers/u1', { uid: 'u1' }, { uid: 'u1', walletAmount: 10 })], 'allowed'],
-    ['writing the same record again is no change', me, [update('drivers/u1', record, { ...record })], 'allowed'],
-    ['the balance must stay a number', me, [update('drivers/u1', record, { ...record, walletAmount: '300' })], 'permission-denied'],
-    ['the balance may not be removed', me, [update('drivers/u1', record, { ...record, walletAmount: null })], 'permission-denied'],
+    ['the balance moves only in a move', me, [update('drivers/u1', record, { ...record, walletAmount: 1000000 })], 'permission-denied'],
+    ['a balance may not appear outside a move', me, [update('drivers/u1', { uid: 'u1' }, { uid: 'u1', walletAmount: 10 })], 'permission-denied'],
+    ['writing the same record again is no move', me, [update('drivers/u1', record, { ...record })], 'permission-denied'],
     ['no other field may change', me, [update('drivers/u1', record, { ...record, accountStatus: 'INACTIVE' })], 'permission-denied'],
-    ['no field may be added', me, [update('drivers/u1', record, { ...record, dateOfActivation: '01/01/2030' })], 'permission-denied'],
-    ['no field may be dropped', me, [update('drivers/u1', record, withoutCabNumber)], 'permission-denied'],
     ['no "constructor" field at creation', me, [create('drivers/u1', JSON.parse('{"uid":"u1","constructor":1}'))], 'permission-denied'],
     ['no "__proto__" field at creation', me, [create('drivers/u1', JSON.parse('{"uid":"u1","__proto__":{"a":1}}'))], 'permission-denied'],
-    ['no "__proto__" field added later', me, [update('drivers/u1', record, JSON.parse(JSON.stringify(record).replace('{', '{"__proto__":1,')))], 'permission-denied'],
     ['the record may not be deleted', me, [remove('drivers/u1', record)], 'permission-denied'],
 
     // Open bookings.
@@ -135,8 +157,8 @@ describe('commits', () => {
     ['an open booking may not simply be deleted', me, [remove('confirmedBookings/b1', booking)], 'permission-denied'],
     ['it must go to the same booking id', me, [create('drivers/u1/pendingTrips/b2', booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
     ['it must go to the driver\'s own pending trips', me, [create('drivers/u2/pendingTrips/b1', booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
-    ['it must be a new pending trip', me, [update('drivers/u1/pendingTrips/b1', booking, booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
     ['it must go to the pending trips, not elsewhere', me, [create('drivers/u1/activeTrips/b1', booking), remove('confirmedBookings/b1', booking)], 'permission-denied'],
+    ['an acceptance must debit and record', me, acceptance.slice(1), 'permission-denied'],
     ['a driver creates no open booking', me, [create('confirmedBookings/b9', booking)], 'permission-denied'],
     ['a driver changes no open booking', me, [update('confirmedBookings/b1', booking, { ...booking, estimate: 1 })], 'permission-denied'],
 
@@ -154,12 +176,14 @@ describe('commits', () => {
     ['a richer record kept by the business is not overwritten', me, [update('deviceToken/tok-1', { token: 'tok-1', note: 'x' }, { token: 'tok-1' })], 'permission-denied'],
     ['a device token is not deleted', me, [remove('deviceToken/tok-1', { token: 'tok-1' })], 'permission-denied'],
     ['nothing below a device token', me, [create('deviceToken/tok-1/x/y', { token: 'y' })], 'permission-denied'],
+    ['two device tokens in one commit are no move', me, [create('deviceToken/a', { token: 'a' }), create('deviceToken/b', { token: 'b' })], 'permission-denied'],
 
     // Deny by default and all or nothing.
     ['unknown collections are closed', me, [create('payments/p1', { a: 1 })], 'permission-denied'],
-    ['one refused change refuses the commit', me, [create('drivers/u1/activeTrips/b1', booking), create('payments/p1', { a: 1 })], 'permission-denied'],
+    ['one refused change refuses the commit', me, [create('deviceToken/tok-1', { token: 'tok-1' }), create('payments/p1', { a: 1 })], 'permission-denied'],
+    ['a move with one more write is refused', me, [...acceptance, create('drivers/u1/activeTrips/b1', booking)], 'permission-denied'],
 
-    // Signed out.
+    // Signed out: judged on the commit alone, never on what is stored.
     ['signed out, a first sign-in record waits for a sign-in', ANONYMOUS, [create('drivers/u1', firstSignIn)], 'unauthenticated'],
     ['signed out, an acceptance waits for a sign-in', ANONYMOUS, acceptance, 'unauthenticated'],
     ['signed out, a device token waits for a sign-in', ANONYMOUS, [create('deviceToken/tok-1', { token: 'tok-1' })], 'unauthenticated'],
@@ -172,16 +196,32 @@ describe('commits', () => {
     expect(outcome(() => checkCommit(principal, changes))).toBe(expected);
   });
 
+  it.each<[string, DocumentData | null, number, number, Expected]>([
+    ['the settings as the business set them', SETTINGS, 0, 0, 'allowed'],
+    ['two pending and two active trips before it', SETTINGS, 2, 2, 'allowed'],
+    ['three pending trips before it', SETTINGS, 3, 0, 'permission-denied'],
+    ['three active trips before it', SETTINGS, 0, 3, 'permission-denied'],
+    ['no minimum balance set', without(SETTINGS, 'minimumWalletAmount'), 0, 0, 'permission-denied'],
+    ['no app cost for the trip type', without(SETTINGS, 'outstationAppCost'), 0, 0, 'permission-denied'],
+    ['an app cost that is no number', { ...SETTINGS, outstationAppCost: 'some' }, 0, 0, 'permission-denied'],
+    ['no settings document', null, 0, 0, 'permission-denied'],
+  ])('an acceptance with %s: %s', (_name, settings, pending, active, expected) => {
+    expect(outcome(() => checkCommit(me, acceptance, reads(settings, pending, active)))).toBe(expected);
+  });
+
+  it('tells the business which setting it forgot', () => {
+    warnings.length = 0;
+    outcome(() => checkCommit(me, acceptance, reads(without(SETTINGS, 'minimumWalletAmount'))));
+    expect(warnings).toEqual(['An acceptance was refused: the business settings lack minimumWalletAmount (appSettings/appSettings).']);
+  });
+
   it.each([
     [[remove('drivers/u1', record)], 'The driver record "drivers/u1" may not be deleted.'],
     [
-      [update('drivers/u1', record, { ...record, accountStatus: 'INACTIVE' })],
-      'Only walletAmount of the driver record "drivers/u1" may change; the field "accountStatus" may not.',
+      [update('drivers/u1', record, { ...record, walletAmount: 9e15 })],
+      'This commit ("drivers/u1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance, a settlement.',
     ],
-    [
-      [remove('confirmedBookings/b1', booking)],
-      'The open booking "confirmedBookings/b1" may be deleted only in the commit that creates "drivers/u1/pendingTrips/b1".',
-    ],
+    [[remove('drivers/u1/walletTransactions/b1', { transactionType: 'DEBITED' })], 'The ledger entry "drivers/u1/walletTransactions/b1" may not be deleted.'],
     [[create('drivers/u2/pendingTrips/b1', booking)], 'You are not allowed to write "drivers/u2/pendingTrips/b1": it belongs to another driver.'],
     [[create('payments/p1', { a: 1 })], 'You are not allowed to write "payments/p1".'],
   ])('explains the refusal in a sentence naming the path (%#)', (changes, message) => {
@@ -190,6 +230,15 @@ describe('commits', () => {
 
   it('asks a signed-out caller to sign in, naming the path', () => {
     expect(refusalMessage(() => checkCommit(ANONYMOUS, [create('deviceToken/t', { token: 't' })]))).toBe('Sign in to write "deviceToken/t".');
+  });
+
+  it('plans the reads of an acceptance, and none for other moves', () => {
+    expect(rules.commitReads(me, acceptance.map((change) => change.path))).toEqual({
+      documents: ['appSettings/appSettings'],
+      counts: ['drivers/u1/pendingTrips', 'drivers/u1/activeTrips'],
+    });
+    expect(rules.commitReads(me, ['deviceToken/t'])).toEqual({ documents: [], counts: [] });
+    expect(rules.commitReads(ADMIN, ['confirmedBookings/b1'])).toEqual({ documents: [], counts: [] });
   });
 });
 

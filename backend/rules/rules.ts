@@ -1,11 +1,29 @@
-// The one rule engine: get, list and listen go through checkRead, every commit through checkCommit,
-// every upload through checkUpload. Deny by default.
+// The one rule engine: get, list and listen go through checkRead, every commit through checkCommit with the
+// reads its moves planned, every upload through checkUpload. Deny by default.
 import type { Principal } from '../principal';
-import type { Change } from '../storage/engine';
-import { driverCommitRefusal, driverWriteTargetRefusal } from './commit-rules';
+import type { Change, CommitReads, ReadPlan } from '../storage/engine';
+import { driverCommitRefusal, driverReadPlan, driverWriteTargetRefusal } from './commit-rules';
 import { driverReadRefusal } from './read-rules';
 import { refuse, requireSignIn, segmentsOf, type Refusal } from './refusal';
 import { driverUploadRefusal } from './upload-rules';
+
+/** The business's calendar unless a deployment sets another: the rules read dates on it, never on the server's. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
+
+export interface RuleOptions {
+  now?: () => Date;
+  timeZone?: string;
+  /** Where the rules tell the business of a setting it forgot. */
+  warn?: (message: string) => void;
+}
+
+export interface Rules {
+  checkRead(principal: Principal, path: string): void;
+  checkCommit(principal: Principal, changes: Change[], reads: CommitReads): void;
+  commitReads(principal: Principal, paths: string[]): ReadPlan;
+  checkWriteTargets(principal: Principal, paths: string[]): void;
+  checkUpload(principal: Principal, path: string): void;
+}
 
 /**
  * Signed out, a request is judged as the driver it would concern would be judged: when that driver may do it,
@@ -50,13 +68,6 @@ export function checkRead(principal: Principal, path: string): void {
   decide(principal, ownerOf(segments) ?? NOBODY, (uid) => driverReadRefusal(uid, path, segments), `Sign in to read "${path}".`);
 }
 
-/** Decides a whole commit from its changes (before and after of every document). Throws AppError. */
-export function checkCommit(principal: Principal, changes: Change[]): void {
-  const judgeAs = ownerOfAll(changes.map((change) => change.path));
-  if (principal.kind === 'admin' || changes.length === 0) return;
-  decide(principal, judgeAs, (uid) => driverCommitRefusal(uid, changes), `Sign in to write "${changes[0].path}".`);
-}
-
 /**
  * A first look at a commit's write paths, before the writes are applied: refuses what no data could make
  * allowed, so that a failed precondition or a missing document never answers for a place the principal may not
@@ -75,3 +86,41 @@ export function checkUpload(principal: Principal, path: string): void {
   if (principal.kind === 'admin') return;
   decide(principal, NOBODY, () => driverUploadRefusal(path, segments), `Sign in to upload to "${path}".`);
 }
+
+export function createRules(options: RuleOptions = {}): Rules {
+  const now = options.now ?? (() => new Date());
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  return {
+    checkRead,
+    checkWriteTargets,
+    checkUpload,
+
+    commitReads(principal: Principal, paths: string[]): ReadPlan {
+      if (principal.kind !== 'driver') return { documents: [], counts: [] };
+      return driverReadPlan(principal.uid, paths);
+    },
+
+    /** Decides a whole commit from its changes (before and after of every document) and its planned reads. */
+    checkCommit(principal: Principal, changes: Change[], reads: CommitReads): void {
+      const judgeAs = ownerOfAll(changes.map((change) => change.path));
+      if (principal.kind === 'admin' || changes.length === 0) return;
+      const refusalFor = (uid: string) => {
+        const byPath = new Map(changes.map((change) => [change.path, change]));
+        return driverCommitRefusal({
+          uid,
+          changes,
+          change: (path) => byPath.get(path),
+          now: now(),
+          timeZone,
+          warn,
+          stored: principal.kind === 'driver' ? reads : undefined,
+        });
+      };
+      decide(principal, judgeAs, refusalFor, `Sign in to write "${changes[0].path}".`);
+    },
+  };
+}
+
+/** The rules with the business's default calendar and the real clock. */
+export const defaultRules: Rules = createRules();

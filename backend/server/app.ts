@@ -5,7 +5,7 @@ import { MAX_MESSAGE_BYTES } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
-import { checkRead } from '../rules/rules';
+import { createRules, type Rules } from '../rules/rules';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
@@ -29,6 +29,12 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   scryptCost?: ScryptCost;
   heartbeatMs?: number;
+  /** The business's time zone, on whose calendar the rules read dates. */
+  timeZone?: string;
+  /** The rules' clock; tests set it. */
+  now?: () => Date;
+  /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
+  widenRules?: (rules: Rules) => Rules;
 }
 
 export interface BackendServer {
@@ -42,13 +48,18 @@ export interface BackendServer {
 
 export async function buildServer(options: ServerOptions): Promise<BackendServer> {
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-  const services = openBackendServices({ dataDir: options.dataDir, maxUploadBytes, scryptCost: options.scryptCost });
+  // The rules warn of forgotten settings in the server's log, which exists only once the services do.
+  let warn = (message: string) => console.warn(message);
+  const baseRules = createRules({ timeZone: options.timeZone, now: options.now, warn: (message) => warn(message) });
+  const rules = options.widenRules ? options.widenRules(baseRules) : baseRules;
+  const services = openBackendServices({ dataDir: options.dataDir, maxUploadBytes, scryptCost: options.scryptCost, rules });
   const app = Fastify({
     logger: withRedactedUrls(options.logger ?? false),
     bodyLimit: MAX_MESSAGE_BYTES,
     forceCloseConnections: true,
   });
   app.addHook('onClose', async () => services.close());
+  warn = (message) => app.log.warn(message);
 
   let hub: LiveQueryHub | undefined;
   try {
@@ -67,7 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await app.register(socketPlugin, {
       documents,
       accounts,
-      checkRead,
+      checkRead: rules.checkRead,
       signIns,
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),

@@ -7,6 +7,7 @@ import { openOutbox, outboxFile, type Outbox } from '../business/outbox';
 import { createDocumentService } from '../docs/create-document-service';
 import type { DocumentService } from '../docs/document-service';
 import { LocalFiles } from '../files/local-files';
+import { defaultRules, type Rules } from '../rules/rules';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 
 export const DOCUMENTS_FILE = 'documents.db';
@@ -14,6 +15,7 @@ export const ACCOUNTS_FILE = 'accounts.db';
 
 export interface BackendServices {
   documents: DocumentService;
+  rules: Rules;
   accounts: SqliteAccounts;
   files: LocalFiles;
   outbox: Outbox;
@@ -25,6 +27,7 @@ export interface ServiceOptions {
   maxUploadBytes: number;
   /** Lower only in tests, where accounts are made by the dozen. */
   scryptCost?: ScryptCost;
+  rules?: Rules;
 }
 
 export function openBackendServices(options: ServiceOptions): BackendServices {
@@ -32,8 +35,10 @@ export function openBackendServices(options: ServiceOptions): BackendServices {
   const engine = openSqliteEngine(join(options.dataDir, DOCUMENTS_FILE));
   const accounts = new SqliteAccounts({ file: join(options.dataDir, ACCOUNTS_FILE), scryptCost: options.scryptCost });
   const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes });
+  const rules = options.rules ?? defaultRules;
   return {
-    documents: createDocumentService(engine),
+    documents: createDocumentService(engine, rules),
+    rules,
     accounts,
     files,
     outbox: openOutbox(outboxFile(options.dataDir)),

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, ServerMessage } from '../../protocol';
-import { adminCommit, createDriverAccount, RawSocket, startTestServer, type DriverAccount, type TestServer } from '../test-support';
+import { adminCommit, createDriverAccount, RawSocket, scratchRoot, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 
 let server: TestServer;
 let alice: DriverAccount;
@@ -10,7 +10,8 @@ const sockets: RawSocket[] = [];
 let nextId = 1000;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Drivers write only the app's moves; the scratch area lets them write documents of the tests' making.
+  server = await startTestServer({ scratchArea: true });
   [alice, bob] = await Promise.all([createDriverAccount(server), createDriverAccount(server)]);
   await adminCommit(server, [{ op: 'set', path: 'appSettings/appSettings', data: { minimumWalletAmount: 500 } }]);
 });
@@ -77,6 +78,78 @@ describe('a live query on a document', () => {
   });
 });
 
+describe('open bookings for a driver the business has not checked', () => {
+  const customer = { name: 'Priya Raman', phoneNo: '+91 9876500011' };
+  const posted = (bookingId: string) => ({ bookingId, tripType: 'Local', estimate: 900, ...customer });
+
+  it('arrive without the customer\'s name and number, and whole once the business completes the profile', async () => {
+    const newcomer = await createDriverAccount(server, { record: { walletAmount: 0, profileUpdated: false, accountStatus: 'INACTIVE' } });
+    const socket = await connect(newcomer);
+    const watcher = await connect(alice);
+    socket.send({ type: 'listen', id: 1, path: 'confirmedBookings' });
+    socket.send({ type: 'listen', id: 2, path: 'confirmedBookings/cust-1' });
+    watcher.send({ type: 'listen', id: 1, path: 'confirmedBookings' });
+    await Promise.all([socket.snapshot(1), socket.snapshot(2), watcher.snapshot(1)]);
+
+    await adminCommit(server, [{ op: 'set', path: 'confirmedBookings/cust-1', data: posted('cust-1') }]);
+    const listed = (await socket.snapshot(1)).docs!.find((doc) => doc.id === 'cust-1');
+    expect(listed?.data).toEqual({ bookingId: 'cust-1', tripType: 'Local', estimate: 900 });
+    expect((await socket.snapshot(2)).doc?.data).toEqual({ bookingId: 'cust-1', tripType: 'Local', estimate: 900 });
+    // A checked driver on the same query receives the booking whole.
+    expect((await watcher.snapshot(1)).docs!.find((doc) => doc.id === 'cust-1')?.data).toEqual(posted('cust-1'));
+
+    const get = await socket.request({ type: 'get', id: 3, path: 'confirmedBookings/cust-1' });
+    expect(JSON.stringify([...socket.received, get])).not.toMatch(/Priya|9876500011/);
+
+    // The business completes the profile: the same live queries bring the whole bookings, with no new listen.
+    await adminCommit(server, [{ op: 'update', path: `drivers/${newcomer.uid}`, fields: { profileUpdated: true } }]);
+    expect((await socket.snapshot(1)).docs!.find((doc) => doc.id === 'cust-1')?.data).toEqual(posted('cust-1'));
+    expect((await socket.snapshot(2)).doc?.data).toEqual(posted('cust-1'));
+    await settle(watcher);
+    expect(snapshotsOf(watcher, 1)).toHaveLength(2);
+
+    // Taken back, the customer's details go again.
+    await adminCommit(server, [{ op: 'update', path: `drivers/${newcomer.uid}`, fields: { profileUpdated: false } }]);
+    expect((await socket.snapshot(2)).doc?.data).toEqual({ bookingId: 'cust-1', tripType: 'Local', estimate: 900 });
+    await adminCommit(server, [{ op: 'delete', path: 'confirmedBookings/cust-1' }]);
+  });
+});
+
+describe('a live query that takes changes', () => {
+  const customer = { name: 'Kavya Nair', phoneNo: '9000077777' };
+
+  it('sends the whole result once, then per commit only what changed, in each listener\'s view', async () => {
+    const newcomer = await createDriverAccount(server, { record: { walletAmount: 0, profileUpdated: false } });
+    const [checked, unchecked] = [await connect(alice), await connect(newcomer)];
+    for (const socket of [checked, unchecked]) socket.send({ type: 'listen', id: 1, path: 'confirmedBookings', changes: true });
+    const [first] = await Promise.all([checked.snapshot(1), unchecked.snapshot(1)]);
+    expect(first.version).toEqual(expect.any(Number));
+
+    const { version } = await adminCommit(server, [
+      { op: 'set', path: 'confirmedBookings/chg-1', data: { bookingId: 'chg-1', tripType: 'Rental', ...customer } },
+      { op: 'set', path: 'confirmedBookings/chg-2', data: { bookingId: 'chg-2', tripType: 'Local' } },
+    ]);
+    const changesOf = (socket: RawSocket) => socket.next((message) => message.type === 'changes' && message.id === 1);
+    const [whole, partial] = await Promise.all([changesOf(checked), changesOf(unchecked)]);
+    expect(whole).toEqual({
+      type: 'changes',
+      id: 1,
+      base: first.version,
+      version,
+      changed: [
+        { id: 'chg-1', version, data: { bookingId: 'chg-1', tripType: 'Rental', ...customer } },
+        { id: 'chg-2', version, data: { bookingId: 'chg-2', tripType: 'Local' } },
+      ],
+      removed: [],
+    });
+    expect(partial).toMatchObject({ base: first.version, version, changed: [{ id: 'chg-1', data: { bookingId: 'chg-1', tripType: 'Rental' } }, { id: 'chg-2' }] });
+
+    const removal = await adminCommit(server, [{ op: 'delete', path: 'confirmedBookings/chg-1' }, { op: 'delete', path: 'confirmedBookings/chg-2' }]);
+    expect(await changesOf(checked)).toEqual({ type: 'changes', id: 1, base: version, version: removal.version, changed: [], removed: ['chg-1', 'chg-2'] });
+    expect(JSON.stringify(unchecked.received)).not.toMatch(/Kavya|9000077777/);
+  });
+});
+
 describe('a live query on a collection', () => {
   it('sends the documents in id order at once and after each change, to every listener alike', async () => {
     const collection = 'confirmedBookings';
@@ -103,8 +176,9 @@ describe('a live query on a collection', () => {
   it('delivers a stream of commits in commit order', async () => {
     const watcher = await connect(alice);
     const writer = await connect(alice);
-    const path = `drivers/${alice.uid}`;
+    const path = `${scratchRoot(alice.uid)}/counters/wallet`;
     const ledger = `drivers/${alice.uid}/walletTransactions`;
+    await adminCommit(server, [{ op: 'set', path, data: { walletAmount: 2500 } }]);
     watcher.send({ type: 'listen', id: 1, path });
     watcher.send({ type: 'listen', id: 2, path: ledger });
     const start = (await watcher.snapshot(1)).doc!.data!.walletAmount as number;
@@ -228,7 +302,7 @@ describe('requests over the socket', () => {
 
   it('reads, lists and commits as the signed-in driver', async () => {
     const socket = await connect(alice);
-    const trip = `drivers/${alice.uid}/canceledTrips/c1`;
+    const trip = `${scratchRoot(alice.uid)}/canceledTrips/c1`;
     const committed = await socket.request({
       type: 'commit',
       id: 1,
@@ -242,7 +316,7 @@ describe('requests over the socket', () => {
       id: 2,
       doc: { id: 'c1', version, data: { bookingId: 'c1', reason: 'Customer did not come' } },
     });
-    expect(await socket.request({ type: 'list', id: 3, path: `drivers/${alice.uid}/canceledTrips` })).toMatchObject({
+    expect(await socket.request({ type: 'list', id: 3, path: `${scratchRoot(alice.uid)}/canceledTrips` })).toMatchObject({
       type: 'docs',
       docs: [{ id: 'c1', version }],
     });

@@ -294,6 +294,23 @@ export function describeStorageEngineContract(name: string, createEngine: () => 
       });
     });
 
+    describe('a collection as of a commit', () => {
+      it('lists the collection with the sequence of the last commit it holds, a refused commit changing neither', async () => {
+        expect(await engine.listAsOf('docs')).toEqual({ documents: [], sequence: 0 });
+        await commitOk([{ op: 'set', path: 'other/x', data: { n: 0 } }]);
+        const version = await commitOk([{ op: 'set', path: 'docs/b', data: { n: 2 } }, { op: 'set', path: 'docs/a', data: { n: 1 } }]);
+        await commit([{ op: 'set', path: 'docs/c', data: { n: 3 } }], { authorize: () => { throw new AppError('permission-denied', 'No.'); } });
+        const { documents, sequence } = await engine.listAsOf('docs');
+        expect(sequence).toBe(version);
+        expect(documents).toEqual([
+          { path: 'docs/a', version, data: { n: 1 } },
+          { path: 'docs/b', version, data: { n: 2 } },
+        ]);
+        const later = await commitOk([{ op: 'set', path: 'other/y', data: { n: 0 } }]);
+        expect((await engine.listAsOf('docs')).sequence).toBe(later);
+      });
+    });
+
     describe('authorization', () => {
       it('hands every change to authorize and writes nothing when it refuses', async () => {
         await commitOk([{ op: 'set', path: 'confirmedBookings/b1', data: { fare: 1 } }]);
@@ -317,6 +334,55 @@ export function describeStorageEngineContract(name: string, createEngine: () => 
         ]);
         expect(await data('confirmedBookings/b1')).toEqual({ fare: 1 });
         expect(await engine.get('drivers/u1/pendingTrips/b1')).toBeUndefined();
+      });
+
+      it('answers the planned reads as stored before the commit, documents it writes included', async () => {
+        await commitOk([
+          { op: 'set', path: 'appSettings/appSettings', data: { minimumWalletAmount: 500 } },
+          { op: 'set', path: 'drivers/u1', data: { walletAmount: 900 } },
+          { op: 'set', path: 'drivers/u1/pendingTrips/a', data: {} },
+          { op: 'set', path: 'drivers/u1/pendingTrips/b', data: {} },
+        ]);
+        const seen: unknown[] = [];
+        const outcome = await commit(
+          [
+            { op: 'update', path: 'drivers/u1', fields: { walletAmount: 400 } },
+            { op: 'set', path: 'drivers/u1/pendingTrips/c', data: {} },
+          ],
+          {
+            reads: { documents: ['appSettings/appSettings', 'drivers/u1', 'drivers/u9'], counts: ['drivers/u1/pendingTrips', 'drivers/u1/activeTrips'] },
+            authorize: (_changes, reads) => {
+              seen.push(reads.document('appSettings/appSettings'), reads.document('drivers/u1'), reads.document('drivers/u9'));
+              seen.push(reads.count('drivers/u1/pendingTrips'), reads.count('drivers/u1/activeTrips'));
+            },
+          },
+        );
+        expect(outcome).toMatchObject({ ok: true });
+        expect(seen).toEqual([{ minimumWalletAmount: 500 }, { walletAmount: 900 }, null, 2, 0]);
+      });
+
+      it('answers the reads of commits applied together with what the earlier ones wrote', async () => {
+        await commitOk([{ op: 'set', path: 'drivers/u1', data: { walletAmount: 0 } }]);
+        const counted: number[] = [];
+        const reads = { documents: [], counts: ['drivers/u1/pendingTrips'] };
+        const outcomes = await Promise.all(
+          ['a', 'b', 'c'].map((id) =>
+            commit([{ op: 'set', path: `drivers/u1/pendingTrips/${id}`, data: {} }], {
+              reads,
+              authorize: (_changes, stored) => void counted.push(stored.count('drivers/u1/pendingTrips')),
+            }),
+          ),
+        );
+        expect(outcomes.every((outcome) => outcome.ok)).toBe(true);
+        expect(counted).toEqual([0, 1, 2]);
+      });
+
+      it('treats a read that was not planned as a fault of the rules', async () => {
+        const faulty = commit([{ op: 'set', path: 'docs/a', data: { n: 1 } }], {
+          authorize: (_changes, reads) => void reads.document('appSettings/appSettings'),
+        });
+        await expect(faulty).rejects.toThrow(/without planning/);
+        expect(await engine.get('docs/a')).toBeUndefined();
       });
 
       it('rejects the commit on a fault in authorize, writes nothing and does not remember the key', async () => {

@@ -21,18 +21,43 @@ export type CommitOutcome =
   | { ok: true; version: number; changes: Change[]; replayed: boolean }
   | { ok: false; error: ErrorBody; replayed: boolean };
 
+/** Documents and collection sizes the rules read at commit time, besides the documents the writes touch. */
+export interface ReadPlan {
+  documents: string[];
+  /** Collections whose number of documents the rules need. */
+  counts: string[];
+}
+
+/**
+ * What the planned reads found, inside the commit's transaction and before its writes: the same state the
+ * commit's preconditions are checked against. Asking for anything outside the plan is a fault.
+ */
+export interface CommitReads {
+  document(path: string): DocumentData | null;
+  count(collectionPath: string): number;
+}
+
 export interface CommitInput {
   /** Unique per principal and client-chosen commit id; a key seen before returns its first outcome. */
   commitKey: string;
   writes: Write[];
-  /** Called inside the storage transaction with every change; throwing an AppError refuses the commit. */
-  authorize(changes: Change[]): void;
+  reads?: ReadPlan;
+  /**
+   * Called inside the storage transaction with every change and the planned reads; throwing an AppError
+   * refuses the commit.
+   */
+  authorize(changes: Change[], reads: CommitReads): void;
 }
 
 export interface StorageEngine {
   get(path: string): Promise<StoredDocument | undefined>;
   /** The collection's direct documents, ascending by document id. */
   list(collectionPath: string): Promise<StoredDocument[]>;
+  /**
+   * The collection's documents as `list` gives them, with the commit sequence they are as of: every commit up to
+   * `sequence` is in them, none after it.
+   */
+  listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }>;
   /**
    * Applies the writes in one storage transaction, all or nothing: preconditions checked, `update` of an
    * absent document refused with `not-found`, a failed precondition with `conflict`. Failed outcomes are

@@ -10,7 +10,8 @@ import { AppError } from '../errors';
 import { applyWrite } from './apply-write';
 import { CommitRecords, fingerprintOf, type CommitRecord } from './commit-records';
 import { GroupCommitQueue, type Settled } from './group-commit';
-import type { Change, CommitInput, CommitOutcome, StorageEngine, StoredDocument } from './engine';
+import { commitReadsOf } from './commit-reads';
+import type { Change, CommitInput, CommitOutcome, CommitReads, ReadPlan, StorageEngine, StoredDocument } from './engine';
 
 export interface SqliteEngineOptions {
   /** How long a commit key is remembered, so that a resent commit is answered with its first outcome. */
@@ -87,6 +88,7 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   const insertDocument = db.prepare<[string, string, number, string]>('INSERT INTO documents (collection, id, version, data) VALUES (?, ?, ?, ?)');
   const updateDocument = db.prepare<[number, string, string, string]>('UPDATE documents SET version = ?, data = ? WHERE collection = ? AND id = ?');
   const deleteDocument = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+  const countCollection = db.prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE collection = ?').pluck();
   const selectSavedSequence = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'commit_sequence'").pluck();
   const saveSequence = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'commit_sequence'");
   const records = new CommitRecords(db, now);
@@ -141,8 +143,17 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     }
     const documents = [...pending.values()];
     const changes = documents.map(({ path, before, after }) => ({ path, before, after }));
-    input.authorize(changes);
+    input.authorize(changes, planned(input.reads));
     return { documents, changes };
+  };
+
+  /** The plan's reads, made now, inside the commit's savepoint and before its writes are stored. */
+  const planned = (plan: ReadPlan | undefined): CommitReads => {
+    const documents = new Map<string, DocumentData | null>();
+    for (const path of plan?.documents ?? []) documents.set(path, load(path).before);
+    const counts = new Map<string, number>();
+    for (const path of plan?.counts ?? []) counts.set(path, countCollection.get(path) ?? 0);
+    return commitReadsOf(documents, counts);
   };
 
   const store = (documents: PendingDocument[], version: number): void => {
@@ -222,17 +233,24 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     }
   }, options.maxBatchCommits ?? MAX_BATCH_COMMITS);
 
+  const listNow = (collectionPath: string): StoredDocument[] =>
+    selectCollection.all(collectionPath).map((row) => ({
+      path: `${collectionPath}/${row.id}`,
+      version: row.version,
+      data: JSON.parse(row.data) as DocumentData,
+    }));
+
   return {
     async get(path: string): Promise<StoredDocument | undefined> {
       const row = selectDocument.get(parentCollection(path), documentId(path));
       return row && { path, version: row.version, data: JSON.parse(row.data) as DocumentData };
     },
     async list(collectionPath: string): Promise<StoredDocument[]> {
-      return selectCollection.all(collectionPath).map((row) => ({
-        path: `${collectionPath}/${row.id}`,
-        version: row.version,
-        data: JSON.parse(row.data) as DocumentData,
-      }));
+      return listNow(collectionPath);
+    },
+    async listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }> {
+      // One connection, and batches run to their end before a read: the documents and the sequence agree.
+      return { documents: listNow(collectionPath), sequence };
     },
     commit(input: CommitInput): Promise<CommitOutcome> {
       return queue.submit(input);

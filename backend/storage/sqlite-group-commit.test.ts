@@ -30,9 +30,9 @@ async function commitTogether(engine: StorageEngine, inputs: CommitInput[]) {
   const settled = inputs.map((input) => {
     const logged: CommitInput = {
       ...input,
-      authorize: (changes) => {
+      authorize: (changes, reads) => {
         log.push(`decided ${input.commitKey}`);
-        input.authorize(changes);
+        input.authorize(changes, reads);
       },
     };
     return engine.commit(logged).then(

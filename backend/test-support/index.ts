@@ -2,3 +2,4 @@ export * from './test-server';
 export * from './drivers';
 export * from './raw-socket';
 export * from './server-process';
+export * from './scratch-rules';

@@ -6,6 +6,7 @@ import { HTTP } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
 import { loadOrCreateAdminKey } from '../admin-key';
 import { buildServer, type BackendServer } from '../server/app';
+import { withScratchArea } from './scratch-rules';
 
 /** Cheap hashes: tests make accounts by the dozen. Production keeps the library's default cost. */
 export const TEST_SCRYPT_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
@@ -31,6 +32,10 @@ export interface TestServerOptions {
   maxUploadBytes?: number;
   appDir?: string;
   heartbeatMs?: number;
+  /** Opens scratch/{uid} to its driver, for the document store's contract. */
+  scratchArea?: boolean;
+  timeZone?: string;
+  now?: () => Date;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -45,6 +50,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       appDir: options.appDir,
       heartbeatMs: options.heartbeatMs,
       scryptCost: TEST_SCRYPT_COST,
+      timeZone: options.timeZone,
+      now: options.now,
+      widenRules: options.scratchArea ? withScratchArea : undefined,
     });
 
   let current = await build();

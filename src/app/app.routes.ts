@@ -22,6 +22,8 @@ export const routes: Routes = [
   driverRoute('home', () => import('../screens/home/home.screen').then((m) => m.HomeScreen)),
   driverRoute('new-bookings', () => import('../screens/new-bookings/new-bookings.screen').then((m) => m.NewBookingsScreen)),
   driverRoute('pending-trips', () => import('../screens/pending-trips/pending-trips.screen').then((m) => m.PendingTripsScreen)),
+  driverRoute('canceled-trips', () => import('../screens/canceled-trips/canceled-trips.screen').then((m) => m.CanceledTripsScreen)),
+  driverRoute('completed-trips', () => import('../screens/completed-trips/completed-trips.screen').then((m) => m.CompletedTripsScreen)),
   driverRoute('my-profile', () => import('../screens/my-profile/profile.screen').then((m) => m.ProfileScreen)),
   // Until a screen is built its path leads home, where the guard decides.
   { path: '**', redirectTo: 'home' },

@@ -8,8 +8,8 @@ export interface Driver {
   email?: string;
   phoneNumber?: string;
   photoURL?: string;
-  /** Rupees; may fall below zero. Missing counts as 0. */
-  walletAmount?: number;
+  /** Rupees; may fall below zero. Missing counts as 0; the business's tools may store numeric text. */
+  walletAmount?: number | string;
   /** Vehicle and documents complete; only the business sets it to true. */
   profileUpdated?: boolean;
   /** "ACTIVE" or "INACTIVE"; other texts are kept as stored. */

@@ -1,9 +1,9 @@
 // The DocumentStore contract against the real backend (SQLite in a temp folder), and the backend's refusals
 // as the app's adapter passes them on.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createDriverAccount, startTestServer, type TestServer } from '../../backend/test-support';
+import { adminCommit, createDriverAccount, scratchRoot, startTestServer, type TestServer } from '../../backend/test-support';
 import { documentStoreContract } from './document-store-contract';
-import { StoreError, type DocumentSnapshot } from './document-store';
+import { StoreError, type DocumentSnapshot, type QuerySnapshot } from './document-store';
 import { DeliveryQueue } from './test-support/delivery-queue';
 import { openClient, type RemoteClient } from './test-support/remote-clients';
 
@@ -14,7 +14,7 @@ let otherClient: RemoteClient;
 let uid: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ scratchArea: true });
   const account = await createDriverAccount(server);
   uid = account.uid;
   client = await openClient(server.wsUrl, account.token);
@@ -30,7 +30,8 @@ afterAll(async () => {
 documentStoreContract('over the backend, as a signed-in driver', () => ({
   store: client.store,
   other: otherClient.store,
-  root: `drivers/${uid}`,
+  // The rules let a driver write only the app's moves; the contract needs documents of its own making.
+  root: scratchRoot(uid),
 }));
 
 describe('the backend\'s refusals through the adapter', () => {
@@ -76,6 +77,23 @@ describe('the backend\'s refusals through the adapter', () => {
       expect((await deliveries.next()).id).toBe('appSettings');
     } finally {
       anonymous.close();
+    }
+  });
+
+  it('hands a listener the open bookings again when what it may read of them changes, at the same versions', async () => {
+    const account = await createDriverAccount(server, { record: { walletAmount: 0, profileUpdated: false } });
+    const newcomer = await openClient(server.wsUrl, account.token);
+    try {
+      await adminCommit(server, [{ op: 'set', path: 'confirmedBookings/seen-1', data: { bookingId: 'seen-1', name: 'Anu', phoneNo: '9000000009' } }]);
+      const deliveries = new DeliveryQueue<QuerySnapshot>();
+      newcomer.store.onCollectionSnapshot(newcomer.store.collection('confirmedBookings'), deliveries.push);
+      const booking = (snapshot: QuerySnapshot) => snapshot.docs.find((doc) => doc.id === 'seen-1')?.data();
+      expect(booking(await deliveries.next())).toEqual({ bookingId: 'seen-1' });
+      await adminCommit(server, [{ op: 'update', path: `drivers/${account.uid}`, fields: { profileUpdated: true } }]);
+      expect(booking(await deliveries.next())).toEqual({ bookingId: 'seen-1', name: 'Anu', phoneNo: '9000000009' });
+    } finally {
+      newcomer.close();
+      await adminCommit(server, [{ op: 'delete', path: 'confirmedBookings/seen-1' }]);
     }
   });
 });

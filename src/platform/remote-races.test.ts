@@ -1,18 +1,23 @@
 // Races between real clients, each its own connection and account, over the real backend: who gets a booking
 // and whether any wallet change is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminCommit, createDriverAccount, startTestServer, type TestServer } from '../../backend/test-support';
+import { adminCommit, createDriverAccount, scratchRoot, startTestServer, type TestServer } from '../../backend/test-support';
+import { balanceAfterAcceptance } from '../../domain/acceptance-checks';
+import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
+import { appCostFor } from '../../domain/app-cost';
 import { increment, type DocumentStore } from './document-store';
 import { openClient, type RemoteClient } from './test-support/remote-clients';
 
 const TAKEN = 'Booking already accepted by another driver.';
 const STARTING_WALLET = 2500;
+const SETTINGS = { minimumWalletAmount: 500, outstationAppCost: 25, rentalAppCost: 25, airportAppCost: 25 };
 
 let server: TestServer;
 const clients: RemoteClient[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ scratchArea: true });
+  await adminCommit(server, [{ op: 'set', path: 'appSettings/appSettings', data: SETTINGS }]);
 });
 
 afterAll(async () => {
@@ -31,14 +36,11 @@ async function driverClients(count: number): Promise<Array<{ uid: string; store:
   );
 }
 
-/** The acceptance as the app runs it: read booking and driver, debit, file the trip and its ledger entry. */
-function acceptBooking(
-  store: DocumentStore,
-  uid: string,
-  bookingId: string,
-  appCost: number,
-  afterFirstReads: () => Promise<void>,
-): Promise<void> {
+/**
+ * The acceptance as the app runs it (read booking and driver, debit, file the trip and its ledger entry), with
+ * a pause after the first reads.
+ */
+function acceptBooking(store: DocumentStore, uid: string, bookingId: string, afterFirstReads: () => Promise<void>): Promise<void> {
   const bookingRef = store.doc(`confirmedBookings/${bookingId}`);
   const driverRef = store.doc(`drivers/${uid}`);
   let attempt = 0;
@@ -48,19 +50,13 @@ function acceptBooking(
     const driver = await transaction.get(driverRef);
     if (attempt === 1) await afterFirstReads();
     if (!booking.exists || !driver.exists) throw new Error(TAKEN);
-    const commission = booking.data()?.tripCommissionAmount as number;
+    const data = booking.data()!;
+    const commission = data.tripCommissionAmount as number;
+    const appCost = appCostFor(data.tripType, SETTINGS);
     transaction
-      .update(driverRef, { walletAmount: increment(-(commission + appCost)) })
-      .set(store.doc(`drivers/${uid}/pendingTrips/${bookingId}`), { ...booking.data(), id: bookingId })
-      .set(store.doc(`drivers/${uid}/walletTransactions/${bookingId}`), {
-        transactionId: 17,
-        transactionAmount: commission,
-        transactionDescription: `Commission for ${bookingId}`,
-        transactionType: 'DEBITED',
-        appCost,
-        transactionDate: '01-Jan-2030',
-        tripType: booking.data()?.tripType as string,
-      })
+      .update(driverRef, { walletAmount: balanceAfterAcceptance(driver.data()?.walletAmount, commission, appCost) })
+      .set(store.doc(`drivers/${uid}/pendingTrips/${bookingId}`), { ...data, id: bookingId, ...VEHICLE })
+      .set(store.doc(`drivers/${uid}/walletTransactions/${bookingId}`), acceptanceLedgerEntry(data, commission, appCost, new Date(), () => 0.5))
       .delete(bookingRef);
   });
 }
@@ -78,6 +74,8 @@ function barrier(count: number): () => Promise<void> {
 
 const noWait = async () => undefined;
 
+const VEHICLE = { updatedCabNumber: 'TN 01 AB 1234', updatedCabModal: 'Etios', updatedDriverName: 'Ravi', updatedDriverPhoneNo: '9000000001' };
+
 describe('races between drivers over the real backend', () => {
   it.each([
     ['all 50 have read the open booking before anyone commits', 'RACE-SYNC', () => barrier(50)],
@@ -89,7 +87,7 @@ describe('races between drivers over the real backend', () => {
       { op: 'set', path: `confirmedBookings/${bookingId}`, data: { bookingId, tripType: 'One Way', tripCommissionAmount: 300 } },
     ]);
 
-    const outcomes = await Promise.allSettled(drivers.map(({ store, uid }) => acceptBooking(store, uid, bookingId, 25, afterFirstReads)));
+    const outcomes = await Promise.allSettled(drivers.map(({ store, uid }) => acceptBooking(store, uid, bookingId, afterFirstReads)));
 
     const winners = drivers.filter((_, index) => outcomes[index].status === 'fulfilled');
     expect(winners).toHaveLength(1);
@@ -106,11 +104,14 @@ describe('races between drivers over the real backend', () => {
     }
   });
 
-  it('loses none of 100 wallet changes made at once by the driver\'s devices and the business\'s tools', async () => {
+  it('loses none of 100 increments made at once by one driver\'s devices and the business\'s tools', async () => {
     const account = await createDriverAccount(server, { record: { walletAmount: 0 } });
     const devices = await Promise.all(Array.from({ length: 5 }, () => openClient(server.wsUrl, account.token)));
     clients.push(...devices);
-    const driverPath = `drivers/${account.uid}`;
+    // A document of the driver's own in the tests' scratch area: the rules let a driver's balance move only
+    // by the app's moves, which the acceptance races above exercise.
+    const driverPath = `${scratchRoot(account.uid)}/counters/wallet`;
+    await adminCommit(server, [{ op: 'set', path: driverPath, data: { walletAmount: 0 } }]);
 
     const appDebits = Array.from({ length: 50 }, (_, n) => {
       const { store } = devices[n % devices.length];

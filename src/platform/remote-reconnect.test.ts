@@ -2,8 +2,9 @@
 // commit whose connection was cut is applied exactly once.
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ClientMessage, ServerMessage } from '../../protocol';
-import { adminCommit, createDriverAccount, startTestServer, type TestServer } from '../../backend/test-support';
+import type { ClientMessage, DocumentData, ServerMessage } from '../../protocol';
+import { adminCommit, createDriverAccount, scratchRoot, startTestServer, type TestServer } from '../../backend/test-support';
+import { commitAcceptance } from '../screens/new-bookings/accept-booking';
 import type { BackendConnection } from './backend-connection';
 import { increment, type DocumentSnapshot, type DocumentStore, type QuerySnapshot } from './document-store';
 import { DeliveryQueue } from './test-support/delivery-queue';
@@ -13,8 +14,11 @@ import { openClient, whenConnected, type RemoteClient } from './test-support/rem
 let server: TestServer;
 let client: RemoteClient | undefined;
 
+const SETTINGS = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCost: 100, airportAppCost: 100 };
+
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ scratchArea: true });
+  await adminCommit(server, [{ op: 'set', path: 'appSettings/appSettings', data: SETTINGS }]);
 });
 
 afterEach(() => client?.close());
@@ -50,8 +54,8 @@ describe('a client whose backend restarts', () => {
     expect((await pending.next()).docs.map((doc) => doc.id)).toEqual(['B1']);
     expect((await record.next()).data()?.walletAmount).toBe(150);
 
-    // Writing below drivers/{uid} needs the sign-in: the new connection has it.
-    await store.setDoc(store.doc(`drivers/${driver.uid}/walletTransactions/T1`), { transactionType: 'CREDITED' });
+    // A driver's own writes need the sign-in: the new connection has it.
+    await store.setDoc(store.doc(`${scratchRoot(driver.uid)}/notes/T1`), { transactionType: 'CREDITED' });
   });
 });
 
@@ -68,18 +72,22 @@ function rulesFor(mode: LossMode, cuts: { count: number }): LossRules {
     : { cutAfterSending: once((message: ClientMessage) => message.type === 'commit') };
 }
 
-async function acceptance(store: DocumentStore, uid: string, bookingId: string): Promise<number> {
+/** The app's acceptance of an open booking, counting the runs of its transaction. */
+async function acceptance(store: DocumentStore, uid: string, booking: DocumentData): Promise<number> {
   let attempts = 0;
-  await store.runTransaction(async (transaction) => {
-    attempts++;
-    const booking = await transaction.get(store.doc(`confirmedBookings/${bookingId}`));
-    if (!booking.exists) throw new Error('Booking already accepted by another driver.');
-    transaction
-      .update(store.doc(`drivers/${uid}`), { walletAmount: increment(-300) })
-      .set(store.doc(`drivers/${uid}/pendingTrips/${bookingId}`), { ...booking.data(), id: bookingId })
-      .delete(store.doc(`confirmedBookings/${bookingId}`));
+  const counting: DocumentStore = Object.create(store, {
+    runTransaction: { value: (run: Parameters<DocumentStore['runTransaction']>[0]) => store.runTransaction((t) => (attempts++, run(t))) },
   });
+  const vehicle = { updatedCabNumber: 'TN 01 AB 1234', updatedCabModal: 'Etios', updatedDriverName: 'Ravi', updatedDriverPhoneNo: '9000000001' };
+  await commitAcceptance(counting, { ...booking, ...vehicle } as DocumentData, { uid, appSettings: SETTINGS, now: new Date(), random: Math.random });
   return attempts;
+}
+
+/** A document of the driver's own, in the tests' scratch area, holding a balance that only increments move. */
+async function scratchWallet(uid: string, walletAmount: number): Promise<string> {
+  const path = `${scratchRoot(uid)}/counters/wallet`;
+  await adminCommit(server, [{ op: 'set', path, data: { walletAmount } }]);
+  return path;
 }
 
 describe('a commit whose connection is cut', () => {
@@ -87,25 +95,27 @@ describe('a commit whose connection is cut', () => {
 
   it.each(modes)('is applied once when %s: a wallet debit', async (mode) => {
     const driver = await createDriverAccount(server, { record: { walletAmount: 1000 } });
+    const wallet = await scratchWallet(driver.uid, 1000);
     const cuts = { count: 0 };
     client = await openClient(server.wsUrl, driver.token, lossySockets(rulesFor(mode, cuts)));
     const { store } = client;
 
-    await store.updateDoc(store.doc(`drivers/${driver.uid}`), { walletAmount: increment(-120) });
+    await store.updateDoc(store.doc(wallet), { walletAmount: increment(-120) });
 
     expect(cuts.count).toBe(1);
-    expect((await store.getDoc(store.doc(`drivers/${driver.uid}`))).data()?.walletAmount).toBe(880);
+    expect((await store.getDoc(store.doc(wallet))).data()?.walletAmount).toBe(880);
   });
 
   it.each(modes)('is applied once when %s: an acceptance, which the driver is told they got', async (mode) => {
     const driver = await createDriverAccount(server, { record: { walletAmount: 1000 } });
     const bookingId = `LOST-${mode.length}`;
-    await adminCommit(server, [{ op: 'set', path: `confirmedBookings/${bookingId}`, data: { bookingId, tripType: 'Local' } }]);
+    const booking = { bookingId, id: bookingId, tripType: 'Local', tripCommissionAmount: 200 };
+    await adminCommit(server, [{ op: 'set', path: `confirmedBookings/${bookingId}`, data: { bookingId, tripType: 'Local', tripCommissionAmount: 200 } }]);
     const cuts = { count: 0 };
     client = await openClient(server.wsUrl, driver.token, lossySockets(rulesFor(mode, cuts)));
     const { store } = client;
 
-    const attempts = await acceptance(store, driver.uid, bookingId);
+    const attempts = await acceptance(store, driver.uid, booking);
 
     expect(cuts.count).toBe(1);
     expect(attempts).toBe(1);
@@ -116,17 +126,18 @@ describe('a commit whose connection is cut', () => {
 
   it('fails at once, sending nothing, when issued while the connection is down', async () => {
     const driver = await createDriverAccount(server, { record: { walletAmount: 1000 } });
+    const wallet = await scratchWallet(driver.uid, 1000);
     client = await openClient(server.wsUrl, driver.token);
     const { store, connection } = client;
     const dropped = whenReconnecting(connection);
     const restarted = server.restart();
     await dropped;
     // Issued in the same turn as the drop was reported: the next attempt cannot have been made yet.
-    const write = store.updateDoc(store.doc(`drivers/${driver.uid}`), { walletAmount: increment(-1) });
+    const write = store.updateDoc(store.doc(wallet), { walletAmount: increment(-1) });
     await expect(write).rejects.toMatchObject({ code: 'unavailable' });
     await restarted;
     await whenConnected(connection);
-    expect((await store.getDoc(store.doc(`drivers/${driver.uid}`))).data()?.walletAmount).toBe(1000);
+    expect((await store.getDoc(store.doc(wallet))).data()?.walletAmount).toBe(1000);
   });
 });
 
@@ -151,6 +162,6 @@ describe('a client whose network goes silent', () => {
 
     await adminCommit(server, [{ op: 'update', path: `drivers/${driver.uid}`, increments: { walletAmount: 25 } }]);
     expect((await record.next()).data()?.walletAmount).toBe(125);
-    await store.setDoc(store.doc(`drivers/${driver.uid}/walletTransactions/T1`), { transactionType: 'CREDITED' });
+    await store.setDoc(store.doc(`${scratchRoot(driver.uid)}/notes/T1`), { transactionType: 'CREDITED' });
   });
 });

@@ -38,7 +38,11 @@ export function toQuerySnapshot<T>(collection: CollectionRef, docs: WireSnapshot
   return { docs: snapshots, size: snapshots.length, empty: snapshots.length === 0 };
 }
 
-/** What a live query's result amounts to: the same key means nothing the listener can see has changed. */
+/**
+ * What a live query's result amounts to: the same key means nothing the listener can see has changed. The data
+ * counts, not only the versions: what a driver may read of a document can change while the document does not
+ * (the business completing a profile brings the customer's details of the open bookings).
+ */
 export function resultKey(docs: WireSnapshot[]): string {
-  return docs.map((doc) => `${doc.id}@${doc.version}`).join('/');
+  return JSON.stringify(docs);
 }

@@ -2,8 +2,8 @@
 import type { BookingList, FareCellLabel, ValueRule } from './booking-list';
 import { BOOKING_LISTS } from './booking-list';
 import type { CardBooking } from './card-booking';
-import { shownText } from './display-text';
-import { isAirport, isOutstation } from '../model/trip-types';
+import { shownText } from '../../domain/display-text';
+import { isAirport, isOutstation } from '../../domain/trip-types';
 
 /** Meanings of the card's colours; the theme maps each to one of its named colours. */
 export type ColourRole = 'primary' | 'success' | 'theme' | 'info' | 'warning' | 'plain';

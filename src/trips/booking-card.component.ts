@@ -10,7 +10,7 @@ import type { BookingList } from './booking-list';
 import { BOOKING_LISTS } from './booking-list';
 import type { CardBooking } from './card-booking';
 import { RED, THEME_COLOURS } from './colour-roles';
-import { shownText } from './display-text';
+import { shownText } from '../../domain/display-text';
 import { NOW } from './now';
 import { isHighlighted } from './pickup-soon';
 

@@ -3,7 +3,8 @@
 // stays signed in, whichever screen is shown, and ended at sign-out.
 import { Injectable, inject } from '@angular/core';
 import type { Booking, OpenBooking } from '../../model/booking';
-import { daysLeft, needsRecharge } from '../../model/days-left';
+import { daysLeft } from '../../../domain/days-left';
+import { needsRecharge } from './recharge-rule';
 import type { Driver } from '../../model/driver';
 import { TRIP_LISTS, paths } from '../../model/paths';
 import type { DocumentStore, Unsubscribe } from '../../platform/document-store';

@@ -1,3 +1,4 @@
+import type { Driver } from '../../model/driver';
 import { balanceText, daysLeftLine, greeting } from './home-texts';
 
 describe('home texts', () => {
@@ -6,8 +7,11 @@ describe('home texts', () => {
     { driver: { uid: 'u', walletAmount: 0 }, expected: 'Rs.0' },
     { driver: { uid: 'u' }, expected: 'Rs.0' },
     { driver: { uid: 'u', walletAmount: 1250.5 }, expected: 'Rs.1250.5' },
+    // The business's tools may store numeric text; it shows as the amount the checks read.
+    { driver: { uid: 'u', walletAmount: '800' }, expected: 'Rs.800' },
+    { driver: { uid: 'u', walletAmount: 'lots' }, expected: 'Rs.0' },
   ])('balance $expected', ({ driver, expected }) => {
-    expect(balanceText(driver)).toBe(expected);
+    expect(balanceText(driver as Driver)).toBe(expected);
   });
 
   it.each([

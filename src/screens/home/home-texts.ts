@@ -1,6 +1,7 @@
 // The texts of the home screen's header and balance banner.
 import type { Driver } from '../../model/driver';
-import { plainNumber } from '../../trips/display-text';
+import { readAmount } from '../../../domain/amounts';
+import { plainNumber } from '../../../domain/display-text';
 
 export function greeting(driver: Driver): string {
   return `Hi, ${driver.displayName ?? ''}`;
@@ -10,8 +11,9 @@ export function daysLeftLine(driver: Driver): string {
   return driver.daysLeft === undefined ? 'Days Left' : `${plainNumber(driver.daysLeft)} Days Left`;
 }
 
-/** A missing or unreadable balance shows as 0. */
+/** A balance stored as numeric text shows as its number; a missing or unreadable one as 0. */
 export function balanceText(driver: Driver): string {
-  const amount = typeof driver.walletAmount === 'number' && Number.isFinite(driver.walletAmount) ? driver.walletAmount : 0;
+  const stored = readAmount(driver.walletAmount);
+  const amount = Number.isNaN(stored) ? 0 : stored;
   return `Rs.${plainNumber(amount)}`;
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { rechargeMessage } from '../../model/days-left';
+import { rechargeMessage } from './recharge-rule';
 import { telLink } from '../../platform/phone';
 import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE } from '../../app/tokens';
 

@@ -21,8 +21,15 @@ const clients: RemoteClient[] = [];
 let sequence = 0;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The backend dates the ledger entry on the business's calendar: its clock is the device's here.
+  server = await startTestServer({ now: () => NOW });
+  await storeSettings(SETTINGS);
 });
+
+/** The business rules as stored, which the backend checks every acceptance against. */
+async function storeSettings(settings: DocumentData): Promise<void> {
+  await adminCommit(server, [{ op: 'set', path: 'appSettings/appSettings', data: settings }]);
+}
 
 afterAll(async () => {
   clients.forEach((client) => client.close());
@@ -133,7 +140,13 @@ describe('commitAcceptance', () => {
   it('keeps a balance worked out from fractional rupees to the paisa', async () => {
     const { uid, client } = await driver({ walletAmount: 1000.1 });
     const booking = await postBooking({ tripCommissionAmount: 400.5 });
-    await commitAcceptance(client.store, booking, { ...context(uid), appSettings: { ...SETTINGS, outstationAppCost: 150.3 } });
+    const settings = { ...SETTINGS, outstationAppCost: 150.3 };
+    await storeSettings(settings);
+    try {
+      await commitAcceptance(client.store, booking, { ...context(uid), appSettings: settings });
+    } finally {
+      await storeSettings(SETTINGS);
+    }
     const [driverRecord, , ledger] = await everything(uid, String(booking.bookingId));
     expect(driverRecord?.['walletAmount']).toBe(449.3);
     expect(ledger).toMatchObject({ transactionAmount: 400.5, appCost: 150.3 });
@@ -159,6 +172,29 @@ describe('commitAcceptance refusals write nothing', () => {
     const booking = await postBooking();
     await adminCommit(server, [{ op: 'delete', path: `confirmedBookings/${String(booking.bookingId)}` }]);
     await expectNothingWritten(uid, String(booking.bookingId), String(booking.bookingId), () => commitAcceptance(client.store, booking, context(uid)), new AcceptanceAborted(BOOKING_TAKEN));
+  });
+
+  it('a booking the business changed after the list was drawn: the old terms are not filed', async () => {
+    const { uid, client } = await driver({ walletAmount: 1000 });
+    const booking = await postBooking();
+    const id = String(booking.bookingId);
+    await adminCommit(server, [{ op: 'update', path: `confirmedBookings/${id}`, fields: { tripCommissionAmount: 450 } }]);
+    const before = await everything(uid, id);
+    await expect(commitAcceptance(client.store, booking, context(uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await everything(uid, id)).toEqual(before);
+  });
+
+  it.each<{ name: string; record: DocumentData }>([
+    { name: 'an account that expired', record: { dateOfActivation: '01/01/2022' } },
+    { name: 'a profile the business has not completed', record: { profileUpdated: false } },
+    { name: 'a balance below the minimum', record: { walletAmount: 499 } },
+  ])('an acceptance the screen would have stopped, from $name', async ({ record }) => {
+    const { uid, client } = await driver(record);
+    const booking = await postBooking();
+    const id = String(booking.bookingId);
+    const before = await everything(uid, id);
+    await expect(commitAcceptance(client.store, booking, context(uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(await everything(uid, id)).toEqual(before);
   });
 
   it('a driver document missing from the store', async () => {

@@ -2,9 +2,10 @@
 // entry and the removal of the open booking take effect together or not at all.
 import { paths } from '../../model/paths';
 import type { DocumentData, DocumentStore, FieldValue } from '../../platform/document-store';
-import { acceptanceLedgerEntry, type LedgerBooking } from './acceptance-ledger-entry';
-import { readAmount, toPaisa } from './amounts';
-import { appCostFor, type AppCostSettings } from './app-cost';
+import { balanceAfterAcceptance } from '../../../domain/acceptance-checks';
+import { acceptanceLedgerEntry, type LedgerBooking } from '../../../domain/acceptance-ledger-entry';
+import { readAmount } from '../../../domain/amounts';
+import { appCostFor, type AppCostSettings } from '../../../domain/app-cost';
 
 export const BOOKING_TAKEN = 'Booking already accepted by another driver.';
 export const DRIVER_NOT_FOUND = 'Driver not found.';
@@ -62,9 +63,8 @@ export async function commitAcceptance(store: DocumentStore, booking: AcceptedBo
     const appCost = appCostFor(tripType, context.appSettings);
     const commission = readAmount(booking.tripCommissionAmount);
     // The debit applies to the balance read inside this run, so a concurrent change is never overwritten.
-    const balance = readAmount(driver.data()?.['walletAmount']);
-    const newBalance = toPaisa(balance - (commission + appCost));
-    if (!Number.isFinite(newBalance)) throw new AcceptanceAborted(AMOUNTS_UNREADABLE);
+    const newBalance = balanceAfterAcceptance(driver.data()?.['walletAmount'], commission, appCost);
+    if (!Number.isFinite(newBalance) || !Number.isFinite(appCost)) throw new AcceptanceAborted(AMOUNTS_UNREADABLE);
 
     transaction
       .update(driverRef, { walletAmount: newBalance })

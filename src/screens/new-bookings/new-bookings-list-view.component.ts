@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import type { OpenBooking } from '../../model/booking';
 import { BookingCardComponent } from '../../trips/booking-card.component';
 import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';
-import { shownText } from '../../trips/display-text';
+import { shownText } from '../../../domain/display-text';
 
 /** The list view: one card per shown booking, each ending in its accept button. */
 @Component({

@@ -12,7 +12,7 @@ import { DataService } from '../../store/data.service';
 import { NOW } from '../../trips/now';
 import { watchListSlot } from '../../trips/watch-list-slot';
 import { AcceptanceAborted, commitAcceptance, DRIVER_NOT_FOUND } from './accept-booking';
-import { checkAccount, checkTripCount } from './acceptance-checks';
+import { checkAccount, checkTripCount } from '../../../domain/acceptance-checks';
 import {
   ACCEPTED_MESSAGE,
   ALREADY_ASSIGNED_HEADER,
@@ -119,7 +119,7 @@ export class NewBookingsScreen {
   /** Chooses the booking, then the trip count check, then the confirm view. */
   protected async presentAlert(booking: OpenBooking): Promise<void> {
     this.chosenBooking = booking;
-    const outcome = checkTripCount(this.data.pendingTrips.current(), this.data.activeTrips.current());
+    const outcome = checkTripCount(this.data.pendingTrips.current()?.length, this.data.activeTrips.current()?.length);
     if (outcome === 'waiting') return;
     if (outcome === 'too-many-trips') return this.presentMultipleBookingAlert();
     this.showConfirmVehicleScreen.set(true);

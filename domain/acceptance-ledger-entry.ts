@@ -1,7 +1,7 @@
 // The ledger entry that records an acceptance's debit. It holds the commission alone; the app cost
 // stands beside it in `appCost`, and the balance is debited by both.
-import dayjs from 'dayjs';
-import { shownText } from '../../trips/display-text';
+import { shownText } from './display-text';
+import { drawTransactionId, ledgerDate } from './ledger-date';
 
 export interface LedgerBooking {
   readonly tripType?: unknown;
@@ -20,13 +20,9 @@ export interface AcceptanceLedgerEntry {
   tripType: string;
 }
 
-/** A display number from 1 to 1000; not unique. `random` gives a number in [0, 1). */
-export function drawTransactionId(random: () => number): number {
-  return Math.min(1000, Math.floor(random() * 1000) + 1);
-}
-
-export function ledgerDate(now: Date): string {
-  return dayjs(now).format('DD-MMM-YYYY');
+/** Same text for every trip type; a missing city is written as empty text, as the cards show it. */
+export function acceptanceDescription(booking: LedgerBooking): string {
+  return `${shownText(booking.originCityName)} to ${shownText(booking.destinationCityName)}`;
 }
 
 export function acceptanceLedgerEntry(
@@ -39,8 +35,7 @@ export function acceptanceLedgerEntry(
   return {
     transactionId: drawTransactionId(random),
     transactionAmount: commission,
-    // Same text for every trip type; a missing city is written as empty text, as the cards show it.
-    transactionDescription: `${shownText(booking.originCityName)} to ${shownText(booking.destinationCityName)}`,
+    transactionDescription: acceptanceDescription(booking),
     transactionType: 'DEBITED',
     appCost,
     transactionDate: ledgerDate(now),

@@ -1,8 +1,9 @@
-import { isDeepStrictEqual } from 'node:util';
-import type { DocumentData } from '../../protocol';
-import type { Refusal } from './refusal';
+// The first sign-in record: an account that has no driver record yet creates one, with nothing the business
+// decides (balance 0, profile incomplete, account inactive).
+import type { DocumentData } from '../../../protocol';
+import type { Refusal } from '../refusal';
+import { driverPath, type Move, type MoveCommit } from './move';
 
-/** What a first sign-in writes into a new driver record; the business fills in everything else. */
 const FIRST_SIGN_IN_FIELDS: Record<string, (value: unknown, uid: string) => boolean> = {
   uid: (value, uid) => value === uid,
   displayName: (value) => typeof value === 'string',
@@ -28,7 +29,7 @@ const FIELD_RULE_TEXT: Record<string, string> = {
 // Own fields only: a field called "constructor" or "__proto__" is an ordinary, unknown field.
 const own = <T>(map: Record<string, T>, field: string): T | undefined => (Object.hasOwn(map, field) ? map[field] : undefined);
 
-export function driverRecordCreateRefusal(uid: string, path: string, after: DocumentData): Refusal {
+function newRecordRefusal(uid: string, path: string, after: DocumentData): Refusal {
   if (!Object.hasOwn(after, 'uid')) return `A new driver record "${path}" must hold the field uid.`;
   for (const [field, value] of Object.entries(after)) {
     const rule = own(FIRST_SIGN_IN_FIELDS, field);
@@ -41,18 +42,13 @@ export function driverRecordCreateRefusal(uid: string, path: string, after: Docu
   return null;
 }
 
-/** Only the balance moves; the business keeps every other field of the record. */
-export function driverRecordUpdateRefusal(path: string, before: DocumentData, after: DocumentData): Refusal {
-  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
-  for (const field of fields) {
-    if (field === 'walletAmount') continue;
-    if (!isDeepStrictEqual(own(before, field), own(after, field))) {
-      return `Only walletAmount of the driver record "${path}" may change; the field "${field}" may not.`;
-    }
-  }
-  const wallet = after.walletAmount;
-  if (typeof wallet !== 'number' || !Number.isFinite(wallet)) {
-    return `walletAmount of the driver record "${path}" must stay a number.`;
-  }
-  return null;
-}
+export const firstSignInRecord: Move = {
+  name: 'a first sign-in record',
+  matches: (commit) => commit.changes.length === 1 && commit.change(driverPath(commit.uid))?.before === null,
+  refusal(commit: MoveCommit): Refusal {
+    const path = driverPath(commit.uid);
+    const { after } = commit.change(path)!;
+    if (after === null) return `The driver record "${path}" may not be deleted.`;
+    return newRecordRefusal(commit.uid, path, after);
+  },
+};

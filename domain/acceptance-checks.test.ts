@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAccount, checkTripCount } from './acceptance-checks';
+import { balanceAfterAcceptance, checkAccount, checkTripCount, missingAcceptanceSettings } from './acceptance-checks';
 
 const GOOD_DRIVER = { daysLeft: 120, profileUpdated: true, walletAmount: 500 };
 const SETTINGS = { minimumWalletAmount: 500 };
@@ -29,6 +29,7 @@ describe('checkAccount', () => {
     { name: 'no minimum set', wallet: 50, minimum: undefined, commission: 40, outcome: 'passed' },
     { name: 'amounts as numeric text', wallet: '900', minimum: '500', commission: '400', outcome: 'passed' },
     { name: 'a commission that is no number', wallet: 900, minimum: 500, commission: 'four hundred', outcome: 'recharge' },
+    { name: 'a balance that is no number', wallet: 'lots', minimum: 500, commission: 400, outcome: 'recharge' },
   ])('wallet check, $name: $outcome', ({ wallet, minimum, commission, outcome }) => {
     const driver = { ...GOOD_DRIVER, walletAmount: wallet };
     expect(checkAccount(driver, { minimumWalletAmount: minimum }, { tripCommissionAmount: commission })).toBe(outcome);
@@ -41,8 +42,6 @@ describe('checkAccount', () => {
 });
 
 describe('checkTripCount', () => {
-  const trips = (count: number) => Array.from({ length: count }, (_, i) => ({ bookingId: `t${i}` }));
-
   it.each([
     { pending: 0, active: 0, outcome: 'passed' },
     { pending: 2, active: 2, outcome: 'passed' },
@@ -50,11 +49,39 @@ describe('checkTripCount', () => {
     { pending: 0, active: 3, outcome: 'too-many-trips' },
     { pending: 5, active: 1, outcome: 'too-many-trips' },
   ])('$pending pending and $active active: $outcome', ({ pending, active, outcome }) => {
-    expect(checkTripCount(trips(pending), trips(active))).toBe(outcome);
+    expect(checkTripCount(pending, active)).toBe(outcome);
   });
 
   it('waits while either list has not been delivered', () => {
-    expect(checkTripCount(undefined, [])).toBe('waiting');
-    expect(checkTripCount([], null)).toBe('waiting');
+    expect(checkTripCount(undefined, 0)).toBe('waiting');
+    expect(checkTripCount(0, undefined)).toBe('waiting');
+  });
+});
+
+describe('balanceAfterAcceptance', () => {
+  it.each([
+    { name: 'below zero', balance: 500, commission: 400, appCost: 150, after: -50 },
+    { name: 'fractions kept to the paisa', balance: 1000.1, commission: 400.5, appCost: 150.3, after: 449.3 },
+    { name: 'a missing balance as 0', balance: undefined, commission: 100, appCost: 50, after: -150 },
+    { name: 'numeric text', balance: '800', commission: '300', appCost: 150, after: 350 },
+    { name: 'a balance that is no amount', balance: 'lots', commission: 300, appCost: 150, after: NaN },
+    { name: 'a commission that is no amount', balance: 800, commission: true, appCost: 150, after: NaN },
+  ])('$name: $after', ({ balance, commission, appCost, after }) => {
+    expect(balanceAfterAcceptance(balance, commission, appCost)).toBe(after);
+  });
+});
+
+describe('missingAcceptanceSettings', () => {
+  const complete = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCost: 100, airportAppCost: 75 };
+  it.each([
+    { name: 'every setting', settings: complete, tripType: 'One Way', missing: [] },
+    { name: 'a minimum of 0', settings: { ...complete, minimumWalletAmount: 0 }, tripType: 'Rental', missing: [] },
+    { name: 'no minimum', settings: { outstationAppCost: 150 }, tripType: 'Round Trip', missing: ['minimumWalletAmount'] },
+    { name: 'no rental cost, for a rental', settings: { minimumWalletAmount: 500, airportAppCost: 75 }, tripType: 'Rental', missing: ['rentalAppCost'] },
+    { name: 'no rental cost, for a local trip', settings: { minimumWalletAmount: 500, airportAppCost: 75 }, tripType: 'Local', missing: [] },
+    { name: 'a cost that is no number', settings: { ...complete, airportAppCost: 'n/a' }, tripType: 'Airport Drop', missing: ['airportAppCost'] },
+    { name: 'no settings at all', settings: null, tripType: 'Shuttle', missing: ['minimumWalletAmount', 'airportAppCost'] },
+  ])('$name: $missing', ({ settings, tripType, missing }) => {
+    expect(missingAcceptanceSettings(settings, tripType)).toEqual(missing);
   });
 });

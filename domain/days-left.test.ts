@@ -1,4 +1,5 @@
-import { daysLeft, needsRecharge, rechargeMessage } from './days-left';
+import { describe, expect, it } from 'vitest';
+import { daysLeft } from './days-left';
 
 const at = (year: number, month: number, day: number, hour = 0, minute = 0) => new Date(year, month - 1, day, hour, minute);
 
@@ -28,21 +29,24 @@ describe('daysLeft', () => {
   });
 });
 
-describe('needsRecharge', () => {
+describe('daysLeft on the business\'s calendar', () => {
+  // 20:00 UTC on 10 January 2025 is already 11 January in Kolkata, the day after the expiry there; in London
+  // and Los Angeles it is still the expiry day.
+  const evening = new Date('2025-01-10T20:00:00Z');
+
   it.each([
-    { accountStatus: 'ACTIVE', daysLeft: 9, expected: true },
-    { accountStatus: 'ACTIVE', daysLeft: 10, expected: true },
-    { accountStatus: 'ACTIVE', daysLeft: 11, expected: false },
-    { accountStatus: 'ACTIVE', daysLeft: 0, expected: true },
-    { accountStatus: 'ACTIVE', daysLeft: -1, expected: true },
-    { accountStatus: 'ACTIVE', daysLeft: undefined, expected: false },
-    { accountStatus: 'INACTIVE', daysLeft: 9, expected: false },
-    { accountStatus: undefined, daysLeft: 9, expected: false },
-  ])('$accountStatus with $daysLeft days left: $expected', ({ accountStatus, daysLeft, expected }) => {
-    expect(needsRecharge({ accountStatus, daysLeft })).toBe(expected);
+    { zone: 'Asia/Kolkata', expected: -1 },
+    { zone: 'Europe/London', expected: 0 },
+    { zone: 'America/Los_Angeles', expected: 0 },
+  ])('counts in $zone as a phone there would: $expected', ({ zone, expected }) => {
+    expect(daysLeft('10/01/2024', evening, zone)).toBe(expected);
   });
 
-  it('writes negative days as they are', () => {
-    expect(rechargeMessage(-1)).toBe('You have only -1 days left. Please recharge soon.');
+  it('counts a year from now until the activation day has passed there', () => {
+    expect(daysLeft('11/01/2025', evening, 'Asia/Kolkata')).toBe(365);
+  });
+
+  it('is absent for an activation date that names no day', () => {
+    expect(daysLeft('31/02/2024', evening, 'Asia/Kolkata')).toBeUndefined();
   });
 });

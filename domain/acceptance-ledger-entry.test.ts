@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { acceptanceLedgerEntry, drawTransactionId, ledgerDate } from './acceptance-ledger-entry';
+import { acceptanceLedgerEntry } from './acceptance-ledger-entry';
+import { drawTransactionId, ledgerDate } from './ledger-date';
 
 const NOW = new Date(2024, 2, 5, 18, 45, 0);
 

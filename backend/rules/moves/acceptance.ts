@@ -1,0 +1,161 @@
+// The acceptance: one open booking leaves confirmedBookings and becomes the driver's pending trip, the wallet
+// is debited by the commission and the app cost, and the debit is entered in the ledger, in one commit.
+import type { DocumentData } from '../../../protocol';
+import { balanceAfterAcceptance, checkAccount, checkTripCount, missingAcceptanceSettings } from '../../../domain/acceptance-checks';
+import { acceptanceDescription } from '../../../domain/acceptance-ledger-entry';
+import { readAmount } from '../../../domain/amounts';
+import { appCostFor } from '../../../domain/app-cost';
+import { daysLeft } from '../../../domain/days-left';
+import { shownText } from '../../../domain/display-text';
+import { isLedgerDateNear, isTransactionId } from '../../../domain/ledger-date';
+import type { CommitReads } from '../../storage/engine';
+import type { Refusal } from '../refusal';
+import {
+  APP_SETTINGS,
+  changesExactly,
+  driverPath,
+  fieldChangedBesides,
+  idsIn,
+  ledgerPath,
+  ownValue,
+  sameValue,
+  tripPath,
+  type Move,
+  type MoveCommit,
+} from './move';
+
+/** The vehicle confirmation values the pending trip carries beside the booking; each is required. */
+export const CONFIRMATION_FIELDS = ['updatedCabNumber', 'updatedCabModal', 'updatedDriverName', 'updatedDriverPhoneNo'] as const;
+
+const TOO_LATE = 'Open bookings are taken as the business posted them';
+
+interface Acceptance {
+  bookingId: string;
+  openPath: string;
+  pendingPath: string;
+  ledgerPath: string;
+  driverPath: string;
+}
+
+function acceptanceIn(commit: MoveCommit): Acceptance | undefined {
+  const [bookingId] = idsIn(commit.changes.map((change) => change.path), 'confirmedBookings');
+  if (bookingId === undefined) return undefined;
+  return {
+    bookingId,
+    openPath: `confirmedBookings/${bookingId}`,
+    pendingPath: tripPath(commit.uid, 'pendingTrips', bookingId),
+    ledgerPath: ledgerPath(commit.uid, bookingId),
+    driverPath: driverPath(commit.uid),
+  };
+}
+
+/** The open booking as stored, which every other document of the acceptance must follow from. */
+function takenBooking(commit: MoveCommit, acceptance: Acceptance): DocumentData {
+  return commit.change(acceptance.openPath)!.before!;
+}
+
+function pendingTripRefusal(commit: MoveCommit, acceptance: Acceptance, booking: DocumentData): Refusal {
+  const { pendingPath, bookingId } = acceptance;
+  const { before, after } = commit.change(pendingPath)!;
+  if (before !== null) return `The pending trip "${pendingPath}" exists already.`;
+  if (after === null) return `The acceptance must create the pending trip "${pendingPath}".`;
+  for (const field of CONFIRMATION_FIELDS) {
+    const value = ownValue(after, field);
+    if (typeof value !== 'string' || value === '') return `The pending trip "${pendingPath}" must carry ${field} as a text that is not empty.`;
+  }
+  const expected: DocumentData = { ...booking, id: bookingId };
+  for (const field of CONFIRMATION_FIELDS) expected[field] = after[field];
+  if (!sameValue(after, expected)) {
+    return `${TOO_LATE}: the pending trip "${pendingPath}" must be the open booking as stored, with its id and the four vehicle confirmation values.`;
+  }
+  return null;
+}
+
+function ledgerEntryRefusal(commit: MoveCommit, acceptance: Acceptance, booking: DocumentData, appCost: number): Refusal {
+  const path = acceptance.ledgerPath;
+  const { after } = commit.change(path)!;
+  if (after === null) return `The acceptance must write the ledger entry "${path}".`;
+  const { transactionId, transactionDate, ...rest } = after;
+  if (!isTransactionId(transactionId)) return `The ledger entry "${path}" must have a transactionId from 1 to 1000.`;
+  if (!isLedgerDateNear(transactionDate, commit.now, commit.timeZone)) {
+    return `The ledger entry "${path}" must be dated today, as "DD-MMM-YYYY".`;
+  }
+  const expected = {
+    transactionAmount: readAmount(booking.tripCommissionAmount),
+    transactionDescription: acceptanceDescription(booking),
+    transactionType: 'DEBITED',
+    appCost,
+    tripType: shownText(booking.tripType),
+  };
+  if (!sameValue(rest, expected)) {
+    return `The ledger entry "${path}" must record the booking's commission, its app cost and its route as a debit, and nothing else.`;
+  }
+  return null;
+}
+
+function debitRefusal(commit: MoveCommit, acceptance: Acceptance, booking: DocumentData, appCost: number): Refusal {
+  const path = acceptance.driverPath;
+  const { before, after } = commit.change(path)!;
+  if (before === null || after === null) return `The acceptance must debit the existing driver record "${path}".`;
+  const changed = fieldChangedBesides(before, after, ['walletAmount']);
+  if (changed !== undefined) return `An acceptance changes only walletAmount of "${path}"; the field "${changed}" may not change.`;
+  const expected = balanceAfterAcceptance(before.walletAmount, booking.tripCommissionAmount, appCost);
+  if (!Number.isFinite(expected)) return `The balance or the booking's commission cannot be read as an amount, so "${path}" cannot be debited.`;
+  if (after.walletAmount !== expected) {
+    return `The acceptance must debit the commission and the app cost from the stored balance: walletAmount of "${path}" must become ${expected}.`;
+  }
+  return null;
+}
+
+const ACCOUNT_REFUSALS: Record<string, string> = {
+  waiting: 'The driver record or the business settings cannot be found, so no booking can be accepted.',
+  expired: 'The account has expired, so no booking can be accepted.',
+  'profile-incomplete': 'The profile is not complete yet, so no booking can be accepted.',
+  recharge: 'The wallet holds less than the minimum or the commission, so this booking cannot be accepted.',
+};
+
+export const acceptance: Move = {
+  name: 'an acceptance',
+
+  plan(uid, paths) {
+    if (idsIn(paths, 'confirmedBookings').length === 0) return {};
+    return { documents: [APP_SETTINGS], counts: [`drivers/${uid}/pendingTrips`, `drivers/${uid}/activeTrips`] };
+  },
+
+  matches(commit) {
+    const found = acceptanceIn(commit);
+    return found !== undefined && changesExactly(commit, [found.driverPath, found.pendingPath, found.ledgerPath, found.openPath]);
+  },
+
+  refusal(commit) {
+    const found = acceptanceIn(commit)!;
+    const open = commit.change(found.openPath)!;
+    if (open.before === null) return `The open booking "${found.openPath}" does not exist.`;
+    if (open.after !== null) return `The open booking "${found.openPath}" must be deleted by its acceptance.`;
+    const booking = takenBooking(commit, found);
+    if (booking.bookingId !== found.bookingId) return `The open booking "${found.openPath}" is not stored under its own bookingId.`;
+    return pendingTripRefusal(commit, found, booking);
+  },
+
+  storedRefusal(commit: MoveCommit, stored: CommitReads): Refusal {
+    const found = acceptanceIn(commit)!;
+    const booking = takenBooking(commit, found);
+    const settings = stored.document(APP_SETTINGS);
+    const missing = missingAcceptanceSettings(settings, booking.tripType);
+    if (missing.length > 0) {
+      commit.warn(`An acceptance was refused: the business settings lack ${missing.join(' and ')} (${APP_SETTINGS}).`);
+      return `The business has not set ${missing.join(' and ')}, so no booking can be accepted.`;
+    }
+    const appCost = appCostFor(booking.tripType, settings!);
+    const driver = commit.change(found.driverPath)?.before ?? null;
+    const account = checkAccount(
+      driver && { ...driver, daysLeft: daysLeft(driver.dateOfActivation, commit.now, commit.timeZone) },
+      settings,
+      booking,
+    );
+    if (account !== 'passed') return ACCOUNT_REFUSALS[account];
+    const held = checkTripCount(stored.count(`drivers/${commit.uid}/pendingTrips`), stored.count(`drivers/${commit.uid}/activeTrips`));
+    if (held !== 'passed') return 'The driver holds three pending or three active trips already, so no booking can be accepted.';
+    return ledgerEntryRefusal(commit, found, booking, appCost) ?? debitRefusal(commit, found, booking, appCost);
+  },
+};

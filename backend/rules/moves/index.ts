@@ -1,0 +1,8 @@
+// Every move the app makes under a driver's name. A move the app learns is one more file and one more line.
+import { acceptance } from './acceptance';
+import { deviceToken } from './device-token';
+import { firstSignInRecord } from './first-sign-in';
+import type { Move } from './move';
+import { settlement } from './settlement';
+
+export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, settlement];
