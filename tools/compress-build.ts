@@ -1,10 +1,8 @@
 // Writes a brotli (.br) and a gzip (.gz) copy next to every text file of the built app, at the highest
 // settings: made once per build, they cost the backend nothing per request. A copy that would save too little
-// is not written, and the backend then sends the file itself.
-// Run after `ng build` (npm run build does both): tsx tools/compress-build.ts [dist/app/browser]
-import { existsSync } from 'node:fs';
+// is not written, and the backend then sends the file itself. Run by tools/build.ts.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -38,22 +36,18 @@ async function compressFile(path: string): Promise<{ raw: number; br: number; gz
   return { raw: bytes.length, br: worth(br) ? br.length : bytes.length, gz: worth(gz) ? gz.length : bytes.length };
 }
 
-async function main(): Promise<void> {
-  const dir = resolve(process.argv[2] ?? 'dist/app/browser');
-  if (!existsSync(join(dir, 'index.html'))) {
-    console.error(`No built app in ${dir}; run "npx ng build" first.`);
-    process.exit(1);
-  }
-  const files = (await filesUnder(dir)).filter((path) => TEXT_FILE.test(path));
-  const sizes = await Promise.all(
-    files.map(async (path) => ((await readFile(path)).length < MIN_BYTES ? null : compressFile(path))),
-  );
-  const done = sizes.filter((size) => size !== null);
-  const total = (key: 'raw' | 'br' | 'gz') => (done.reduce((sum, size) => sum + size[key], 0) / 1024).toFixed(1);
-  console.log(`compressed ${done.length} files of ${relative(process.cwd(), dir) || '.'}: ${total('raw')} KB, brotli ${total('br')} KB, gzip ${total('gz')} KB`);
+export interface CompressedSizes {
+  files: number;
+  /** Bytes of the originals, and of the copies sent instead (the original where no copy was written). */
+  raw: number;
+  br: number;
+  gz: number;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+export async function compressBuild(dir: string): Promise<CompressedSizes> {
+  const files = (await filesUnder(dir)).filter((path) => TEXT_FILE.test(path));
+  const sizes = await Promise.all(files.map(async (path) => ((await readFile(path)).length < MIN_BYTES ? null : compressFile(path))));
+  const done = sizes.filter((size) => size !== null);
+  const total = (key: 'raw' | 'br' | 'gz') => done.reduce((sum, size) => sum + size[key], 0);
+  return { files: done.length, raw: total('raw'), br: total('br'), gz: total('gz') };
+}

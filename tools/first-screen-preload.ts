@@ -2,12 +2,10 @@
 // every level costs the phone a round trip before the first screen can show. This step, run after `ng build`,
 // writes into index.html the whole tree of chunks behind each route, and a small script that asks for the
 // current route's tree alongside main.js, with the background pictures of its styles (found only once the
-// screen is drawn otherwise). The service worker's manifest gets index.html's new hash.
-// Run by `npm run build`; by hand: tsx tools/first-screen-preload.ts [dist/app/browser]
+// screen is drawn otherwise). The service worker's manifest gets index.html's new hash. Run by tools/build.ts.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 /** `path:"landing",loadComponent:()=>import("./chunk-X.js")`, as the route table's objects are built. */
 const OBJECT_ROUTE = /path:\s*[`"']([\w-]+)[`"'],\s*loadComponent:\s*\(\)\s*=>\s*import\(\s*[`"']\.\/([\w.-]+\.js)[`"']\s*\)/g;
@@ -85,19 +83,12 @@ export function withIndexHash(ngswJson: string, indexHtml: string): string {
   return JSON.stringify(manifest, null, 2);
 }
 
-function main(): void {
-  const dir = resolve(process.argv[2] ?? 'dist/app/browser');
+/** Writes the preloads into the built app in `dir`; answers how many files each route preloads. */
+export function preloadFirstScreens(dir: string): Record<string, number> {
   const indexPath = join(dir, 'index.html');
-  if (!existsSync(indexPath)) {
-    console.error(`No built app in ${dir}; run "npx ng build" first.`);
-    process.exit(1);
-  }
   const { html, files } = withPreloads(readFileSync(indexPath, 'utf8'), (file) => readFileSync(join(dir, file), 'utf8'));
   writeFileSync(indexPath, html);
   const ngswPath = join(dir, 'ngsw.json');
   if (existsSync(ngswPath)) writeFileSync(ngswPath, withIndexHash(readFileSync(ngswPath, 'utf8'), html));
-  const counts = Object.entries(files).map(([path, list]) => `${path} ${list.length}`);
-  console.log(`first-screen preloads in index.html (files per route): ${counts.join(', ')}`);
+  return Object.fromEntries(Object.entries(files).map(([path, list]) => [path, list.length]));
 }
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

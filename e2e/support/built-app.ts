@@ -12,6 +12,7 @@ const SOURCES = [
   'tsconfig.app.json',
   'tsconfig.json',
   'package.json',
+  'tools/build.ts',
   'tools/first-screen-preload.ts',
   'tools/compress-build.ts',
 ];
