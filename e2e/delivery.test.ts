@@ -29,7 +29,7 @@ test.describe('delivery of the built app', () => {
     expect(script.headers()['content-encoding']).toBe('br');
     expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
 
-    for (const path of ['/', '/index.html', '/landing', '/manifest.webmanifest', '/ngsw.json', '/ngsw-worker.js']) {
+    for (const path of ['/', '/index.html', '/landing', '/manifest.webmanifest', '/ngsw.json', '/app-worker.js', '/ngsw-worker.js']) {
       const answer = await request.get(path, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
       expect(answer.status(), path).toBe(200);
       expect(answer.headers()['cache-control'], path).toBe('no-cache');

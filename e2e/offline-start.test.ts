@@ -57,6 +57,15 @@ test('with the backend stopped, the app opens from its own copy, waits for the c
   await page.getByRole('button', { name: 'Sign in' }).click();
   await expect(page.getByText(`Hi, ${DEMO_DRIVER.displayName}`)).toBeVisible();
 
+  // The app comes from the service worker; the backend's answers pass it by.
+  const fromWorker = new Map<string, boolean>();
+  page.on('response', (response) => fromWorker.set(new URL(response.url()).pathname, response.fromServiceWorker()));
+  await page.reload();
+  await expect(page.getByText(`Hi, ${DEMO_DRIVER.displayName}`)).toBeVisible();
+  const main = await page.locator('script[type="module"][src^="main-"]').getAttribute('src');
+  expect(fromWorker.get(`/${main}`)).toBe(true);
+  expect(fromWorker.get('/v1/auth/user')).toBe(false);
+
   await backend.stop();
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);

@@ -56,6 +56,7 @@ describe('how long a built file may be kept', () => {
     ['manifest.webmanifest', REVALIDATE],
     ['ngsw.json', REVALIDATE],
     ['ngsw-worker.js', REVALIDATE],
+    ['app-worker.js', REVALIDATE],
     ['safety-worker.js', REVALIDATE],
     ['worker-basic.min.js', REVALIDATE],
     ['assets/logo.png', REVALIDATE],

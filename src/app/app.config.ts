@@ -59,8 +59,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     // In a browser the service worker keeps the app shell and pictures, so the app opens with no network; a
     // phone shell has its files on the device already. It is registered once the first screen has settled,
-    // so that its downloads never compete with the first screen's.
-    provideServiceWorker('ngsw-worker.js', {
+    // so that its downloads never compete with the first screen's. app-worker.js is Angular's with the
+    // backend's own requests kept out of it.
+    provideServiceWorker('app-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
