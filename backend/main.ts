@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
+import { paymentProviderFromEnv } from './payments/payment-settings';
 import { buildServer } from './server/app';
 import { DOCUMENTS_FILE } from './server/backend-services';
 import { seedDemoBusiness } from './seed/demo';
@@ -11,12 +12,17 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const empty = !existsSync(join(config.dataDir, DOCUMENTS_FILE));
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
+  const payments = paymentProviderFromEnv(process.env);
+  // Printed before the address, which tells a waiting caller that the start is complete.
+  console.log(`Payment provider: ${payments.name}`);
   const server = await buildServer({
     dataDir: config.dataDir,
     adminKey,
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
     timeZone: config.timeZone,
+    payments,
+    messaging: config.messaging,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   const seeded = empty && config.seedDemo;

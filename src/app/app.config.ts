@@ -15,10 +15,15 @@ import { provideRouter, withInMemoryScrolling } from '@angular/router';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { deployment } from '../environments/deployment';
+import { CameraOnFirstUse } from '../platform/camera-on-first-use';
 import { CapacitorPhone } from '../platform/capacitor-phone';
 import { CapacitorPush } from '../platform/capacitor-push';
 import { CapacitorSystemAlert } from '../platform/capacitor-system-alert';
 import { ConsoleLog } from '../platform/diagnostic-log';
+import { RazorpayCheckoutSheet } from '../platform/razorpay-checkout-sheet';
+import { RemoteAuth } from '../platform/remote-auth';
+import { SandboxPaymentSheet } from '../platform/sandbox-payment-sheet';
+import { PaymentsClient } from '../services/payments.client';
 import { routes } from './app.routes';
 import { provideBackend } from './backend.providers';
 import { provideIonic } from './ionic.providers';
@@ -28,8 +33,10 @@ import { updateToast } from './start/update-toast';
 import {
   BACKEND_CONFIG,
   BUILT_IN_SETTINGS,
+  CAMERA,
   CONNECTION_STATUS,
   DIAGNOSTIC_LOG,
+  PAYMENT_SHEET,
   PHONE,
   PUSH,
   PUSH_AVAILABLE,
@@ -53,7 +60,18 @@ export const appConfig: ApplicationConfig = {
     }),
     provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
     { provide: PHONE, useClass: CapacitorPhone },
+    // Loaded at the first photo: the camera's code stays out of the first screen's download.
+    {
+      provide: CAMERA,
+      useFactory: () => new CameraOnFirstUse(() => import('../platform/capacitor-camera').then((m) => new m.CapacitorCamera())),
+    },
     { provide: SYSTEM_ALERT, useClass: CapacitorSystemAlert },
+    {
+      provide: PAYMENT_SHEET,
+      useFactory: () =>
+        deployment.paymentSheet === 'sandbox' ? new SandboxPaymentSheet(inject(BACKEND_CONFIG).origin) : new RazorpayCheckoutSheet(),
+    },
+    { provide: PaymentsClient, useFactory: () => new PaymentsClient(inject(BUILT_IN_SETTINGS), inject(RemoteAuth)) },
     provideIonic({ mode: 'md' }),
     // The business's endpoints (driver creation, payments, notices, SMS) are plain JSON over HTTP.
     provideHttpClient(withFetch()),
