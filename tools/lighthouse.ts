@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { startServerProcess, type ServerProcess } from '../backend/test-support/server-process';
@@ -97,7 +98,7 @@ function print(scores: PageScores): void {
 }
 
 async function main(): Promise<void> {
-  const root = new URL('..', import.meta.url).pathname;
+  const root = fileURLToPath(new URL('..', import.meta.url));
   execFileSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
 
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-lighthouse-'));
