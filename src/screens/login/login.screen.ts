@@ -4,9 +4,6 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { AuthError } from '../../platform/auth';
 import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import { ensureDriverRecord } from './driver-record';
@@ -17,7 +14,7 @@ const UNEXPECTED_FAILURE = 'Signing in failed. Please try again.';
 /** Sign-in with e-mail address and password. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
   host: { class: 'ion-page' },
   templateUrl: './login.screen.html',
   styleUrl: './login.screen.scss',
