@@ -1,12 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonAccordion } from '@ionic/angular/ion-accordion';
-import { IonAccordionGroup } from '@ionic/angular/ion-accordion-group';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, personCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -20,7 +16,7 @@ import { TERMS_OF_USE_TEXT } from './terms-of-use';
 /** The signed-in driver's dashboard, from which every other screen is reached. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonAccordionGroup, IonAccordion],
+  imports: [IonContent, IonIcon],
   host: { class: 'ion-page' },
   templateUrl: './home.screen.html',
   styleUrl: './home.screen.scss',
