@@ -8,6 +8,8 @@ import { buildServer } from './server/app';
 import { DOCUMENTS_FILE } from './server/backend-services';
 import { seedDemoBusiness } from './seed/demo';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const empty = !existsSync(join(config.dataDir, DOCUMENTS_FILE));
@@ -24,6 +26,15 @@ async function main(): Promise<void> {
     payments,
     messaging: config.messaging,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    sessionIdleMs: config.sessionIdleDays * DAY_MS,
+    sessionMaxMs: config.sessionMaxDays * DAY_MS,
+    publicUrl: config.publicUrl,
+    uploadBudgetBytes: config.uploadBudgetBytes,
+    signInsPerMinute: config.signInsPerMinute,
+    signUpsPerHour: config.signUpsPerHour,
+    ordersPerTenMinutes: config.ordersPerTenMinutes,
+    trustProxy: config.trustProxy,
+    maxConnections: config.maxConnections,
   });
   const seeded = empty && config.seedDemo;
   if (seeded) {
@@ -33,6 +44,7 @@ async function main(): Promise<void> {
 
   console.log(`Zemtro backend listening on ${address}`);
   console.log(`Data folder: ${config.dataDir}`);
+  if (!config.publicUrl) console.log(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
   if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
 
   let stopping = false;

@@ -42,7 +42,7 @@ export function createDocumentService(
         onListenerError(error);
       }
     }
-  });
+  }, { versionsInBeginOrder: engine.versionsInCallOrder });
 
   // Before the engine sees the commit, so that no conflict or missing document tells of a place the principal
   // may not reach. A check reads: it needs the right to read its document, never the right to write it.

@@ -24,6 +24,7 @@ export const routes: Routes = [
   driverRoute('pending-trips', () => import('../screens/pending-trips/pending-trips.screen').then((m) => m.PendingTripsScreen)),
   driverRoute('active-trips', () => import('../screens/active-trips/active-trips.screen').then((m) => m.ActiveTripsScreen)),
   driverRoute('start-trip', () => import('../screens/start-trip/start-trip.screen').then((m) => m.StartTripScreen)),
+  driverRoute('complete-trip', () => import('../screens/complete-trip/complete-trip.screen').then((m) => m.CompleteTripScreen)),
   driverRoute('canceled-trips', () => import('../screens/canceled-trips/canceled-trips.screen').then((m) => m.CanceledTripsScreen)),
   driverRoute('completed-trips', () => import('../screens/completed-trips/completed-trips.screen').then((m) => m.CompletedTripsScreen)),
   driverRoute('my-wallet', () => import('../screens/my-wallet/wallet.screen').then((m) => m.WalletScreen)),

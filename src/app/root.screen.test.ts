@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { Component } from '@angular/core';
 import { provideRouter, Router } from '@angular/router';
-import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, filter, firstValueFrom, Subject } from 'rxjs';
 import type { ConnectionStatus } from '../platform/backend-connection';
 import { MemoryDocumentStore } from '../platform/memory-document-store';
 import type { Push } from '../platform/push';
@@ -26,22 +27,29 @@ function pushStandIn(calls: string[]): Push {
   };
 }
 
+@Component({ selector: 'app-blank', template: '' })
+class BlankScreen {}
+
 function startRoot(pushAvailable: boolean, connection = new BehaviorSubject<ConnectionStatus>('connected')) {
   const store = new MemoryDocumentStore();
   const calls: string[] = [];
+  const sessionEnded = new Subject<void>();
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
+      provideRouter([
+        { path: 'home', component: BlankScreen },
+        { path: 'login', component: BlankScreen },
+      ]),
       { provide: CONNECTION_STATUS, useValue: connection },
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: PUSH, useValue: pushStandIn(calls) },
       { provide: PUSH_AVAILABLE, useValue: pushAvailable },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => {} } },
-      { provide: AUTH, useValue: { user$: new BehaviorSubject(null) } },
+      { provide: AUTH, useValue: { user$: new BehaviorSubject(null), sessionEnded$: sessionEnded } },
     ],
   });
   const fixture = TestBed.createComponent(RootScreen);
-  return { store, calls, data: TestBed.inject(DataService), fixture };
+  return { store, calls, data: TestBed.inject(DataService), sessionEnded, fixture };
 }
 
 describe('RootScreen', () => {
@@ -78,7 +86,15 @@ describe('RootScreen', () => {
     splash.id = BOOT_SPLASH_ID;
     document.body.append(splash);
     startRoot(false);
-    await TestBed.inject(Router).navigateByUrl('/');
+    await TestBed.inject(Router).navigateByUrl('/home');
     expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
+  });
+
+  it('goes to the login screen when the server has ended the sign-in', async () => {
+    const { sessionEnded } = startRoot(false);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/home');
+    sessionEnded.next();
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
   });
 });

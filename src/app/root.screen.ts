@@ -5,12 +5,13 @@ import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
-import { filter, take } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
+import { filter, take } from 'rxjs';
 import { DataService } from '../store/data.service';
 import { WAITING_FOR_CONNECTION, waitingForConnection } from './connection-line';
 import { registerForPush } from './start/push-registration';
 import { openSettingsQueries } from './start/settings-queries';
+import { goToLoginWhenSignInEnds } from './start/sign-in-ended';
 import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
 
 @Component({
@@ -49,9 +50,10 @@ export class RootScreen {
     const store = inject(DOCUMENT_STORE);
     const log = inject(DIAGNOSTIC_LOG);
     // Side by side: neither waits for the other, nor for the sign-in state.
-    const stop = openSettingsQueries(store, inject(DataService), log);
+    const auth = inject(AUTH);
+    const stop = [...openSettingsQueries(store, inject(DataService), log), goToLoginWhenSignInEnds(auth, inject(Router), log)];
     inject(DestroyRef).onDestroy(() => stop.forEach((unsubscribe) => unsubscribe()));
-    if (inject(PUSH_AVAILABLE)) void registerForPush(inject(PUSH), store, log, inject(AUTH).user$);
+    if (inject(PUSH_AVAILABLE)) void registerForPush(inject(PUSH), store, log, auth.user$);
     removeBootSplashOnFirstScreen(inject(Router), inject(DOCUMENT));
   }
 }

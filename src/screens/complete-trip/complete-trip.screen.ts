@@ -1,0 +1,285 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild, viewChildren } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
+import { ReactiveFormsModule } from '@angular/forms';
+import { MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
+import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatSelectModule } from '@angular/material/select';
+import { MatStep, MatStepper, MatStepperModule } from '@angular/material/stepper';
+import { Router, RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { map } from 'rxjs';
+import { rentalPkg } from '../../../domain/rental-packages';
+import { closingDays, type ClosingDetails } from '../../../domain/trip-settlement';
+import { isStarted } from '../../../domain/trip-start';
+import { isBilledByTable, tripSummary, type TripSummary } from '../../../domain/trip-summary';
+import { ScreenHeaderComponent } from '../../app/screen-header.component';
+import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
+import type { Booking } from '../../model/booking';
+import type { Driver } from '../../model/driver';
+import type { AppSettings } from '../../model/settings';
+import { BulkSmsClient } from '../../services/bulk-sms.client';
+import { GroupNoticeClient } from '../../services/group-notice.client';
+import { codeSmsText } from '../../services/sms-texts';
+import { DataService } from '../../store/data.service';
+import { NOW } from '../../trips/now';
+import { OdometerPhotoComponent } from '../../trips/odometer-photo/odometer-photo.component';
+import { OdometerPhotoUpload } from '../../trips/odometer-photo/odometer-photo-upload';
+import { RANDOM } from '../../trips/random';
+import { TripCodeChallenge } from '../../trips/trip-code/trip-code-challenge';
+import { TripCodeStepComponent } from '../../trips/trip-code/trip-code-step.component';
+import { findTrip, handedOverBookingId } from '../../trips/trip-handover';
+import { refusalMessage } from '../../trips/trip-refusal';
+import { CLOSE_KM_ERROR, checkClosingEntries, isValidReading, PHOTO_MESSAGE, READING_MESSAGE } from './closing-checks';
+import { chosenTravelDate, completeTripForm } from './complete-trip-form';
+import { EXTRA_CHARGES_MESSAGE, extraChargesOf } from './extra-charges';
+import { commitSettlement, SettlementAborted } from './settle-trip';
+import { summaryRows } from './summary-rows';
+
+export const NOT_COMPLETED_HEADER = 'The trip could not be completed';
+
+/**
+ * What the last press of "Next" worked the fare out from. The settlement commits these, and gives up when the
+ * trip and settings as stored by then give another fare than the one shown.
+ */
+interface ClosingFare {
+  readonly details: ClosingDetails;
+  readonly settings: AppSettings | null;
+}
+
+const CODE_STEP = 2;
+
+/**
+ * A started trip is closed: the closing reading, the odometer photo, a round trip's travel dates or a rental's
+ * package and the extra charges give the fare summary; the customer's closing code then settles the trip.
+ */
+@Component({
+  selector: 'app-complete-trip',
+  host: { class: 'ion-page' },
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    MatStepperModule,
+    MatFormFieldModule,
+    MatDatepickerModule,
+    MatSelectModule,
+    ScreenHeaderComponent,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonButton,
+    IonIcon,
+    OdometerPhotoComponent,
+    TripCodeStepComponent,
+  ],
+  // The calendar is this screen's alone: its dates in British English form, day, month, year.
+  providers: [TripCodeChallenge, OdometerPhotoUpload, provideNativeDateAdapter(), { provide: MAT_DATE_LOCALE, useValue: 'en-GB' }],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './complete-trip.screen.html',
+  styleUrl: './complete-trip.screen.scss',
+})
+export class CompleteTripScreen {
+  private readonly data = inject(DataService);
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly settings = inject(BUILT_IN_SETTINGS);
+  private readonly notices = inject(GroupNoticeClient);
+  private readonly thankYou = inject(BulkSmsClient);
+  private readonly alerts = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly now = inject(NOW);
+  private readonly random = inject(RANDOM);
+  private readonly photoUpload = inject(OdometerPhotoUpload);
+  private readonly code = inject(TripCodeChallenge);
+  private readonly stepper = viewChild(MatStepper);
+  private readonly steps = viewChildren(MatStep);
+
+  /** The trip as it stood when the screen opened; later deliveries of the store leave it alone. */
+  protected readonly trip = this.takeTrip();
+  private driver: Driver | null = null;
+  private appSettings: AppSettings | null = null;
+  private closingFare: ClosingFare | null = null;
+  /** Codes sent so far: a send after the first shows the countdown line again. */
+  private codeSends = 0;
+  /** While a closing code is on its way: a second press waits for the first. */
+  private sendingCode = false;
+  /** While the settlement is being committed: a second matching code waits for the first. */
+  private settling = false;
+
+  protected readonly form = completeTripForm(this.trip ?? { bookingId: '' });
+  private readonly entries = toSignal(this.form.valueChanges.pipe(map(() => this.form.getRawValue())), { initialValue: this.form.getRawValue() });
+  protected readonly packages = rentalPkg;
+  /** True from the first press of "Next": the message lines show from then on. */
+  protected readonly submitted = signal(false);
+  /** The message on the order of the two readings; once set, it stays while the screen is open. */
+  protected readonly closeKmError = signal('');
+  protected readonly summary = signal<TripSummary | null>(null);
+  protected readonly rows = computed(() => {
+    const summary = this.summary();
+    return summary && this.trip ? summaryRows(this.trip, summary) : [];
+  });
+  protected readonly readingMessage = computed(() => (this.submitted() && !isValidReading(this.entries().closeTripSpeedometerKM) ? READING_MESSAGE : null));
+  protected readonly photoMessage = computed(() => (this.submitted() && !this.entries().closeTripSpeedometerImagePath ? PHOTO_MESSAGE : null));
+  protected readonly extraChargesMessage = computed(() =>
+    this.submitted() && extraChargesOf(this.entries().extraCharges) === null ? EXTRA_CHARGES_MESSAGE : null,
+  );
+
+  constructor() {
+    addIcons({ closeCircle });
+    if (!this.trip) this.goHome();
+    this.code.configure({
+      trip: () => this.trip,
+      smsText: (code) => codeSmsText('close', this.trip?.driverName, code),
+      templateId: this.settings.closeOtpTemplateId,
+      emergencyOTP: () => this.appSettings?.emergencyOTP,
+      ready: () => this.trip !== null && this.driver !== null,
+      onMatch: () => this.settleTrip(),
+    });
+    this.data.driverDetails
+      .listen()
+      .pipe(takeUntilDestroyed())
+      .subscribe({ next: (driver) => (this.driver = driver), error: (error) => this.log.error('Driver slot failed', error) });
+    this.data.appSettings
+      .listen()
+      .pipe(takeUntilDestroyed())
+      .subscribe({ next: (settings) => (this.appSettings = settings), error: (error) => this.log.error('Settings slot failed', error) });
+  }
+
+  /** The odometer photo, its address put into the form when the upload has finished. */
+  protected async takeStartTripSpeedometerImage(): Promise<void> {
+    const address = await this.photoUpload.take();
+    if (address !== null) this.form.controls.closeTripSpeedometerImagePath.setValue(address);
+  }
+
+  /**
+   * "Next": checks the closing details and works the fare out afresh from the trip as taken. A trip the fare
+   * table covers shows its summary; for one it does not, the booked fare stands and the closing code goes out
+   * at once, the code step following when the send succeeds.
+   */
+  protected async next(): Promise<void> {
+    this.submitted.set(true);
+    const trip = this.trip;
+    // While a closing code is on its way, the fare it is for stands.
+    if (!trip || this.sendingCode) return;
+    const entries = this.form.getRawValue();
+    const rental = trip.tripType === 'Rental' ? entries.rental : undefined;
+    const checked = checkClosingEntries(
+      { reading: entries.closeTripSpeedometerKM, photo: entries.closeTripSpeedometerImagePath, tripType: trip.tripType, rental },
+      trip.tripStatusDetails?.startTripSpeedometerKM,
+    );
+    const extraCharges = extraChargesOf(entries.extraCharges);
+    if (checked === 'incomplete' || extraCharges === null) return;
+    if (checked === 'reading-below-start') {
+      this.closeKmError.set(CLOSE_KM_ERROR);
+      return;
+    }
+
+    const travelDates = trip.tripType === 'Round Trip' ? entries.travelDates : { pickupDate: null, returnDate: null };
+    const details: ClosingDetails = {
+      closeTripSpeedometerKM: Number(entries.closeTripSpeedometerKM),
+      closeTripSpeedometerImagePath: entries.closeTripSpeedometerImagePath,
+      extraCharges,
+      pickupDate: chosenTravelDate(travelDates.pickupDate),
+      returnDate: chosenTravelDate(travelDates.returnDate),
+      rental,
+    };
+    const days = closingDays(trip.tripType, details);
+    const summary = tripSummary(trip, { closeTripSpeedometerKM: details.closeTripSpeedometerKM, extraCharges, days, rental }, this.appSettings);
+    this.closingFare = { details, settings: this.appSettings };
+    this.summary.set(summary);
+    if (isBilledByTable(summary)) {
+      this.moveTo(1);
+      return;
+    }
+    await this.sendCodeAndGoOn();
+  }
+
+  /** "Complete Trip" on the summary: the closing code goes out, and the code step follows once it has. */
+  protected completeTrip(): Promise<void> {
+    return this.sendCodeAndGoOn();
+  }
+
+  /** A step chosen by its header: only earlier ones can be, and the way forward runs through their buttons again. */
+  protected steppedTo(index: number): void {
+    this.steps().forEach((step, at) => {
+      if (at >= index) step.completed = false;
+    });
+  }
+
+  /** The closing code; the code step shows only once the SMS went out, else the driver stays where they are. */
+  private async sendCodeAndGoOn(): Promise<void> {
+    if (this.sendingCode) return;
+    this.sendingCode = true;
+    try {
+      if (await this.code.sendOtp(this.codeSends++ > 0)) this.moveTo(CODE_STEP);
+    } finally {
+      this.sendingCode = false;
+    }
+  }
+
+  private moveTo(index: number): void {
+    const stepper = this.stepper();
+    if (!stepper) return;
+    this.steps().forEach((step, at) => {
+      if (at < index) step.completed = true;
+    });
+    stepper.selectedIndex = index;
+  }
+
+  /**
+   * The success action of a matching code: the settlement in one commit. The group is told, the customer
+   * thanked and the driver taken home only once the backend has taken it; a refusal keeps the driver here
+   * with the reason why, and nobody is told anything.
+   */
+  private async settleTrip(): Promise<void> {
+    const { trip, driver, closingFare } = this;
+    if (!trip || !driver || !closingFare || this.settling) return;
+    this.settling = true;
+    let completed: Booking;
+    try {
+      completed = (await commitSettlement(this.store, trip, closingFare.details, {
+        uid: driver.uid,
+        appSettings: closingFare.settings,
+        now: this.now(),
+        random: this.random,
+      })) as unknown as Booking;
+    } catch (error) {
+      this.settling = false;
+      this.log.error('The settlement was not committed', error);
+      await this.presentRefusal(error);
+      return;
+    }
+    void this.notices.post('completion', completed, driver);
+    void this.thankYou.sendThankYou(completed);
+    this.goHome();
+  }
+
+  /** The started trip whose card opened the screen, as its own copy; null when there is none to close. */
+  private takeTrip(): Booking | null {
+    const trip = findTrip(this.data.activeTrips.current(), handedOverBookingId());
+    return trip && isStarted(trip) ? structuredClone(trip) : null;
+  }
+
+  private goHome(): void {
+    this.router.navigateByUrl('/home').catch((error: unknown) => this.log.error('Going home from the close failed', error));
+  }
+
+  private async presentRefusal(error: unknown): Promise<void> {
+    const message = error instanceof SettlementAborted ? error.message : refusalMessage(error);
+    try {
+      const alert = await this.alerts.create({ header: NOT_COMPLETED_HEADER, message, buttons: ['Ok'] });
+      await alert.present();
+    } catch (failure) {
+      this.log.error('An alert could not be shown', failure);
+    }
+  }
+}
