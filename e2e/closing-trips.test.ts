@@ -10,6 +10,7 @@ import { expect, signIn, test, type SocketFrames } from './support/app';
 import { business, createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { codeSmsTo, lastCodeTo, noticesOf, outbox } from './support/outbox';
+import { takePhoto, typeCode } from './support/trip-steps';
 
 // Chromium's fake camera, handed over without asking, so that the camera modal's shutter takes a real frame.
 test.use({
@@ -109,19 +110,8 @@ async function acceptBooking(page: Page, bookingId: string): Promise<void> {
   await expect(page.locator('mat-snack-bar-container', { hasText: ACCEPTED }).last()).toBeVisible();
 }
 
-/** The odometer photo, taken through the browser camera: the modal's shutter, then its confirm button. */
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Upload Speedometer Image' }).click();
-  const camera = page.locator('pwa-camera');
-  await expect(camera.locator('video')).toBeVisible();
-  await camera.locator('.shutter').click();
-  await camera.locator('.accept-use').click();
-  await expect(page.getByText('Image uploaded successfully')).toBeVisible();
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  await page.locator('[data-test="code-input1"]').click();
-  await page.keyboard.type(code);
+async function enterCode(page: Page, code: string): Promise<void> {
+  await typeCode(page, code);
   await page.getByRole('button', { name: 'Verify' }).click();
 }
 
@@ -132,7 +122,7 @@ async function startTrip(page: Page, bookingId: string, number: string, reading:
   await page.getByPlaceholder('Enter Speedometer KM').locator('input').fill(reading);
   await takePhoto(page);
   await page.getByRole('button', { name: 'Next' }).click();
-  await typeCode(page, await lastCodeTo(number));
+  await enterCode(page, await lastCodeTo(number));
   await expect(page.locator('mat-snack-bar-container', { hasText: STARTED })).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
 }
@@ -211,7 +201,7 @@ test('one booking from posted to completed and another cancelled: accepted, acti
     message: `Dear Kumar, \nYour trip Closing OTP is ${closingCode}.\nThe OTP is valid for 30 mins.\nPlease do not share with anyone.\nZEMTRO.`,
     templateid: '1000000000000000002',
   });
-  await typeCode(page, closingCode);
+  await enterCode(page, closingCode);
   await expect(page).toHaveURL(/\/home$/);
 
   // The trip settled in the store: completed with its close, gone from the active trips, the commission debited.
@@ -323,7 +313,7 @@ test('a round trip whose dates the driver corrects on the calendar is billed for
   await expect(page.locator('[data-test="summary-KM Traveled"] td')).toHaveText('300 KM');
   await expect(page.locator('[data-test="summary-Total Fare"] td')).toHaveText('Rs. 4500');
   await page.locator('[data-test="complete-trip"]').click();
-  await typeCode(page, await lastCodeTo(numberOf(trip)));
+  await enterCode(page, await lastCodeTo(numberOf(trip)));
   await expect(page).toHaveURL(/\/home$/);
 
   expect(await getDocument(`drivers/${driver.uid}/completedTrips/${trip.bookingId}`)).toMatchObject({
@@ -349,7 +339,7 @@ test('a settlement refused because the business changed the fare meanwhile keeps
   const code = await lastCodeTo(numberOf(trip));
 
   await updateDocument(`drivers/${driver.uid}/activeTrips/${trip.bookingId}`, { ratePerKM: 14 });
-  await typeCode(page, code);
+  await enterCode(page, code);
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
   await expect(alert.locator('.alert-title')).toHaveText('The trip could not be completed');
   await expect(alert.locator('.alert-message')).toHaveText(

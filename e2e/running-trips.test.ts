@@ -8,6 +8,7 @@ import { expect, signIn, test } from './support/app';
 import { createDriver, getDocument, listDocuments, setDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { codeSmsTo, lastCodeTo, noticesOf } from './support/outbox';
+import { takePhoto, typeCode } from './support/trip-steps';
 
 // Chromium's fake camera: a moving test pattern, handed over without asking, so that the camera modal of the
 // PWA elements shows a live picture and its shutter takes a real frame.
@@ -93,21 +94,6 @@ async function openStartTrip(page: Page, driver: TestDriver, trip: ActiveTrip): 
   await openActiveTrips(page, driver);
   await card(page, trip.bookingId).getByRole('button', { name: 'Start Trip' }).click();
   await expect(page).toHaveURL(new RegExp(`/start-trip\\?bookingId=${trip.bookingId}$`));
-}
-
-/** The odometer photo, taken through the browser camera: the modal's shutter, then its confirm button. */
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Upload Speedometer Image' }).click();
-  const camera = page.locator('pwa-camera');
-  await expect(camera.locator('video')).toBeVisible();
-  await camera.locator('.shutter').click();
-  await camera.locator('.accept-use').click();
-  await expect(page.getByText('Image uploaded successfully')).toBeVisible();
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  await page.locator('[data-test="code-input1"]').click();
-  await page.keyboard.type(code);
 }
 
 async function readingAndPhoto(page: Page, reading = '45210'): Promise<void> {

@@ -41,7 +41,7 @@ import { refusalMessage } from '../../trips/trip-refusal';
 import { CLOSE_KM_ERROR, checkClosingEntries, isValidReading, PHOTO_MESSAGE, READING_MESSAGE } from './closing-checks';
 import { chosenTravelDate, completeTripForm } from './complete-trip-form';
 import { EXTRA_CHARGES_MESSAGE, extraChargesOf } from './extra-charges';
-import { commitSettlement, SettlementAborted } from './settle-trip';
+import { commitSettlement } from './settle-trip';
 import { summaryRows } from './summary-rows';
 
 export const NOT_COMPLETED_HEADER = 'The trip could not be completed';
@@ -274,7 +274,7 @@ export class CompleteTripScreen {
   }
 
   private async presentRefusal(error: unknown): Promise<void> {
-    const message = error instanceof SettlementAborted ? error.message : refusalMessage(error);
+    const message = refusalMessage(error);
     try {
       const alert = await this.alerts.create({ header: NOT_COMPLETED_HEADER, message, buttons: ['Ok'] });
       await alert.present();

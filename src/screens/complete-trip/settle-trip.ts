@@ -7,13 +7,14 @@ import { increment, type DocumentData, type DocumentStore } from '../../platform
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
 import { settlementOf, type ClosingDetails, type SettlementSettings } from '../../../domain/trip-settlement';
 import type { TripSummary } from '../../../domain/trip-summary';
+import { TripMoveAborted } from '../../trips/trip-refusal';
 
 export const TRIP_NOT_ACTIVE = 'This trip is no longer an active trip that has been started.';
 export const FARE_CHANGED = 'The trip or the business rules have changed since this trip was opened, so its fare is no longer the one shown.';
 export const DRIVER_NOT_FOUND = 'Driver not found.';
 
 /** The settlement gave up on purpose; nothing was written. */
-export class SettlementAborted extends Error {
+export class SettlementAborted extends TripMoveAborted {
   constructor(reason: string) {
     super(reason);
     this.name = 'SettlementAborted';
