@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shownText } from './display-text';
+import { plainNumber, shownText } from './display-text';
 
 describe('shownText', () => {
   it.each([
@@ -15,4 +15,15 @@ describe('shownText', () => {
   ])('$value as "$text"', ({ value, text }) => {
     expect(shownText(value)).toBe(text);
   });
+});
+
+describe('plainNumber', () => {
+  it.each([0.1 + 0.2, 1 / 3, -40, 2500, 123456789.123, 0.000001, 1.5e-6, 1e-7, 5e-324, 1e20, 1e21, 2 ** 70, -0, 9007199254740993])(
+    'writes %s as the number formatter would, without an exponent',
+    (value) => {
+      const text = plainNumber(value);
+      expect(text).toBe(value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }));
+      expect(text).not.toMatch(/e/);
+    },
+  );
 });

@@ -11,5 +11,9 @@ export function shownText(value: unknown): string {
 /** Plain decimal form: never an exponent such as "1e-7". */
 export function plainNumber(value: number): string {
   if (!Number.isFinite(value)) return String(value);
+  // String() already writes the plain form, but for exponents and -0; the number formatter is left for those,
+  // since its first use costs a slow phone tens of milliseconds on the first screen.
+  const text = String(value);
+  if (!text.includes('e') && !Object.is(value, -0)) return text;
   return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }

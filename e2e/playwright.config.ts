@@ -22,6 +22,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     launchOptions: { executablePath: chromiumPath() },
+    // A service worker takes the page's requests out of reach of page.route; the journeys of starts without a
+    // network and of new versions allow it.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
   },
 });

@@ -19,7 +19,7 @@ function orderRequests(page: Page): string[] {
 
 async function openAddMoney(page: Page, driver: TestDriver): Promise<void> {
   await signIn(page, driver);
-  await page.locator('app-home img.add-money').click();
+  await page.locator('app-home').getByRole('button', { name: 'Add money' }).click();
   await expect(page).toHaveURL(/\/add-amount$/);
   await expect(page.getByRole('heading', { name: 'Add Amount' })).toBeVisible();
 }

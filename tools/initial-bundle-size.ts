@@ -1,6 +1,6 @@
 // Prints the gzipped size of the JavaScript a phone loads before the first screen: main.js and every chunk
 // it imports statically, found by reading the built files (lazy chunks, loaded through import(), are left out).
-// Run after `ng build`: npm run size
+// Run after a build: npm run build && npm run size
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
 const browserDir = resolve(process.argv[2] ?? 'dist/app/browser');
 const index = join(browserDir, 'index.html');
 if (!existsSync(index)) {
-  console.error(`No built app in ${browserDir}; run "npx ng build" first.`);
+  console.error(`No built app in ${browserDir}; run "npm run build" first.`);
   process.exit(1);
 }
 
@@ -18,8 +18,9 @@ if (!entry) {
   process.exit(1);
 }
 
-// esbuild writes static imports as `from"./chunk-X.js"` or `import"./chunk-X.js"`; import("./chunk-X.js") is lazy.
-const STATIC_IMPORT = /(?:from|import)\s*["']\.\/([^"']+\.js)["']/g;
+// The build writes static imports as `from"./chunk-X.js"` or `import"./chunk-X.js"` (any quotes);
+// import("./chunk-X.js") is lazy.
+const STATIC_IMPORT = /(?:from|import)\s*[`"']\.\/([^`"']+\.js)[`"']/g;
 
 const initial = new Set<string>();
 const pending = [entry];

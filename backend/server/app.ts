@@ -16,6 +16,7 @@ import { createRules, type Rules } from '../rules/rules';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
+import { compressAnswers } from './compression';
 import { allowCrossOrigin } from './cors';
 import { documentRoutes } from './document-routes';
 import { installErrorHandling, sendNotFound } from './error-plugin';
@@ -145,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
           retryAfterSeconds: context.ttl / 1000,
         }),
     });
+    await compressAnswers(app);
     // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
     // closeTimeout is ws's own option, missing from its type declarations.
     const socketOptions = { maxPayload: MAX_MESSAGE_BYTES, closeTimeout: SOCKET_CLOSE_TIMEOUT_MS } as WebsocketPluginOptions['options'];

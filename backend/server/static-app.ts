@@ -1,14 +1,44 @@
+// The built app, as a phone on a weak network should get it: the brotli or gzip copy made at build time when
+// the browser accepts one, files whose names carry a content hash kept for a year, and everything whose name
+// stays the same across deployments (index.html, the manifest, the service worker's files, pictures)
+// revalidated on every use, so that a new deployment is picked up at once.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const API_PREFIX = '/v1/';
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * The build names its scripts and styles `name-HASH.js` / `name-HASH.css` at the top of the folder, and the
+ * files that styles refer to `name-HASH.ext` under media/.
+ */
+const HASHED_SCRIPT_OR_STYLE = /^[\w.-]+-[A-Za-z0-9_-]{8}\.(js|css)$/;
+const HASHED_MEDIA = /^media\/[\w.-]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/** The Cache-Control of a built file, by its path inside the app folder ("main-AB12CD34.js", "assets/logo.png"). */
+export function cacheControlFor(file: string): string {
+  const path = file.split(sep).join('/').replace(COMPRESSED_COPY, '');
+  return HASHED_SCRIPT_OR_STYLE.test(path) || HASHED_MEDIA.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
 /** Serves the built app from `appDir` when that folder holds one; says whether it does. */
 export async function serveAppWhenBuilt(app: FastifyInstance, appDir: string | undefined): Promise<boolean> {
   if (!appDir || !existsSync(join(appDir, 'index.html'))) return false;
-  await app.register(fastifyStatic, { root: appDir, index: 'index.html' });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, path) => {
+      response.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
+      response.setHeader('vary', 'accept-encoding');
+    },
+  });
   return true;
 }
 
@@ -18,5 +48,5 @@ export function isAppPage(request: FastifyRequest): boolean {
 }
 
 export function sendAppIndex(reply: FastifyReply): FastifyReply {
-  return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  return reply.header('cache-control', REVALIDATE).sendFile('index.html');
 }

@@ -1,9 +1,21 @@
-// The journeys run against the production build; it is built again when a source is newer than it.
+// The journeys run against the production build, made as `npm run build` makes it (chunks, preloads and
+// compressed copies); it is built again when a source is newer than it.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'protocol', 'angular.json', 'tsconfig.app.json', 'tsconfig.json', 'package.json'];
+const SOURCES = [
+  'src',
+  'protocol',
+  'angular.json',
+  'ngsw-config.json',
+  'tsconfig.app.json',
+  'tsconfig.json',
+  'package.json',
+  'tools/build.ts',
+  'tools/first-screen-preload.ts',
+  'tools/compress-build.ts',
+];
 
 function newestChange(path: string): number {
   const stats = statSync(path);
@@ -17,5 +29,5 @@ export function ensureBuiltApp(root: string, appDir: string): void {
   const changedAt = Math.max(...SOURCES.map((source) => join(root, source)).filter(existsSync).map(newestChange));
   if (builtAt > changedAt) return;
   console.log('Building the app for the browser journeys...');
-  execFileSync(join(root, 'node_modules/.bin/ng'), ['build'], { cwd: root, stdio: 'inherit' });
+  execFileSync('npm', ['run', '--silent', 'build'], { cwd: root, stdio: 'inherit' });
 }

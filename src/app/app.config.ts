@@ -1,7 +1,10 @@
 // The app's providers, in the order the app starts: push availability, the backend connection, then the
-// routes, the phone's facilities and the root screen.
+// routes, the phone's facilities, the root screen and the service worker that keeps the app for offline starts.
+import { DOCUMENT } from '@angular/common';
 import {
   inject,
+  Injector,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -9,9 +12,10 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withInMemoryScrolling } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { deployment } from '../environments/deployment';
-import { CapacitorCamera } from '../platform/capacitor-camera';
+import { CameraOnFirstUse } from '../platform/camera-on-first-use';
 import { CapacitorPhone } from '../platform/capacitor-phone';
 import { CapacitorPush } from '../platform/capacitor-push';
 import { CapacitorSystemAlert } from '../platform/capacitor-system-alert';
@@ -22,11 +26,15 @@ import { SandboxPaymentSheet } from '../platform/sandbox-payment-sheet';
 import { PaymentsClient } from '../services/payments.client';
 import { routes } from './app.routes';
 import { provideBackend } from './backend.providers';
+import { provideIonic } from './ionic.providers';
 import { BackendConnection } from '../platform/backend-connection';
+import { watchForUpdates } from './start/app-updates';
+import { updateToast } from './start/update-toast';
 import {
   BACKEND_CONFIG,
   BUILT_IN_SETTINGS,
   CAMERA,
+  CONNECTION_STATUS,
   DIAGNOSTIC_LOG,
   PAYMENT_SHEET,
   PHONE,
@@ -45,13 +53,18 @@ export const appConfig: ApplicationConfig = {
     { provide: PUSH, useClass: CapacitorPush },
     { provide: PUSH_AVAILABLE, useFactory: () => inject(PUSH).isAvailable() },
     ...provideBackend(),
+    { provide: CONNECTION_STATUS, useFactory: () => inject(BackendConnection).status$ },
     provideAppInitializer(() => {
       inject(PUSH_AVAILABLE);
       inject(BackendConnection);
     }),
     provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
     { provide: PHONE, useClass: CapacitorPhone },
-    { provide: CAMERA, useFactory: () => new CapacitorCamera() },
+    // Loaded at the first photo: the camera's code stays out of the first screen's download.
+    {
+      provide: CAMERA,
+      useFactory: () => new CameraOnFirstUse(() => import('../platform/capacitor-camera').then((m) => new m.CapacitorCamera())),
+    },
     { provide: SYSTEM_ALERT, useClass: CapacitorSystemAlert },
     {
       provide: PAYMENT_SHEET,
@@ -59,8 +72,26 @@ export const appConfig: ApplicationConfig = {
         deployment.paymentSheet === 'sandbox' ? new SandboxPaymentSheet(inject(BACKEND_CONFIG).origin) : new RazorpayCheckoutSheet(),
     },
     { provide: PaymentsClient, useFactory: () => new PaymentsClient(inject(BUILT_IN_SETTINGS), inject(RemoteAuth)) },
-    provideIonicAngular({ mode: 'md' }),
+    provideIonic({ mode: 'md' }),
     // The business's endpoints (driver creation, payments, notices, SMS) are plain JSON over HTTP.
     provideHttpClient(withFetch()),
+    // In a browser the service worker keeps the app shell and pictures, so the app opens with no network; a
+    // phone shell has its files on the device already. It is registered once the first screen has settled,
+    // so that its downloads never compete with the first screen's. app-worker.js is Angular's with the
+    // backend's own requests kept out of it.
+    provideServiceWorker('app-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideAppInitializer(() => {
+      const document = inject(DOCUMENT);
+      watchForUpdates({
+        updates: inject(SwUpdate),
+        connection: inject(CONNECTION_STATUS),
+        offerReload: updateToast(inject(Injector)),
+        reload: () => document.location.reload(),
+        log: inject(DIAGNOSTIC_LOG),
+      });
+    }),
   ],
 };

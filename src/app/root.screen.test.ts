@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { Component } from '@angular/core';
 import { provideRouter, Router } from '@angular/router';
 import { BehaviorSubject, filter, firstValueFrom, Subject } from 'rxjs';
+import type { ConnectionStatus } from '../platform/backend-connection';
 import { MemoryDocumentStore } from '../platform/memory-document-store';
 import type { Push } from '../platform/push';
 import { DataService } from '../store/data.service';
-import { RootScreen } from './root.screen';
-import { AUTH, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
+import { WAITING_FOR_CONNECTION } from './connection-line';
+import { BOOT_SPLASH_ID, RootScreen } from './root.screen';
+import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
 
 function pushStandIn(calls: string[]): Push {
   const record = (name: string) => async () => {
@@ -28,7 +30,7 @@ function pushStandIn(calls: string[]): Push {
 @Component({ selector: 'app-blank', template: '' })
 class BlankScreen {}
 
-function startRoot(pushAvailable: boolean) {
+function startRoot(pushAvailable: boolean, connection = new BehaviorSubject<ConnectionStatus>('connected')) {
   const store = new MemoryDocumentStore();
   const calls: string[] = [];
   const sessionEnded = new Subject<void>();
@@ -38,6 +40,7 @@ function startRoot(pushAvailable: boolean) {
         { path: 'home', component: BlankScreen },
         { path: 'login', component: BlankScreen },
       ]),
+      { provide: CONNECTION_STATUS, useValue: connection },
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: PUSH, useValue: pushStandIn(calls) },
       { provide: PUSH_AVAILABLE, useValue: pushAvailable },
@@ -45,8 +48,8 @@ function startRoot(pushAvailable: boolean) {
       { provide: AUTH, useValue: { user$: new BehaviorSubject(null), sessionEnded$: sessionEnded } },
     ],
   });
-  TestBed.createComponent(RootScreen);
-  return { store, calls, data: TestBed.inject(DataService), sessionEnded };
+  const fixture = TestBed.createComponent(RootScreen);
+  return { store, calls, data: TestBed.inject(DataService), sessionEnded, fixture };
 }
 
 describe('RootScreen', () => {
@@ -62,6 +65,29 @@ describe('RootScreen', () => {
     await store.setDoc(store.doc('appSettings/appSettings'), { minimumWalletAmount: 500 });
     await firstValueFrom(data.appSettings.listen().pipe(filter(Boolean)));
     await vi.waitFor(() => expect(calls).toContain('createChannel'));
+  });
+
+  it('says it is waiting for the connection while the backend cannot be reached, and stops once it is back', async () => {
+    const connection = new BehaviorSubject<ConnectionStatus>('connecting');
+    const { fixture } = startRoot(false, connection);
+    const line = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')!.textContent!.trim();
+    await fixture.whenStable();
+    expect(line()).toBe('');
+
+    connection.next('reconnecting');
+    await vi.waitFor(() => expect(line()).toBe(WAITING_FOR_CONNECTION), { timeout: 3000 });
+
+    connection.next('connected');
+    await vi.waitFor(() => expect(line()).toBe(''));
+  });
+
+  it('takes the start-up logo away once the first screen is up', async () => {
+    const splash = document.createElement('div');
+    splash.id = BOOT_SPLASH_ID;
+    document.body.append(splash);
+    startRoot(false);
+    await TestBed.inject(Router).navigateByUrl('/home');
+    expect(document.getElementById(BOOT_SPLASH_ID)).toBeNull();
   });
 
   it('goes to the login screen when the server has ended the sign-in', async () => {

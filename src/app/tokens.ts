@@ -1,6 +1,8 @@
 // Injection tokens of the ports and the built-in settings: screens ask for these, never for adapters.
 import { InjectionToken } from '@angular/core';
+import type { Observable } from 'rxjs';
 import type { BackendConfig, BuiltInSettings } from '../model/settings';
+import type { ConnectionStatus } from '../platform/backend-connection';
 import type { Auth } from '../platform/auth';
 import type { Camera } from '../platform/camera';
 import type { DiagnosticLog } from '../platform/diagnostic-log';
@@ -26,3 +28,6 @@ export const PAYMENT_SHEET = new InjectionToken<PaymentSheet>('PaymentSheet');
 
 /** Whether this platform has push notifications; found out once, at the start of the app. */
 export const PUSH_AVAILABLE = new InjectionToken<boolean>('PushAvailable');
+
+/** The state of the connection to the backend, for the line that says when the app is waiting for it. */
+export const CONNECTION_STATUS = new InjectionToken<Observable<ConnectionStatus>>('ConnectionStatus');

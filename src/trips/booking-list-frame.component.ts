@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { ScreenHeaderComponent } from '../app/screen-header.component';
 
 /** The frame of every booking list: a header with the back arrow to "/home" and the title, then the cards. */

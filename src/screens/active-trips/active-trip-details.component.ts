@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonText } from '@ionic/angular';
+import { IonText } from '@ionic/angular/ion-text';
 import { BUILT_IN_SETTINGS } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
 import { telLink } from '../../platform/phone';

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { AlertController, IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { isStarted } from '../../../domain/trip-start';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE } from '../../app/tokens';
 import type { Booking } from '../../model/booking';

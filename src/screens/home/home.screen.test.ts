@@ -99,7 +99,7 @@ describe('HomeScreen', () => {
       'Whatsapp',
       'Call',
     ]);
-    expect(text('.terms ion-label')).toBe('Term of use');
+    expect(text('.terms summary')).toBe('Term of use');
     expect(text('.terms-text')).toBe(
       [
         '1. Kindly maintain minimum balance of 500rs in your wallet to accept trip.',
@@ -109,9 +109,18 @@ describe('HomeScreen', () => {
         "5. If the terms and conditions are not followed properly by the driver the driver's account will be deleted by the office administration.",
       ].join('\n\n'),
     );
-    expect(element('ion-accordion-group')?.getAttribute('value')).toBeNull();
+    expect((element('details.terms') as HTMLDetailsElement).open).toBe(false);
     expect(element('.account-menu')).toBeNull();
     expect(alerts.shown.all).toEqual([]);
+  });
+
+  it('opens and closes the terms by their header', async () => {
+    await openHome({ displayName: 'Ravi' });
+    const terms = element('details.terms') as HTMLDetailsElement;
+    element('.terms summary')!.click();
+    expect(terms.open).toBe(true);
+    element('.terms summary')!.click();
+    expect(terms.open).toBe(false);
   });
 
   it('opens and closes the account menu with "My Profile" and "Logout"', async () => {

@@ -1,7 +1,8 @@
 import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonAccordion, IonAccordionGroup, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronForwardOutline, personCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
@@ -15,7 +16,7 @@ import { TERMS_OF_USE_TEXT } from './terms-of-use';
 /** The signed-in driver's dashboard, from which every other screen is reached. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonIcon, IonItem, IonLabel, IonAccordionGroup, IonAccordion],
+  imports: [IonContent, IonIcon],
   host: { class: 'ion-page' },
   templateUrl: './home.screen.html',
   styleUrl: './home.screen.scss',

@@ -1,13 +1,15 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { rechargeMessage } from './recharge-rule';
 import { telLink } from '../../platform/phone';
 import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE } from '../../app/tokens';
 
-/** Warns a driver whose subscription is about to end, over whichever screen is shown. */
+/**
+ * Warns a driver whose subscription is about to end, over whichever screen is shown. Ionic's alert is loaded
+ * when there is one to show: most drivers never see it, and the home screen draws without waiting for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class RechargeAlert {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly phone = inject(PHONE);
   private readonly settings = inject(BUILT_IN_SETTINGS);
   private readonly log = inject(DIAGNOSTIC_LOG);
@@ -17,7 +19,8 @@ export class RechargeAlert {
   }
 
   private async present(daysLeft: number): Promise<void> {
-    const alert = await this.alerts.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: 'Recharge Required',
       message: rechargeMessage(daysLeft),
       buttons: [

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { DIAGNOSTIC_LOG } from '../../app/tokens';
 
 /** The first screen a signed-out driver sees. */
@@ -11,8 +12,8 @@ import { DIAGNOSTIC_LOG } from '../../app/tokens';
   template: `
     <ion-content>
       <div class="landing">
-        <img class="splash" src="/assets/splash.png" alt="" />
-        <img class="logo" src="/assets/logo.png" alt="Zemtro" />
+        <img class="splash" src="/assets/splash.png" alt="" width="720" height="480" />
+        <img class="logo" src="/assets/logo.png" alt="Zemtro" width="256" height="256" />
         <ion-button expand="block" (click)="openLogin()">Login</ion-button>
       </div>
     </ion-content>
@@ -29,9 +30,11 @@ import { DIAGNOSTIC_LOG } from '../../app/tokens';
     .splash {
       width: 100%;
       max-width: 360px;
+      height: auto;
     }
     .logo {
       width: 160px;
+      height: auto;
     }
     ion-button {
       width: 100%;

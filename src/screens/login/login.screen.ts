@@ -1,7 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
 import { AuthError } from '../../platform/auth';
 import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import { ensureDriverRecord } from './driver-record';
@@ -12,7 +14,7 @@ const UNEXPECTED_FAILURE = 'Signing in failed. Please try again.';
 /** Sign-in with e-mail address and password. */
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonSegment, IonSegmentButton, IonLabel, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
   host: { class: 'ion-page' },
   templateUrl: './login.screen.html',
   styleUrl: './login.screen.scss',

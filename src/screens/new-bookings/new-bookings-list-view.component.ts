@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import type { OpenBooking } from '../../model/booking';
 import { BookingCardComponent } from '../../trips/booking-card.component';
 import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';

@@ -3,7 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE, SYSTEM_ALERT } from '../../app/tokens';
 import type { OpenBooking } from '../../model/booking';
 import type { Driver } from '../../model/driver';

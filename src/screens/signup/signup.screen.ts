@@ -6,7 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatStep, MatStepper, MatStepperModule } from '@angular/material/stepper';
 import { RouterLink } from '@angular/router';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { DRIVER_CREATED_MESSAGE, withIndiaPrefix } from '../../../protocol/driver-creation';
 import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG } from '../../app/tokens';
 import { DriverCreationClient } from '../../services/driver-creation.client';

@@ -1,0 +1,67 @@
+// How the built app reaches a phone: compressed, cached as long as it safely can be, installable, and with
+// nothing on the first screen's way that only later screens need.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/app';
+
+/** Code that only screens further in may bring: the Material stepper and date range, the camera. */
+const LATER_SCREENS_ONLY: Array<[what: string, marker: RegExp]> = [
+  ['the Material stepper', /mat-horizontal-stepper/],
+  ['the Material date range', /mat-date-range-input/],
+  ['the camera', /pwa-camera-modal/],
+];
+
+async function scriptsLoadedBy(page: Page, path: string): Promise<string[]> {
+  const bodies: Array<Promise<string>> = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') bodies.push(response.text());
+  });
+  await page.goto(path);
+  await page.waitForLoadState('networkidle');
+  return Promise.all(bodies);
+}
+
+test.describe('delivery of the built app', () => {
+  test('hashed files come as brotli to a browser that takes it and are kept for a year; index.html is checked each time', async ({ page, request }) => {
+    await page.goto('/landing');
+    const main = await page.locator('script[type="module"][src^="main-"]').getAttribute('src');
+    const script = await request.get(`/${main}`, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+    expect(script.status()).toBe(200);
+    expect(script.headers()['content-encoding']).toBe('br');
+    expect(script.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    for (const path of ['/', '/index.html', '/landing', '/manifest.webmanifest', '/ngsw.json', '/app-worker.js', '/ngsw-worker.js']) {
+      const answer = await request.get(path, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+      expect(answer.status(), path).toBe(200);
+      expect(answer.headers()['cache-control'], path).toBe('no-cache');
+    }
+  });
+
+  test('the app can be installed: a manifest with its name, icons, colour and start address', async ({ page, request }) => {
+    await page.goto('/landing');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await request.get(`/${href}`)).json()) as {
+      name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: Array<{ src: string; sizes: string; type: string; purpose: string }>;
+    };
+    expect(manifest).toMatchObject({ name: 'Zemtro Driver', display: 'standalone', start_url: '/', theme_color: '#0b3d91' });
+    expect(manifest.icons.filter((icon) => icon.purpose === 'any').map((icon) => icon.sizes)).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const picture = await request.get(`/${icon.src}`);
+      expect(picture.status(), icon.src).toBe(200);
+      expect(picture.headers()['content-type'], icon.src).toBe('image/png');
+    }
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color);
+  });
+
+  test('the landing screen loads no code that only later screens need', async ({ page }) => {
+    const landing = (await scriptsLoadedBy(page, '/landing')).join('\n');
+    for (const [what, marker] of LATER_SCREENS_ONLY) expect(marker.test(landing), what).toBe(false);
+
+    // The marker of the stepper is the right one: the sign-up screen, which has one, brings it.
+    const signup = (await scriptsLoadedBy(page, '/signup')).join('\n');
+    expect(LATER_SCREENS_ONLY[0][1].test(signup)).toBe(true);
+  });
+});
