@@ -156,6 +156,16 @@ describe('RemoteAuth', () => {
     expect(await saved.load()).toEqual({ token: driver.token, user: driver.user });
   });
 
+  it('keeps the saved sign-in, unchecked, when the server does not answer the check in time', async () => {
+    const saved = new MemoryTokenStore({ token: driver.token, user: driver.user });
+    // A network that swallows the request: the answer never comes, unless the request is given up.
+    const swallowed: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)));
+    const auth = new RemoteAuth(offlineConnection, server.url, { tokenStore: saved, fetch: swallowed, restoreCheckMs: 50, log: () => undefined });
+    expect(await auth.currentUser()).toEqual(driver.user);
+    expect(auth.sessionToken()).toBe(driver.token);
+  });
+
   it('signs out: on the server, on the device and on the connection', async () => {
     const { auth, tokenStore } = await freshAuth();
     await auth.signIn(driver.email, driver.password);

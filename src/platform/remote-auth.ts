@@ -23,7 +23,16 @@ export interface RemoteAuthOptions {
   tokenStore?: TokenStore;
   fetch?: typeof fetch;
   log?: (message: string, error?: unknown) => void;
+  /** How long the start waits for the server's word on a saved sign-in before keeping it unchecked. */
+  restoreCheckMs?: number;
 }
+
+/**
+ * On a network that swallows requests rather than refusing them, the start would otherwise wait for the
+ * browser's own timeout. A sign-in kept unchecked is still checked: the connection signs in with it, and the
+ * server's refusal there signs the device out.
+ */
+const RESTORE_CHECK_MS = 5000;
 
 const UNREACHABLE = 'Could not reach the server. Please check your internet connection and try again.';
 const UNREADABLE = 'The server could not complete the sign-in. Please try again.';
@@ -46,6 +55,7 @@ export class RemoteAuth implements Auth, SessionTokenSource {
   private readonly fetch: typeof fetch;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly restored: Promise<void>;
+  private readonly restoreCheckMs: number;
   private signedIn: SavedSignIn | null = null;
 
   constructor(
@@ -56,6 +66,7 @@ export class RemoteAuth implements Auth, SessionTokenSource {
     this.tokenStore = options.tokenStore ?? defaultTokenStore();
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+    this.restoreCheckMs = options.restoreCheckMs ?? RESTORE_CHECK_MS;
     this.restored = this.restore();
     connection.signInEnded$?.subscribe((token) => this.tokenRefused(token));
   }
@@ -164,7 +175,10 @@ export class RemoteAuth implements Auth, SessionTokenSource {
 
   private async verify(token: string): Promise<Verdict> {
     try {
-      const response = await this.fetch(this.address(HTTP.currentUser), { headers: { authorization: `Bearer ${token}` } });
+      const response = await this.fetch(this.address(HTTP.currentUser), {
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(this.restoreCheckMs),
+      });
       if (!response.ok) {
         this.log(`The saved sign-in could not be checked (status ${response.status}); it is kept.`);
         return 'unknown';
