@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -17,6 +16,7 @@ import { watchListSlot } from '../../trips/watch-list-slot';
 import { ActiveTripDetailsComponent } from './active-trip-details.component';
 import { googleMapsDirections, navigationPlace } from './active-trip-values';
 import { commitCancellation } from './cancel-trip';
+import { followSlot } from '../../store/follow-slot';
 
 export const REASON_HEADER = 'Reason for canceling the trip';
 export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
@@ -71,10 +71,7 @@ export class ActiveTripsScreen {
   protected readonly place = navigationPlace;
 
   constructor() {
-    this.data.driverDetails
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (driver) => (this.driver = driver), error: (error) => this.log.error('Driver slot failed', error) });
+    followSlot(this.data.driverDetails, 'Driver', (driver) => (this.driver = driver));
   }
 
   protected startTrip(trip: Booking): void {

@@ -14,6 +14,7 @@ import { DataService } from '../../store/data.service';
 import { NOW } from '../../trips/now';
 import { amountErrors } from './amount-field';
 import { TopUp } from './top-up';
+import { followSlot } from '../../store/follow-slot';
 
 function amountValidator(control: AbstractControl<string>): ValidationErrors | null {
   const lines = amountErrors(control.value);
@@ -53,10 +54,7 @@ export class AddMoneyScreen {
   });
 
   constructor() {
-    this.data.appSettings
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (settings) => (this.appSettings = settings), error: (error) => this.log.error('Settings slot failed', error) });
+    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
   }
 
   /** The lines above the field: once it has been left after focus, or after the first press. */

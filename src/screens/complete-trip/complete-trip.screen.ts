@@ -43,6 +43,7 @@ import { chosenTravelDate, completeTripForm } from './complete-trip-form';
 import { EXTRA_CHARGES_MESSAGE, extraChargesOf } from './extra-charges';
 import { commitSettlement } from './settle-trip';
 import { summaryRows } from './summary-rows';
+import { followSlot } from '../../store/follow-slot';
 
 export const NOT_COMPLETED_HEADER = 'The trip could not be completed';
 
@@ -144,14 +145,8 @@ export class CompleteTripScreen {
       ready: () => this.trip !== null && this.driver !== null,
       onMatch: () => this.settleTrip(),
     });
-    this.data.driverDetails
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (driver) => (this.driver = driver), error: (error) => this.log.error('Driver slot failed', error) });
-    this.data.appSettings
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (settings) => (this.appSettings = settings), error: (error) => this.log.error('Settings slot failed', error) });
+    followSlot(this.data.driverDetails, 'Driver', (driver) => (this.driver = driver));
+    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
   }
 
   /** The odometer photo, its address put into the form when the upload has finished. */

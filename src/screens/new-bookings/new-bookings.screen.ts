@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type Signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router } from '@angular/router';
@@ -25,6 +24,7 @@ import { filterBookings, sortByPickupDate } from './booking-order';
 import { ConfirmVehicleViewComponent } from './confirm-vehicle-view.component';
 import { NewBookingsListViewComponent } from './new-bookings-list-view.component';
 import { confirmationFromDriver, type VehicleConfirmation } from './vehicle-confirmation';
+import { followSlot } from '../../store/follow-slot';
 
 type ConfirmationForm = { [field in keyof VehicleConfirmation]: FormControl<string> };
 
@@ -78,21 +78,12 @@ export class NewBookingsScreen {
   protected readonly bookings: Signal<OpenBooking[] | null>;
 
   constructor() {
-    this.data.appSettings
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (settings) => (this.appSettings = settings), error: (error) => this.log.error('Settings slot failed', error) });
-    this.data.driverDetails
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (driver) => {
-          this.driver = driver;
-          // Every delivery refills the form, replacing whatever was typed.
-          if (driver) this.form.setValue(confirmationFromDriver(driver));
-        },
-        error: (error) => this.log.error('Driver slot failed', error),
-      });
+    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
+    followSlot(this.data.driverDetails, 'Driver', (driver) => {
+      this.driver = driver;
+      // Every delivery refills the form, replacing whatever was typed.
+      if (driver) this.form.setValue(confirmationFromDriver(driver));
+    });
     this.bookings = watchListSlot(this.data.newBookings, (list) => filterBookings(sortByPickupDate(list), this.now()));
   }
 

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ReactiveFormsModule } from '@angular/forms';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatStepper, MatStepperModule } from '@angular/material/stepper';
@@ -30,6 +29,7 @@ import { findTrip, handedOverBookingId } from '../../trips/trip-handover';
 import { refusalMessage } from '../../trips/trip-refusal';
 import { commitStart } from './start-trip';
 import { PHOTO_ERROR, READING_ERROR, startTripForm } from './start-trip-form';
+import { followSlot } from '../../store/follow-slot';
 
 export const STARTED_MESSAGE = 'Trip Started Successfully!!';
 export const NOT_STARTED_HEADER = 'The trip could not be started';
@@ -93,25 +93,13 @@ export class StartTripScreen {
       ready: () => this.trip !== null && this.driver !== null,
       onMatch: () => this.startTrip(),
     });
-    this.data.activeTrips
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({
-        next: (list) => {
-          // Each delivery refreshes the trip; without it there is nothing to start here.
-          this.trip = findTrip(list, this.bookingId);
-          if (!this.trip) this.goHome();
-        },
-        error: (error) => this.log.error('Active trips slot failed', error),
-      });
-    this.data.driverDetails
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (driver) => (this.driver = driver), error: (error) => this.log.error('Driver slot failed', error) });
-    this.data.appSettings
-      .listen()
-      .pipe(takeUntilDestroyed())
-      .subscribe({ next: (settings) => (this.appSettings = settings), error: (error) => this.log.error('Settings slot failed', error) });
+    followSlot(this.data.activeTrips, 'Active trips', (list) => {
+      // Each delivery refreshes the trip; without it there is nothing to start here.
+      this.trip = findTrip(list, this.bookingId);
+      if (!this.trip) this.goHome();
+    });
+    followSlot(this.data.driverDetails, 'Driver', (driver) => (this.driver = driver));
+    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
   }
 
   protected readingInvalid(): boolean {
