@@ -6,6 +6,8 @@ export default defineConfig({
   test: {
     include: ['backend/**/*.test.ts', 'protocol/**/*.test.ts', 'domain/**/*.test.ts', 'src/platform/**/*.test.ts', 'src/**/*.backend.test.ts'],
     environment: 'node',
+    // A temporary PostgreSQL cluster for the tests of the PostgreSQL engine, when its binaries are installed.
+    globalSetup: ['backend/test-support/postgres-global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -18,6 +18,8 @@ export interface Config {
   demoDriverPassword: string;
   /** The business's time zone: the rules count days and date ledger entries on its calendar. */
   timeZone: string;
+  /** A postgres:// address: documents on that server, shared with other backend processes. Unset: SQLite in the data folder. */
+  databaseUrl: string | undefined;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -41,7 +43,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoDriverEmail: text(env.ZEMTRO_DEMO_EMAIL) ?? 'demo.driver@zemtro.example',
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
     timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
+    databaseUrl: databaseUrl(env, 'ZEMTRO_DATABASE_URL'),
   };
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const url = text(env[name]);
+  if (url === undefined) return undefined;
+  // The address may hold a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) throw new ConfigError(`${name} must be a postgres:// address, such as postgres://zemtro@db.example:5432/zemtro.`);
+  return url;
 }
 
 function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {

@@ -1,15 +1,12 @@
 // `npm start`: the backend on HOST:PORT over the data folder, seeded with the demo business when empty.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
+import { describeAddress } from './postgres/database';
 import { buildServer } from './server/app';
-import { DOCUMENTS_FILE } from './server/backend-services';
 import { seedDemoBusiness } from './seed/demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const empty = !existsSync(join(config.dataDir, DOCUMENTS_FILE));
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
   const server = await buildServer({
     dataDir: config.dataDir,
@@ -17,16 +14,16 @@ async function main(): Promise<void> {
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
     timeZone: config.timeZone,
+    databaseUrl: config.databaseUrl,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
-  const seeded = empty && config.seedDemo;
-  if (seeded) {
-    await seedDemoBusiness(server.services, { email: config.demoDriverEmail, password: config.demoDriverPassword }, new Date());
-  }
+  const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };
+  const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));
   const address = await server.app.listen({ host: config.host, port: config.port });
 
   console.log(`Zemtro backend listening on ${address}`);
   console.log(`Data folder: ${config.dataDir}`);
+  if (config.databaseUrl) console.log(`Documents on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
   if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
 
   let stopping = false;

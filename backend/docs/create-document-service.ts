@@ -34,7 +34,7 @@ export function createDocumentService(
 ): DocumentService {
   const listeners = new Set<(event: CommitEvent) => void>();
   const onListenerError = options.onListenerError ?? reportListenerError;
-  const order = new CommitEventOrder((event) => {
+  const announce = (event: CommitEvent) => {
     for (const listener of [...listeners]) {
       try {
         listener(event);
@@ -42,7 +42,10 @@ export function createDocumentService(
         onListenerError(error);
       }
     }
-  });
+  };
+  const order = new CommitEventOrder(announce);
+  // An engine that other processes write to announces every commit, this process's own included.
+  engine.feed?.onCommit(announce);
 
   // Before the engine sees the commit, so that no conflict or missing document tells of a place the principal
   // may not reach. A check reads: it needs the right to read its document, never the right to write it.
@@ -96,7 +99,7 @@ export function createDocumentService(
           authorize: (changes, reads) => rules.checkCommit(principal, changes, reads),
         });
         if (!outcome.ok) throw new AppError(outcome.error.code, outcome.error.message);
-        if (!outcome.replayed) event = { version: outcome.version, changes: outcome.changes };
+        if (!outcome.replayed && !engine.feed) event = { version: outcome.version, changes: outcome.changes };
         return { version: outcome.version };
       } finally {
         order.settle(ticket, event);

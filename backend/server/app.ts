@@ -34,6 +34,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
   widenRules?: (rules: Rules) => Rules;
+  /** A postgres:// address: documents on that server, shared with other backend processes. */
+  databaseUrl?: string;
 }
 
 export interface BackendServer {
@@ -51,7 +53,13 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   let warn = (message: string) => console.warn(message);
   const baseRules = createRules({ timeZone: options.timeZone, now: options.now, warn: (message) => warn(message) });
   const rules = options.widenRules ? options.widenRules(baseRules) : baseRules;
-  const services = openBackendServices({ dataDir: options.dataDir, maxUploadBytes, scryptCost: options.scryptCost, rules });
+  const services = await openBackendServices({
+    dataDir: options.dataDir,
+    maxUploadBytes,
+    scryptCost: options.scryptCost,
+    rules,
+    databaseUrl: options.databaseUrl,
+  });
   const app = Fastify({
     logger: withRedactedUrls(options.logger ?? false),
     bodyLimit: MAX_MESSAGE_BYTES,

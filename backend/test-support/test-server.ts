@@ -36,6 +36,8 @@ export interface TestServerOptions {
   scratchArea?: boolean;
   timeZone?: string;
   now?: () => Date;
+  /** Documents on this PostgreSQL database instead of the data folder. */
+  databaseUrl?: string;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -53,6 +55,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       timeZone: options.timeZone,
       now: options.now,
       widenRules: options.scratchArea ? withScratchArea : undefined,
+      databaseUrl: options.databaseUrl,
     });
 
   let current = await build();
