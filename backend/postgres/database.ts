@@ -1,6 +1,7 @@
 // The backend's PostgreSQL database: one pool of connections for every layer that keeps its state there,
 // and connections of their own for listeners. Opening it migrates the schema.
 import pg from 'pg';
+import { checkOut } from './check-out';
 import { migrate } from './migrate';
 
 export interface PostgresDatabase {
@@ -76,15 +77,19 @@ export function describeAddress(url: string): string {
 
 /** Runs `work` while holding a session advisory lock, on a connection kept for it. */
 export async function withAdvisoryLock<T>(pool: pg.Pool, key: number, work: () => Promise<T>): Promise<T> {
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
+  let broken = false;
   try {
     await client.query('SELECT pg_advisory_lock($1)', [key]);
     try {
       return await work();
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [key]);
+      await client.query('SELECT pg_advisory_unlock($1)', [key]).catch((error: unknown) => {
+        broken = true;
+        throw error;
+      });
     }
   } finally {
-    client.release();
+    release(broken);
   }
 }

@@ -1,13 +1,14 @@
 // Brings the database's schema up to date at start, in one transaction. Several processes may start at
 // once: an advisory lock lets the first migrate while the others wait, then find nothing left to do.
 import type pg from 'pg';
+import { checkOut } from './check-out';
 import { MIGRATIONS, type Migration } from './migrations';
 
 /** Held for the migration's transaction only; any constant of our own that no other tool uses. */
 const SCHEMA_LOCK = 0x7a656d74726f; // "zemtro"
 
 export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS): Promise<void> {
-  const client = await pool.connect();
+  const { client, release } = await checkOut(pool);
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
@@ -30,11 +31,11 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = 
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
     }
     await client.query('COMMIT');
-    client.release();
+    release();
   } catch (error) {
     // The connection may be the reason; it is not handed out again either way.
     await client.query('ROLLBACK').catch(() => undefined);
-    client.release(true);
+    release(true);
     throw error;
   }
 }

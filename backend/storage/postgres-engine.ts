@@ -13,6 +13,7 @@
 // of their own, which row locks could not give them.
 import type pg from 'pg';
 import { documentId, parentCollection } from '../../protocol';
+import { checkOut } from '../postgres/check-out';
 import type { PostgresDatabase } from '../postgres/database';
 import { applyBatch, batchNeeds, type AppliedBatch, type BatchReads } from './apply-batch';
 import { BatchQueue } from './batch-queue';
@@ -138,7 +139,7 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
   const runBatch = async (inputs: CommitInput[]): Promise<Settled<CommitOutcome>[]> => {
     const needs = batchNeeds(inputs);
     const wanted = [...needs.documents];
-    const client = await pool.connect();
+    const { client, release } = await checkOut(pool);
     let announced: Promise<void> | undefined;
     let settleApplied: (commits: CommittedChanges[] | undefined) => void = () => {};
     try {
@@ -160,7 +161,7 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
         await client.query('COMMIT');
       }
       settleApplied(applied.commits);
-      client.release();
+      release();
       await announced;
       commitsSincePrune += applied.commits.length;
       if (commitsSincePrune >= PRUNE_EVERY_COMMITS) {
@@ -172,7 +173,7 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
       // Whether a failed COMMIT took effect is unknown: the feed finds out from the log.
       settleApplied(undefined);
       await client.query('ROLLBACK').catch(() => undefined);
-      client.release(true);
+      release(true);
       throw error;
     }
   };
