@@ -1,18 +1,22 @@
 // The backend's PostgreSQL database: one pool of connections for every layer that keeps its state there,
-// and connections of their own for listeners. Opening it migrates the schema.
+// pools of their own for work that must not queue behind the others (the commits), and connections of their
+// own for listeners. Opening it migrates the schema.
 import pg from 'pg';
 import { checkOut } from './check-out';
 import { migrate } from './migrate';
 
 export interface PostgresDatabase {
+  /** Shared by the layers' reads and small writes. */
   readonly pool: pg.Pool;
-  /** A connection outside the pool, for a LISTEN that must stay open; the caller connects and ends it. */
+  /** A pool of its own, closed with the database: its connections are named zemtro-<purpose>. */
+  newPool(purpose: string, size: number): pg.Pool;
+  /** A connection outside the pools, for a LISTEN that must stay open; the caller connects and ends it. */
   newClient(purpose: string): pg.Client;
   close(): Promise<void>;
 }
 
 export interface PostgresDatabaseOptions {
-  /** Connections of the pool; commits use one at a time, reads the rest. */
+  /** Connections of the shared pool. */
   poolSize?: number;
   /** Where failures of idle connections are reported (the pool replaces them). */
   onError?: (error: Error) => void;
@@ -34,15 +38,20 @@ export async function openPostgresDatabase(url: string, options: PostgresDatabas
   const config: pg.ClientConfig = {
     connectionString: url,
     types,
-    application_name: 'zemtro-backend',
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
     keepAlive: true,
   };
-  // Pipelined: a commit sends its lock, its reads and later its writes and COMMIT without waiting in between.
-  const pool = new pg.Pool({ ...config, pipeline: true, max: options.poolSize ?? POOL_SIZE });
   const onError = options.onError ?? ((error: Error) => console.error('A database connection failed:', error.message));
-  pool.on('error', onError);
+  const pools: pg.Pool[] = [];
+  // Pipelined: a transaction sends several statements without waiting for each answer in between.
+  const newPool = (purpose: string, size: number) => {
+    const created = new pg.Pool({ ...config, application_name: `zemtro-${purpose}`, pipeline: true, max: size });
+    created.on('error', onError);
+    pools.push(created);
+    return created;
+  };
+  const pool = newPool('backend', options.poolSize ?? POOL_SIZE);
   try {
     await requireUtf8(pool);
     await migrate(pool);
@@ -52,8 +61,11 @@ export async function openPostgresDatabase(url: string, options: PostgresDatabas
   }
   return {
     pool,
+    newPool,
     newClient: (purpose) => new pg.Client({ ...config, application_name: `zemtro-${purpose}` }),
-    close: () => pool.end(),
+    close: async () => {
+      await Promise.all(pools.map((each) => each.end()));
+    },
   };
 }
 

@@ -120,3 +120,33 @@ function found(documents: ReadonlyMap<string, FoundDocument>, path: string): Fou
   if (!document) throw new Error(`The document ${path} was not read for its batch.`);
   return document;
 }
+
+/**
+ * The same batch numbered from another sequence: decided before the commit counter was locked, against reads
+ * that turned out unchanged under the lock, it only takes its versions from the counter's value then. Replays
+ * keep the versions they were first given.
+ */
+export function renumbered(applied: AppliedBatch, sequenceBefore: number, decidedAfter: number): AppliedBatch {
+  const by = sequenceBefore - decidedAfter;
+  if (by === 0) return applied;
+  return {
+    settled: applied.settled.map((settled) =>
+      settled.ok && settled.value.ok && !settled.value.replayed ? { ok: true, value: { ...settled.value, version: settled.value.version + by } } : settled,
+    ),
+    documents: applied.documents.map((document) => (document.data === null ? document : { ...document, version: document.version + by })),
+    commits: applied.commits.map((commit) => ({ ...commit, version: commit.version + by })),
+    records: applied.records.map(({ commitKey, record }) => ({
+      commitKey,
+      record: record.version === null ? record : { ...record, version: record.version + by },
+    })),
+    sequence: applied.sequence + by,
+  };
+}
+
+/**
+ * Whether deciding the batch after `sequence` could depend on the versions its own commits are given: only a
+ * precondition or check naming a version above it could (no client can have read one before it was given).
+ */
+export function namesVersionsAfter(inputs: readonly CommitInput[], sequence: number): boolean {
+  return inputs.some((input) => input.writes.some((write) => write.precondition !== undefined && write.precondition.version > sequence));
+}

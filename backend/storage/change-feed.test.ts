@@ -94,6 +94,18 @@ describe('ChangeFeed', () => {
     expect(lost).toEqual(['The log of recent commits no longer holds version 3 (found 5). The live queries of this process have fallen behind for good.']);
   });
 
+  it('gives up when the database\'s commit sequence is behind what it announced (commits lost in a failover)', async () => {
+    const log = new FakeLog();
+    log.entries = range(1, 5);
+    const { feed, lost } = feedOver(log);
+    feed.notified(5);
+    await settled(feed);
+    feed.sequenceIs(5);
+    expect(lost).toEqual([]);
+    feed.sequenceIs(3);
+    expect(lost).toEqual(['The database\'s commit sequence is at 3, behind version 5 that this process has announced: the database lost commits. The live queries of this process have fallen behind for good.']);
+  });
+
   it('announces nothing for a batch that failed, and goes on with the next', async () => {
     const log = new FakeLog();
     const { feed, heard } = feedOver(log);

@@ -76,6 +76,16 @@ export class ChangeFeed implements CommitFeed {
     });
   }
 
+  /**
+   * The database's commit sequence as a (re)connection finds it. Below what this process has announced, the
+   * database has lost commits (a failover to a standby that had not received them), and its versions would be
+   * handed out again.
+   */
+  sequenceIs(sequence: number): void {
+    if (this.lost || sequence >= this.announced) return;
+    this.lose(`The database's commit sequence is at ${sequence}, behind version ${this.announced} that this process has announced: the database lost commits.`);
+  }
+
   /** Stops reading; resolves once the announcement under way is done. */
   async close(): Promise<void> {
     this.closed = true;

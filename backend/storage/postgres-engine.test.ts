@@ -182,6 +182,38 @@ describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${
     });
   });
 
+  describe('batches decided before the commit counter is locked', () => {
+    // Another process's commit, made by hand, holds the counter while the batch waits on it, and writes `other`.
+    it.each([
+      { name: 'are decided again under the lock when what they were decided on changed meanwhile', other: 'a', seen: [{ n: 1 }, { n: 10 }], after: { n: 11 } },
+      { name: 'keep their decisions, with the versions after the other commit, when nothing they read changed', other: 'b', seen: [{ n: 1 }], after: { n: 2 } },
+    ])('$name', async ({ other, seen, after }) => {
+      const url = await freshDatabaseUrl();
+      const engine = await open(url);
+      await engine.commit({ commitKey: 'base', writes: [{ op: 'set', path: 'docs/a', data: { n: 1 } }], authorize: allow });
+      const decidedOn: unknown[] = [];
+      const blocker = new pg.Client({ connectionString: url });
+      await blocker.connect();
+      try {
+        await blocker.query('BEGIN');
+        await blocker.query('SELECT value FROM commit_counter FOR UPDATE');
+        const waiting = engine.commit({ commitKey: 'late', writes: [increment('docs/a')], authorize: (changes) => void decidedOn.push(changes[0].before) });
+        await until(() =>
+          blocker.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock'"),
+        );
+        await blocker.query(`INSERT INTO documents VALUES ('docs', $1, 2, '{"n":10}') ON CONFLICT (collection, id) DO UPDATE SET version = 2, data = excluded.data`, [other]);
+        await blocker.query(`INSERT INTO commit_log VALUES (2, 0, $1)`, [JSON.stringify([{ path: `docs/${other}`, before: null, after: { n: 10 } }])]);
+        await blocker.query('UPDATE commit_counter SET value = 2');
+        await blocker.query('COMMIT');
+        expect(await waiting).toEqual({ ok: true, version: 3, changes: [{ path: 'docs/a', before: seen.at(-1), after }], replayed: false });
+      } finally {
+        await blocker.end();
+      }
+      expect(decidedOn).toEqual(seen);
+      expect(await engine.get('docs/a')).toEqual({ path: 'docs/a', version: 3, data: after });
+    });
+  });
+
   describe('restarts and failures', () => {
     it('keeps documents, versions and commit keys for an engine opened later', async () => {
       const url = await freshDatabaseUrl();
@@ -246,9 +278,9 @@ describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${
         await blocker.query('SELECT value FROM commit_counter FOR UPDATE');
         const waiting = engine.commit(input);
         await until(() =>
-          blocker.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zemtro-backend' AND wait_event_type = 'Lock'"),
+          blocker.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock'"),
         );
-        await blocker.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zemtro-backend' AND wait_event_type = 'Lock'");
+        await blocker.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock'");
         await expect(waiting).rejects.toThrow();
         await blocker.query('ROLLBACK');
       } finally {

@@ -1,21 +1,22 @@
 // The storage engine on a PostgreSQL server, shared by several backend processes. Commits that arrive
 // together form a batch, applied in one transaction:
-//   1. lock the one-row commit counter (FOR UPDATE): the commits of every process queue here, so that each
-//      batch sees every batch before it and versions become visible in their order;
-//   2. read, in a statement of its own and so after the lock, every document, collection count and commit
-//      record the batch's commits name;
-//   3. decide the commits in memory, one after another, each against what the earlier ones left;
-//   4. store the documents, the commit records, the commits' changes for the other processes, the counter and a
-//      notification carrying the last version, in one statement, and COMMIT.
-// Steps 1-2 and 4 are each one round trip (the connection pipelines them). The commit counter's lock makes the
-// planned reads, the preconditions and the checks exact without row locks or SERIALIZABLE: nothing else
-// commits between a batch's reads and its writes, and absent documents and collection counts need no lock
-// of their own, which row locks could not give them.
+//   1. read every document, collection count and commit record the batch's commits name, and the commit
+//      counter, and decide the commits in memory, one after another, each against what the earlier ones left;
+//   2. lock the one-row commit counter (FOR UPDATE): the commits of every process queue here, so that each
+//      batch sees every batch before it and versions become visible in their order. In a statement of its
+//      own, and so after the lock, read the versions of what step 1 read: unchanged, the decisions stand and
+//      only take their versions from the counter; changed, everything is read again and decided again here;
+//   3. store the documents, the commit records, the commits' changes for the other processes, the counter and
+//      a notification carrying the last version, in one statement, and COMMIT.
+// Under the lock there are two round trips (the connection pipelines the statements of each). The commit
+// counter's lock makes the planned reads, the preconditions and the checks exact without row locks or
+// SERIALIZABLE: nothing else commits between the reads a batch is decided on and its writes, and absent
+// documents and collection counts need no lock of their own, which row locks could not give them.
 import type pg from 'pg';
 import { documentId, parentCollection } from '../../protocol';
 import { checkOut } from '../postgres/check-out';
 import type { PostgresDatabase } from '../postgres/database';
-import { applyBatch, batchNeeds, type AppliedBatch, type BatchReads } from './apply-batch';
+import { applyBatch, batchNeeds, namesVersionsAfter, renumbered, type AppliedBatch, type BatchNeeds, type BatchReads } from './apply-batch';
 import { BatchQueue } from './batch-queue';
 import { ChangeFeed } from './change-feed';
 import type { CommitRecord } from './commit-records';
@@ -47,7 +48,8 @@ const PRUNE_BATCH = 2_000;
 
 const LOCK_COUNTER = 'SELECT value FROM commit_counter FOR UPDATE';
 
-// One row shape for the three kinds of reads: a document (0), a collection count (1), a commit record (2).
+// One row shape for the kinds of reads: a document (0), a collection count (1), a commit record (2), the
+// commit counter (3).
 const READ_BATCH = `
   SELECT 0 AS kind, d.collection || '/' || d.id AS name, d.version AS number, d.data AS text, NULL::text AS code, NULL::bytea AS bytes
     FROM documents d JOIN unnest($1::text[], $2::text[]) AS wanted (collection, id)
@@ -57,10 +59,23 @@ const READ_BATCH = `
     FROM unnest($3::text[]) AS counted (collection)
   UNION ALL
   SELECT 2, r.commit_key, r.version, r.error_message, r.error_code, r.fingerprint
-    FROM commit_records r WHERE r.commit_key = ANY($4::text[])`;
+    FROM commit_records r WHERE r.commit_key = ANY($4::text[])
+  UNION ALL
+  SELECT 3, NULL, value, NULL, NULL, NULL FROM commit_counter`;
+
+// The same, without what an unchanged document or record needs no second time.
+const READ_VERSIONS = `
+  SELECT 0 AS kind, d.collection || '/' || d.id AS name, d.version AS number
+    FROM documents d JOIN unnest($1::text[], $2::text[]) AS wanted (collection, id)
+      ON d.collection = wanted.collection AND d.id = wanted.id
+  UNION ALL
+  SELECT 1, counted.collection, (SELECT count(*) FROM documents d WHERE d.collection = counted.collection)
+    FROM unnest($3::text[]) AS counted (collection)
+  UNION ALL
+  SELECT 2, r.commit_key, NULL FROM commit_records r WHERE r.commit_key = ANY($4::text[])`;
 
 interface ReadRow {
-  kind: 0 | 1 | 2;
+  kind: 0 | 1 | 2 | 3;
   name: string;
   number: number | null;
   text: string | null;
@@ -100,6 +115,9 @@ const PRUNE_LOG = `
 
 export async function openPostgresEngine(database: PostgresDatabase, options: PostgresEngineOptions = {}): Promise<StorageEngine & { feed: ChangeFeed }> {
   const { pool } = database;
+  // Batches take one connection at a time, and the feed reads the log on one: neither waits behind reads.
+  const commitPool = database.newPool('commits', 1);
+  const logPool = database.newPool('feed-reads', 1);
   const now = options.now ?? Date.now;
   const keyLifetimeMs = options.commitKeyLifetimeMs ?? DAY_MS;
   const logLifetimeMs = options.commitLogLifetimeMs ?? COMMIT_LOG_LIFETIME_MS;
@@ -109,14 +127,17 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
   let feed: ChangeFeed | undefined;
   const listener = new CommitListener(database, {
     notified: (version) => feed?.notified(version),
-    connected: () => feed?.notified(Infinity),
+    connected: () => {
+      feed?.notified(Infinity);
+      pool.query<{ value: number }>('SELECT value FROM commit_counter').then(({ rows }) => feed?.sequenceIs(rows[0].value), onError);
+    },
     onError,
   });
   // Listening first: whatever commits after the counter is read below is notified.
   await listener.start();
   try {
     const { rows } = await pool.query<{ value: number }>('SELECT value FROM commit_counter');
-    feed = new ChangeFeed({ readAfter: (version, limit) => readLog(pool, version, limit) }, rows[0].value, { onLost: onFeedLost, onError });
+    feed = new ChangeFeed({ readAfter: (version, limit) => readLog(logPool, version, limit) }, rows[0].value, { onLost: onFeedLost, onError });
     // Notifications that arrived before the feed existed.
     feed.notified(Infinity);
     await pruneAll(pool, now(), keyLifetimeMs, logLifetimeMs);
@@ -138,23 +159,27 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
 
   const runBatch = async (inputs: CommitInput[]): Promise<Settled<CommitOutcome>[]> => {
     const needs = batchNeeds(inputs);
-    const wanted = [...needs.documents];
-    const { client, release } = await checkOut(pool);
+    const values = readValues(needs);
+    const { client, release } = await checkOut(commitPool);
     let announced: Promise<void> | undefined;
     let settleApplied: (commits: CommittedChanges[] | undefined) => void = () => {};
     try {
-      const [, lock, read] = await Promise.all([
+      const early = batchReads(needs, (await client.query<ReadRow>({ name: 'zemtro-read-batch', text: READ_BATCH, values })).rows);
+      const decided = applyBatch(inputs, early.reads, early.sequence);
+      const [, lock, locked] = await Promise.all([
         client.query('BEGIN'),
         client.query<{ value: number }>(LOCK_COUNTER),
-        client.query<ReadRow>({
-          name: 'zemtro-read-batch',
-          text: READ_BATCH,
-          values: [wanted.map(parentCollection), wanted.map(documentId), [...needs.counts], [...needs.commitKeys]],
-        }),
+        client.query<ReadRow>({ name: 'zemtro-read-versions', text: READ_VERSIONS, values }),
       ]);
       const before = lock.rows[0].value;
       announced = changeFeed.announceLocal(before, new Promise((resolve) => (settleApplied = resolve)));
-      const applied = applyBatch(inputs, batchReads(needs, read.rows), before);
+      let applied: AppliedBatch;
+      if (before === early.sequence || (unchanged(early.reads, locked.rows) && !namesVersionsAfter(inputs, early.sequence))) {
+        applied = renumbered(decided, before, early.sequence);
+      } else {
+        const reads = batchReads(needs, (await client.query<ReadRow>({ name: 'zemtro-read-batch', text: READ_BATCH, values })).rows).reads;
+        applied = applyBatch(inputs, reads, before);
+      }
       if (applied.records.length > 0) {
         await Promise.all([client.query(storeStatement(applied, before, now())), client.query('COMMIT')]);
       } else {
@@ -210,15 +235,44 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
   };
 }
 
-function batchReads(needs: ReturnType<typeof batchNeeds>, rows: ReadRow[]): BatchReads {
+function readValues(needs: BatchNeeds): unknown[] {
+  const wanted = [...needs.documents];
+  return [wanted.map(parentCollection), wanted.map(documentId), [...needs.counts], [...needs.commitKeys]];
+}
+
+function batchReads(needs: BatchNeeds, rows: ReadRow[]): { reads: BatchReads; sequence: number } {
   const reads: BatchReads = { documents: new Map(), counts: new Map(), records: new Map() };
+  let sequence = 0;
   for (const path of needs.documents) reads.documents.set(path, ABSENT);
   for (const row of rows) {
     if (row.kind === 0) reads.documents.set(row.name, { version: row.number!, data: JSON.parse(row.text!) });
     else if (row.kind === 1) reads.counts.set(row.name, row.number!);
-    else reads.records.set(row.name, recordOf(row));
+    else if (row.kind === 2) reads.records.set(row.name, recordOf(row));
+    else sequence = row.number!;
   }
-  return reads;
+  return { reads, sequence };
+}
+
+/**
+ * Whether the versions read under the lock are those the batch was decided on: a document's version changes
+ * with every write to it, and a commit record, once there, never does.
+ */
+function unchanged(early: BatchReads, rows: ReadRow[]): boolean {
+  let documents = 0;
+  let records = 0;
+  for (const row of rows) {
+    if (row.kind === 0) {
+      documents++;
+      if (early.documents.get(row.name)?.version !== row.number) return false;
+    } else if (row.kind === 1) {
+      if (early.counts.get(row.name) !== row.number) return false;
+    } else {
+      records++;
+      if (!early.records.has(row.name)) return false;
+    }
+  }
+  const present = [...early.documents.values()].filter((document) => document.version !== 0).length;
+  return documents === present && records === early.records.size;
 }
 
 const ABSENT: FoundDocument = { version: 0, data: null };

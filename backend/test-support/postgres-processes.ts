@@ -23,12 +23,13 @@ export interface ProcessesOnPostgres {
   stop(): Promise<void>;
 }
 
-export async function startProcessesOnPostgres(count: number, databaseUrl: string): Promise<ProcessesOnPostgres> {
+export async function startProcessesOnPostgres(count: number, databaseUrl: string, nodeArgs: string[] = []): Promise<ProcessesOnPostgres> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-processes-'));
   const adminKey = `test-admin-key-${randomUUID()}`;
-  const started = await Promise.allSettled(
-    Array.from({ length: count }, () => startServerProcess({ dataDir, adminKey, env: { ZEMTRO_DATABASE_URL: databaseUrl } })),
-  );
+  const start = () => startServerProcess({ dataDir, adminKey, nodeArgs, env: { ZEMTRO_DATABASE_URL: databaseUrl } });
+  // The first creates the data folder's SQLite files: several switching one new file to WAL at once collide.
+  const first = await Promise.allSettled([start()]);
+  const started = [...first, ...(await Promise.allSettled(Array.from({ length: first[0].status === 'fulfilled' ? count - 1 : 0 }, start)))];
   const processes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const stop = async () => {
     await Promise.all(processes.map((process) => process.kill('SIGKILL')));
