@@ -2,12 +2,14 @@
 // one process commits reaches the live queries held by the others, and a killed process loses nothing it
 // acknowledged while its clients reconnect to another.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP, type DocumentData } from '../../protocol';
+import { HTTP, type DocumentData, type DocumentSnapshot as DocumentSnapshotOnWire, type Write } from '../../protocol';
 import type { DocumentSnapshot } from '../../src/platform/document-store';
 import { StoreError } from '../../src/platform/document-store';
 import { DeliveryQueue } from '../../src/platform/test-support/delivery-queue';
 import { openClient, whenConnected, type RemoteClient } from '../../src/platform/test-support/remote-clients';
 import { commitAcceptance, type AcceptedBooking } from '../../src/screens/new-bookings/accept-booking';
+import { acceptanceWrites, BENCH_SETTINGS, bookingFor } from '../bench/acceptance';
+import { BenchSocket } from '../bench/socket-client';
 import { adminCommit, adminRequest } from '../test-support';
 import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../test-support/postgres';
 import { startProcessesOnPostgres, type ProcessesOnPostgres } from '../test-support/postgres-processes';
@@ -73,6 +75,41 @@ describe.skipIf(!postgresServer)(postgresServer ? 'backend processes on PostgreS
       [versions[1], 200],
       [versions[2], 300],
     ]);
+  });
+
+  it('lets only one of two acceptances by one driver through two processes at once win, even from a client that skips the preconditions', async () => {
+    const [a, b] = deployment.processes;
+    await adminCommit(deployment.live(), [{ op: 'set', path: 'appSettings/appSettings', data: BENCH_SETTINGS }]);
+    const drivers = await deployment.createDrivers(10, { walletAmount: 5_000 });
+    for (const [d, driver] of drivers.entries()) {
+      await adminCommit(deployment.live(), [
+        { op: 'set', path: `drivers/${driver.uid}/pendingTrips/held-1`, data: {} },
+        { op: 'set', path: `drivers/${driver.uid}/pendingTrips/held-2`, data: {} },
+        ...[0, 1].map((serial) => ({ op: 'set' as const, path: `confirmedBookings/${bookingFor(d, serial).bookingId}`, data: bookingFor(d, serial) })),
+      ]);
+      const sockets = await Promise.all([a, b].map(async (process) => {
+        const socket = await BenchSocket.open(wsUrlOf(process.url));
+        await socket.request({ type: 'auth', token: driver.token });
+        return socket;
+      }));
+      try {
+        // Both built from one read of the record, as two devices of the driver would, and sent without the
+        // preconditions that would have made one of them conflict: only the commit-time reads can stop one.
+        const record = (await sockets[0].request({ type: 'get', path: `drivers/${driver.uid}` })) as unknown as { doc: DocumentSnapshotOnWire };
+        const commits = await Promise.allSettled(
+          sockets.map(async (socket, side) => {
+            const booking = (await socket.request({ type: 'get', path: `confirmedBookings/${bookingFor(d, side).bookingId}` })) as unknown as { doc: DocumentSnapshotOnWire };
+            const writes = acceptanceWrites(driver.uid, booking.doc, record.doc).map(({ precondition: _skipped, ...write }) => write as Write);
+            return socket.request({ type: 'commit', commitId: `forged-${side}`, writes });
+          }),
+        );
+        expect(commits.map((commit) => commit.status).sort()).toEqual(['fulfilled', 'rejected']);
+        expect(String((commits.find((commit) => commit.status === 'rejected') as PromiseRejectedResult).reason)).toMatch(/permission-denied/);
+        expect(await read(deployment, `drivers/${driver.uid}`)).toMatchObject({ walletAmount: 5_000 - (450 + 50) });
+      } finally {
+        for (const socket of sockets) socket.close();
+      }
+    }
   });
 
   it('loses nothing it acknowledged when a process is killed, and its clients reconnect to another behind the load balancer', async () => {
