@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { DEMO_MESSAGING } from '../protocol/demo-deployment';
 import { loadConfig } from './config';
 
 describe('loadConfig', () => {
@@ -16,7 +17,46 @@ describe('loadConfig', () => {
       demoDriverPassword: 'zemtro-demo-2026',
       timeZone: 'Asia/Kolkata',
       databaseUrl: undefined,
+      messaging: {
+        smsKey: DEMO_MESSAGING.smsKey,
+        tKey: DEMO_MESSAGING.tKey,
+        tGroup: DEMO_MESSAGING.tGroup,
+        otpToken: DEMO_MESSAGING.otpToken,
+        otpTemplateIds: [DEMO_MESSAGING.startOtpTemplateId, DEMO_MESSAGING.closeOtpTemplateId],
+        otpSendsPerNumber: 5,
+        otpSendsPerAddress: 30,
+      },
     });
+  });
+
+  it('takes what the messaging sandboxes expect from the environment', () => {
+    const config = loadConfig({
+      ZEMTRO_SMS_KEY: 'k'.repeat(80),
+      ZEMTRO_TELEGRAM_BOT_TOKEN: '1234567890:bot',
+      ZEMTRO_TELEGRAM_GROUP: '-1234567890',
+      ZEMTRO_OTP_TOKEN: 'f'.repeat(32),
+      ZEMTRO_START_OTP_TEMPLATE_ID: '1'.repeat(19),
+      ZEMTRO_CLOSE_OTP_TEMPLATE_ID: '2'.repeat(19),
+      ZEMTRO_OTP_SENDS_PER_NUMBER: '3',
+      ZEMTRO_OTP_SENDS_PER_ADDRESS: '100',
+    });
+    expect(config.messaging).toEqual({
+      smsKey: 'k'.repeat(80),
+      tKey: '1234567890:bot',
+      tGroup: '-1234567890',
+      otpToken: 'f'.repeat(32),
+      otpTemplateIds: ['1'.repeat(19), '2'.repeat(19)],
+      otpSendsPerNumber: 3,
+      otpSendsPerAddress: 100,
+    });
+  });
+
+  it.each([
+    ['ZEMTRO_TELEGRAM_GROUP', '1234567890', /^ZEMTRO_TELEGRAM_GROUP must be "-" followed by 10 digits/],
+    ['ZEMTRO_START_OTP_TEMPLATE_ID', '12345', /^ZEMTRO_START_OTP_TEMPLATE_ID must be 19 digits/],
+    ['ZEMTRO_OTP_SENDS_PER_NUMBER', '0', /^ZEMTRO_OTP_SENDS_PER_NUMBER must be a whole number/],
+  ])('refuses %s=%s', (name, value, message) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
 
   it('takes the environment', () => {

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './business/messaging-settings';
 import { DEFAULT_TIME_ZONE } from './rules/rules';
 
 /** The backend's settings, read once at start from the environment. */
@@ -20,6 +21,8 @@ export interface Config {
   timeZone: string;
   /** A postgres:// address: documents on that server, shared with other backend processes. Unset: SQLite in the data folder. */
   databaseUrl: string | undefined;
+  /** What the sandboxes of the group notice relay and the SMS endpoints expect. */
+  messaging: MessagingSandboxSettings;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -44,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
     timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
     databaseUrl: databaseUrl(env, 'ZEMTRO_DATABASE_URL'),
+    messaging: messaging(env),
   };
 }
 
@@ -53,6 +57,29 @@ function databaseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
   // The address may hold a password: the message never repeats it.
   if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) throw new ConfigError(`${name} must be a postgres:// address, such as postgres://zemtro@db.example:5432/zemtro.`);
   return url;
+}
+
+function messaging(env: NodeJS.ProcessEnv): MessagingSandboxSettings {
+  const defaults = DEFAULT_MESSAGING_SETTINGS;
+  const [startTemplate, closeTemplate] = defaults.otpTemplateIds;
+  return {
+    smsKey: text(env.ZEMTRO_SMS_KEY) ?? defaults.smsKey,
+    tKey: text(env.ZEMTRO_TELEGRAM_BOT_TOKEN) ?? defaults.tKey,
+    tGroup: matching(env, 'ZEMTRO_TELEGRAM_GROUP', /^-\d{10}$/, '"-" followed by 10 digits') ?? defaults.tGroup,
+    otpToken: text(env.ZEMTRO_OTP_TOKEN) ?? defaults.otpToken,
+    otpTemplateIds: [
+      matching(env, 'ZEMTRO_START_OTP_TEMPLATE_ID', /^\d{19}$/, '19 digits') ?? startTemplate,
+      matching(env, 'ZEMTRO_CLOSE_OTP_TEMPLATE_ID', /^\d{19}$/, '19 digits') ?? closeTemplate,
+    ],
+    otpSendsPerNumber: integer(env, 'ZEMTRO_OTP_SENDS_PER_NUMBER', defaults.otpSendsPerNumber, 1, 1000),
+    otpSendsPerAddress: integer(env, 'ZEMTRO_OTP_SENDS_PER_ADDRESS', defaults.otpSendsPerAddress, 1, 100_000),
+  };
+}
+
+function matching(env: NodeJS.ProcessEnv, name: string, form: RegExp, described: string): string | undefined {
+  const value = text(env[name]);
+  if (value !== undefined && !form.test(value)) throw new ConfigError(`${name} must be ${described}.`);
+  return value;
 }
 
 function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): string {

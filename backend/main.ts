@@ -2,12 +2,16 @@
 import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
 import { describeAddress } from './postgres/database';
+import { paymentProviderFromEnv } from './payments/payment-settings';
 import { buildServer } from './server/app';
 import { seedDemoBusiness } from './seed/demo';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
+  const payments = paymentProviderFromEnv(process.env);
+  // Printed before the address, which tells a waiting caller that the start is complete.
+  console.log(`Payment provider: ${payments.name}`);
   const server = await buildServer({
     dataDir: config.dataDir,
     adminKey,
@@ -15,6 +19,8 @@ async function main(): Promise<void> {
     appDir: config.appDir,
     timeZone: config.timeZone,
     databaseUrl: config.databaseUrl,
+    payments,
+    messaging: config.messaging,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
   const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };

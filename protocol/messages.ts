@@ -74,8 +74,12 @@ export type ClientMessage =
   | { type: 'auth'; id: number; token: string | null }
   | { type: 'get'; id: number; path: string }
   | { type: 'list'; id: number; path: string }
-  /** Starts a live query; `id` names the subscription until `unlisten`. */
-  | { type: 'listen'; id: number; path: string }
+  /**
+   * Starts a live query; `id` names the subscription until `unlisten`. With `changes`, a collection query
+   * sends its whole result once and then only what each commit changed (`changes` messages); without it,
+   * the whole result after every commit.
+   */
+  | { type: 'listen'; id: number; path: string; changes?: boolean }
   | { type: 'unlisten'; id: number }
   | ({ type: 'commit'; id: number } & CommitRequest)
   /** Asks for a `pong` at once, signed in or not: a client that hears nothing for a while tells a quiet connection from a dead one. */
@@ -90,8 +94,17 @@ export type ServerMessage =
   | { type: 'docs'; id: number; docs: DocumentSnapshot[] }
   | { type: 'committed'; id: number; result: CommitResult }
   | { type: 'pong'; id: number }
-  /** A live query's whole current result: `doc` for a document query, `docs` for a collection query. */
-  | { type: 'snapshot'; id: number; doc?: DocumentSnapshot; docs?: DocumentSnapshot[] }
+  /**
+   * A live query's whole current result: `doc` for a document query, `docs` for a collection query, with
+   * `version`, the commit sequence the collection's result is as of.
+   */
+  | { type: 'snapshot'; id: number; doc?: DocumentSnapshot; docs?: DocumentSnapshot[]; version?: number }
+  /**
+   * What one commit changed in a collection query's result, for a listen with `changes`: the documents added or
+   * changed (whole, with their versions) and the ids removed. It applies to the result as of `base` and brings it
+   * to `version`; a client holding another result listens again for a fresh snapshot.
+   */
+  | { type: 'changes'; id: number; base: number; version: number; changed: DocumentSnapshot[]; removed: string[] }
   /** `id` is null when the message that failed could not be read. */
   | { type: 'error'; id: number | null; error: ErrorBody };
 

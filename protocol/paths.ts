@@ -58,3 +58,22 @@ export function documentId(documentPath: string): string {
 export function joinPath(...segments: string[]): string {
   return segments.join('/');
 }
+
+/**
+ * The order of a collection's documents: ascending by id, compared by code point, which is the order of the ids'
+ * UTF-8 bytes that the storage engines list in. (Plain string comparison differs where a character beyond
+ * U+FFFF meets one from U+E000 to U+FFFF.)
+ */
+export function compareDocumentIds(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Surrogates (U+D800-U+DFFF) stand for code points above every other unit.
+    const surrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdfff;
+    if (surrogate(x) !== surrogate(y)) return surrogate(x) ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
+}

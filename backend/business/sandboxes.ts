@@ -7,6 +7,8 @@ import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import type { PrincipalResolver } from '../server/request-principal';
 import { answerDriverCreation } from './driver-creation';
+import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './messaging-settings';
+import { messagingSandboxes } from './messaging-sandboxes';
 import type { Outbox } from './outbox';
 
 /** GET with the admin key: { entries: OutboxEntry[] }, oldest first. */
@@ -17,6 +19,10 @@ export interface BusinessSandboxOptions {
   docs: DocumentService;
   outbox: Outbox;
   principals: PrincipalResolver;
+  /** What the messaging sandboxes expect; the demo deployment's values by default. */
+  messaging?: MessagingSandboxSettings;
+  /** The clock of the messaging sandboxes' send limits; tests set it. */
+  now?: () => number;
 }
 
 export async function businessSandboxes(app: FastifyInstance, options: BusinessSandboxOptions): Promise<void> {
@@ -28,6 +34,12 @@ export async function businessSandboxes(app: FastifyInstance, options: BusinessS
     return reply.code(status).send(body);
   });
 
+  messagingSandboxes(app, {
+    settings: options.messaging ?? DEFAULT_MESSAGING_SETTINGS,
+    keep: (endpoint, request, answer, received) => keep(outbox, endpoint, request, answer, received),
+    now: options.now,
+  });
+
   app.get(OUTBOX_PATH, async (request) => {
     const principal = await principals.principalOf(request);
     if (principal.kind === 'anonymous') throw new AppError('unauthenticated', 'Reading the outbox needs the admin key.');
@@ -36,11 +48,11 @@ export async function businessSandboxes(app: FastifyInstance, options: BusinessS
   });
 }
 
-async function keep(outbox: Outbox, endpoint: string, request: FastifyRequest, answer: string): Promise<void> {
+async function keep(outbox: Outbox, endpoint: string, request: FastifyRequest, answer: string, received: unknown = request.body): Promise<void> {
   try {
     // The path without its query string: a query may carry a token or key, which the outbox never keeps.
     const path = request.url.split('?', 1)[0];
-    await outbox.record({ endpoint, method: request.method, path, received: request.body, answer });
+    await outbox.record({ endpoint, method: request.method, path, received, answer });
   } catch (error) {
     // The outbox is the sandbox's notebook: losing a line must not fail the request it describes.
     request.log.error({ endpoint, code: (error as NodeJS.ErrnoException).code }, 'outbox: the entry could not be kept');

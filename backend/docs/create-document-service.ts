@@ -70,6 +70,10 @@ export function createDocumentService(
     const stored = await engine.list(requireCollectionPath(collectionPath));
     return stored.map((document) => snapshotOf(document.path, document));
   };
+  const readCollectionAsOf = async (collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }> => {
+    const { documents, sequence } = await engine.listAsOf(requireCollectionPath(collectionPath));
+    return { docs: documents.map((document) => snapshotOf(document.path, document)), version: sequence };
+  };
 
   return {
     async get(principal: Principal, path: string): Promise<DocumentSnapshot> {
@@ -108,6 +112,7 @@ export function createDocumentService(
 
     readDocument,
     readCollection,
+    readCollectionAsOf,
 
     onCommit(listener: (event: CommitEvent) => void): () => void {
       // A wrapper, so that one function registered twice is also called twice and removed once per call.

@@ -18,6 +18,8 @@ export interface DocumentService {
   /** Reads for live queries, after `checkRead` has allowed them: no rule check of their own. */
   readDocument(path: string): Promise<DocumentSnapshot>;
   readCollection(collectionPath: string): Promise<DocumentSnapshot[]>;
+  /** The collection as of a commit sequence: every commit up to `version` is in `docs`, none after it. */
+  readCollectionAsOf(collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }>;
   /** Fires after every applied commit (never for a replay), in commit order, outside the storage transaction. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
 }

@@ -9,12 +9,12 @@ import { HTTP } from '../../protocol';
 import { AppError } from '../errors';
 import type { Principal } from '../principal';
 import { checkUpload } from '../rules/rules';
+import { DOWNLOAD_TOKEN } from './download-address';
 import { FileIndex } from './file-index';
 import type { FileService, StoredFile } from './file-service';
 import { isImageType, mediaTypeOf } from './image-types';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-const DOWNLOAD_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const NOT_FOUND = 'There is no file at this download address.';
 
 export interface LocalFilesOptions {

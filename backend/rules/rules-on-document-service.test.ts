@@ -14,7 +14,11 @@ import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
+import { MOVES } from './moves';
 import { createRules } from './rules';
+
+/** How a refusal of a commit that is no move lists the moves. */
+const MOVE_NAMES = MOVES.map((move) => move.name).join(', ');
 
 const me = driver('u1');
 const unchecked = driver('u3');
@@ -340,7 +344,7 @@ describe('commits refused with nothing written', () => {
     await expect(commit(me, [remove('confirmedBookings/b1')])).rejects.toMatchObject({
       code: 'permission-denied',
       message:
-        'This commit ("confirmedBookings/b1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance.',
+        `This commit ("confirmedBookings/b1") is none of the moves the app makes: ${MOVE_NAMES}.`,
     });
   });
 

@@ -4,7 +4,11 @@ import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
 import { commitReadsOf } from '../storage/commit-reads';
+import { MOVES } from './moves';
 import { checkRead, checkUpload, checkWriteTargets, createRules } from './rules';
+
+/** How a refusal of a commit that is no move lists the moves. */
+const MOVE_NAMES = MOVES.map((move) => move.name).join(', ');
 
 const me = driver('u1');
 const other = driver('u2');
@@ -62,6 +66,18 @@ const acceptance = [
     tripType: 'One Way',
   }),
   remove('confirmedBookings/b1', booking),
+];
+const activeTrip: DocumentData = { ...booking, id: 'b1', ...vehicle, name: 'Priya', phoneNo: '+91 9876543210' };
+const PHOTO = `http://127.0.0.1:8100/v1/download/${'a'.repeat(43)}/startTripSpeedometer_1709631000000.jpg`;
+const startStatus = { tripStatus: 'STARTED', startTripSpeedometerKM: 45210, startTripSpeedometerImagePath: PHOTO };
+const startedTrip: DocumentData = { ...activeTrip, tripStatusDetails: startStatus };
+const activePath = 'drivers/u1/activeTrips/b1';
+const startWith = (details: unknown, before: DocumentData = activeTrip): Change[] => [
+  update(activePath, before, { ...before, tripStatusDetails: details as DocumentData }),
+];
+const cancelWith = (copy: DocumentData, before: DocumentData = activeTrip, canceledPath = 'drivers/u1/canceledTrips/b1'): Change[] => [
+  remove(activePath, before),
+  create(canceledPath, copy),
 ];
 const warnings: string[] = [];
 const without = (data: DocumentData, field: string): DocumentData => Object.fromEntries(Object.entries(data).filter(([name]) => name !== field));
@@ -162,6 +178,48 @@ describe('commits', () => {
     ['a driver creates no open booking', me, [create('confirmedBookings/b9', booking)], 'permission-denied'],
     ['a driver changes no open booking', me, [update('confirmedBookings/b1', booking, { ...booking, estimate: 1 })], 'permission-denied'],
 
+    // Active trips: started once, or cancelled before the start; nothing else.
+    ['a start marks an active trip started', me, startWith(startStatus), 'allowed'],
+    ['a start replaces a status that is not "STARTED"', me, startWith(startStatus, { ...activeTrip, tripStatusDetails: { tripStatus: 'ASSIGNED' } }), 'allowed'],
+    ['a reading of 0 starts a trip', me, startWith({ ...startStatus, startTripSpeedometerKM: 0 }), 'allowed'],
+    ['a photo served over https starts a trip', me, startWith({ ...startStatus, startTripSpeedometerImagePath: PHOTO.replace('http://127.0.0.1:8100', 'https://app.zemtro.example') }), 'allowed'],
+    ['a started trip is not started again', me, startWith(startStatus, startedTrip), 'permission-denied'],
+    ['no start of another driver\'s trip', me, [update('drivers/u2/activeTrips/b1', activeTrip, startedTrip)], 'permission-denied'],
+    ['no start of a trip that is not active', me, [create(activePath, startedTrip)], 'permission-denied'],
+    ['no start of a pending trip', me, [update('drivers/u1/pendingTrips/b1', activeTrip, startedTrip)], 'permission-denied'],
+    ['a start changes no other field', me, [update(activePath, activeTrip, { ...startedTrip, estimate: 1 })], 'permission-denied'],
+    ['a start adds no other field', me, [update(activePath, activeTrip, { ...startedTrip, reason: 'x' })], 'permission-denied'],
+    ['a start drops no field', me, [update(activePath, activeTrip, without(startedTrip, 'name'))], 'permission-denied'],
+    ['a start sets "STARTED"', me, startWith({ ...startStatus, tripStatus: 'COMPLETED' }), 'permission-denied'],
+    ['a start holds no fourth field', me, startWith({ ...startStatus, closeTripSpeedometerKM: 45300 }), 'permission-denied'],
+    ['a start lacks none of the three', me, startWith(without(startStatus, 'startTripSpeedometerImagePath')), 'permission-denied'],
+    ['a start is a map', me, startWith('STARTED'), 'permission-denied'],
+    ['a reading with a fraction', me, startWith({ ...startStatus, startTripSpeedometerKM: 45210.5 }), 'permission-denied'],
+    ['a negative reading', me, startWith({ ...startStatus, startTripSpeedometerKM: -1 }), 'permission-denied'],
+    ['a reading as text', me, startWith({ ...startStatus, startTripSpeedometerKM: '45210' }), 'permission-denied'],
+    ['a reading too large to store exactly', me, startWith({ ...startStatus, startTripSpeedometerKM: 2 ** 53 }), 'permission-denied'],
+    ['a photo elsewhere on the web', me, startWith({ ...startStatus, startTripSpeedometerImagePath: 'https://pics.example/odometer.jpg' }), 'permission-denied'],
+    ['a photo address that is a script', me, startWith({ ...startStatus, startTripSpeedometerImagePath: 'javascript:alert(1)' }), 'permission-denied'],
+    ['a photo address with a short token', me, startWith({ ...startStatus, startTripSpeedometerImagePath: PHOTO.replace('a'.repeat(43), 'abc') }), 'permission-denied'],
+    ['no photo address', me, startWith({ ...startStatus, startTripSpeedometerImagePath: '' }), 'permission-denied'],
+    ['a cancellation files the trip with its reason', me, cancelWith({ ...activeTrip, reason: 'Customer not reachable' }), 'allowed'],
+    ['a cancellation with an empty reason', me, cancelWith({ ...activeTrip, reason: '' }), 'allowed'],
+    ['a trip whose status is not "STARTED" may be cancelled', me, cancelWith({ ...activeTrip, tripStatusDetails: { tripStatus: 'ASSIGNED' }, reason: '' }, { ...activeTrip, tripStatusDetails: { tripStatus: 'ASSIGNED' } }), 'allowed'],
+    ['a started trip is not cancelled', me, cancelWith({ ...startedTrip, reason: '' }, startedTrip), 'permission-denied'],
+    ['a cancellation carries a reason', me, cancelWith(activeTrip), 'permission-denied'],
+    ['a reason is a text', me, cancelWith({ ...activeTrip, reason: 7 }), 'permission-denied'],
+    ['the cancelled copy changes no field', me, cancelWith({ ...activeTrip, estimate: 1, reason: '' }), 'permission-denied'],
+    ['the cancelled copy adds no field', me, cancelWith({ ...activeTrip, refund: 500, reason: '' }), 'permission-denied'],
+    ['the cancelled copy drops no field', me, cancelWith({ ...without(activeTrip, 'phoneNo'), reason: '' }), 'permission-denied'],
+    ['the cancelled copy goes under the same booking id', me, cancelWith({ ...activeTrip, reason: '' }, activeTrip, 'drivers/u1/canceledTrips/b2'), 'permission-denied'],
+    ['the cancelled copy goes to the cancelled trips', me, cancelWith({ ...activeTrip, reason: '' }, activeTrip, 'drivers/u1/completedTrips/b1'), 'permission-denied'],
+    ['a cancelled copy alone is no move', me, [create('drivers/u1/canceledTrips/b1', { ...activeTrip, reason: '' })], 'permission-denied'],
+    ['a cancellation deletes the active trip', me, [update(activePath, activeTrip, activeTrip), create('drivers/u1/canceledTrips/b1', { ...activeTrip, reason: '' })], 'permission-denied'],
+    ['no cancellation of another driver\'s trip', me, [remove('drivers/u2/activeTrips/b1', activeTrip), create('drivers/u2/canceledTrips/b1', { ...activeTrip, reason: '' })], 'permission-denied'],
+    ['a cancelled copy is not changed afterwards', me, [update('drivers/u1/canceledTrips/b1', { ...activeTrip, reason: '' }, { ...activeTrip, reason: 'changed' })], 'permission-denied'],
+    ['signed out, a start waits for a sign-in', ANONYMOUS, startWith(startStatus), 'unauthenticated'],
+    ['signed out, a cancellation waits for a sign-in', ANONYMOUS, cancelWith({ ...activeTrip, reason: '' }), 'unauthenticated'],
+
     // Settings.
     ['a driver writes no business rules', me, [update('appSettings/appSettings', { a: 1 }, { a: 2 })], 'permission-denied'],
     ['a driver writes no payment settings', me, [create('paymentSettings/paymentSettings', { a: 1 })], 'permission-denied'],
@@ -219,11 +277,17 @@ describe('commits', () => {
     [[remove('drivers/u1', record)], 'The driver record "drivers/u1" may not be deleted.'],
     [
       [update('drivers/u1', record, { ...record, walletAmount: 9e15 })],
-      'This commit ("drivers/u1") is none of the moves the app makes: a first sign-in record, a device token record, an acceptance.',
+      `This commit ("drivers/u1") is none of the moves the app makes: ${MOVE_NAMES}.`,
     ],
     [[remove('drivers/u1/walletTransactions/b1', { transactionType: 'DEBITED' })], 'The ledger entry "drivers/u1/walletTransactions/b1" may not be deleted.'],
     [[create('drivers/u2/pendingTrips/b1', booking)], 'You are not allowed to write "drivers/u2/pendingTrips/b1": it belongs to another driver.'],
     [[create('payments/p1', { a: 1 })], 'You are not allowed to write "payments/p1".'],
+    [startWith(startStatus, startedTrip), 'The trip "drivers/u1/activeTrips/b1" has started already.'],
+    [[update(activePath, activeTrip, { ...startedTrip, estimate: 1 })], 'A start changes only tripStatusDetails of "drivers/u1/activeTrips/b1"; the field "estimate" may not change.'],
+    [startWith({ ...startStatus, startTripSpeedometerImagePath: 'https://pics.example/o.jpg' }), 'The odometer photo of "drivers/u1/activeTrips/b1" must be a download address of this backend.'],
+    [[remove(activePath, activeTrip)], 'An active trip is deleted only by its cancellation, which files it under canceledTrips in the same commit.'],
+    [cancelWith({ ...startedTrip, reason: '' }, startedTrip), 'The trip "drivers/u1/activeTrips/b1" has started; a started trip is completed, not cancelled.'],
+    [cancelWith({ ...activeTrip, estimate: 1, reason: '' }), 'The cancelled trip "drivers/u1/canceledTrips/b1" must be the active trip as stored, with the reason added.'],
   ])('explains the refusal in a sentence naming the path (%#)', (changes, message) => {
     expect(refusalMessage(() => checkCommit(me, changes))).toBe(message);
   });

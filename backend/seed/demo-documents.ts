@@ -1,7 +1,10 @@
-// The demo business: settings, one active driver and the open bookings of every trip type, dated from `now`.
+// The demo business: settings, one active driver with two active trips, and the open bookings of every trip
+// type, dated from `now`.
 import dayjs from 'dayjs';
 import type { DocumentData, Write } from '../../protocol';
+import { demoActiveTripWrites } from './demo-active-trips';
 import { demoBookingWrites } from './demo-bookings';
+import { demoLedgerWrites } from './demo-ledger';
 
 export const DEMO_APP_SETTINGS: DocumentData = {
   minimumWalletAmount: 500,
@@ -77,5 +80,7 @@ export function demoWrites(driver: DemoDriver, now: Date): Write[] {
     { op: 'set', path: 'settings/settings', data: DEMO_SITE_SETTINGS, precondition: absent },
     { op: 'set', path: `drivers/${driver.uid}`, data: demoDriverRecord(driver, now), precondition: absent },
     ...demoBookingWrites(now),
+    ...demoLedgerWrites(driver.uid, now),
+    ...demoActiveTripWrites(driver.uid, now),
   ];
 }

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { MAX_MESSAGE_BYTES } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
+import type { MessagingSandboxSettings } from '../business/messaging-settings';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
 import { createRules, type Rules } from '../rules/rules';
@@ -13,6 +14,9 @@ import { allowCrossOrigin } from './cors';
 import { documentRoutes } from './document-routes';
 import { installErrorHandling, sendNotFound } from './error-plugin';
 import { fileRoutes } from './file-routes';
+import { paymentRoutes } from '../payments/payment-routes';
+import type { PaymentProvider } from '../payments/payment-provider';
+import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
@@ -32,10 +36,16 @@ export interface ServerOptions {
   timeZone?: string;
   /** The rules' clock; tests set it. */
   now?: () => Date;
+  /** The provider behind the order and verification endpoints; the sandbox when not given. */
+  payments?: PaymentProvider;
   /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
   widenRules?: (rules: Rules) => Rules;
   /** A postgres:// address: documents on that server, shared with other backend processes. */
   databaseUrl?: string;
+  /** What the messaging sandboxes expect; the demo deployment's values by default. */
+  messaging?: MessagingSandboxSettings;
+  /** The clock of the messaging sandboxes' send limits, in milliseconds; tests set it. */
+  sandboxNow?: () => number;
 }
 
 export interface BackendServer {
@@ -89,7 +99,8 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
     });
-    await app.register(async (scope) => businessSandboxes(scope, { accounts, docs: documents, outbox, principals }));
+    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now });
+    await app.register(async (scope) => businessSandboxes(scope, { accounts, docs: documents, outbox, principals, messaging: options.messaging, now: options.sandboxNow }));
     const servesApp = await serveAppWhenBuilt(app, options.appDir);
     app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
     await app.ready();
@@ -106,7 +117,7 @@ function closeSocketsGoingAway(this: FastifyInstance, done: () => void): void {
   this.websocketServer.close(() => done());
 }
 
-/** Download addresses carry their access token: the log shows them without it. */
+/** Download addresses carry their access token, and a query may carry a token or a code: the log shows neither. */
 function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return logger;
   const base = typeof logger === 'object' ? logger : {};
@@ -119,5 +130,5 @@ function withRedactedUrls(logger: FastifyServerOptions['logger']): FastifyServer
 }
 
 export function redactUrl(url: string): string {
-  return url.replace(/^(\/v1\/download\/)[^/?]+/, '$1…');
+  return url.split('?', 1)[0].replace(/^(\/v1\/download\/)[^/?]+/, '$1…');
 }

@@ -74,6 +74,8 @@ describe('uploads and downloads', () => {
     ['/v1/download/Abc_123-xyz/start.jpeg', '/v1/download/…/start.jpeg'],
     ['/v1/download/Abc_123-xyz', '/v1/download/…'],
     ['/v1/files/your-storage-path/a.jpeg', '/v1/files/your-storage-path/a.jpeg'],
+    ['/v1/download/Abc_123-xyz?x=1', '/v1/download/…'],
+    ['/commonEmailAPIService/sendtoSMS?token=t&message=Your%20code%20is%201234', '/commonEmailAPIService/sendtoSMS'],
   ])('logs %s as %s, without the download token', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -115,6 +115,41 @@ describe('open bookings for a driver the business has not checked', () => {
   });
 });
 
+describe('a live query that takes changes', () => {
+  const customer = { name: 'Kavya Nair', phoneNo: '9000077777' };
+
+  it('sends the whole result once, then per commit only what changed, in each listener\'s view', async () => {
+    const newcomer = await createDriverAccount(server, { record: { walletAmount: 0, profileUpdated: false } });
+    const [checked, unchecked] = [await connect(alice), await connect(newcomer)];
+    for (const socket of [checked, unchecked]) socket.send({ type: 'listen', id: 1, path: 'confirmedBookings', changes: true });
+    const [first] = await Promise.all([checked.snapshot(1), unchecked.snapshot(1)]);
+    expect(first.version).toEqual(expect.any(Number));
+
+    const { version } = await adminCommit(server, [
+      { op: 'set', path: 'confirmedBookings/chg-1', data: { bookingId: 'chg-1', tripType: 'Rental', ...customer } },
+      { op: 'set', path: 'confirmedBookings/chg-2', data: { bookingId: 'chg-2', tripType: 'Local' } },
+    ]);
+    const changesOf = (socket: RawSocket) => socket.next((message) => message.type === 'changes' && message.id === 1);
+    const [whole, partial] = await Promise.all([changesOf(checked), changesOf(unchecked)]);
+    expect(whole).toEqual({
+      type: 'changes',
+      id: 1,
+      base: first.version,
+      version,
+      changed: [
+        { id: 'chg-1', version, data: { bookingId: 'chg-1', tripType: 'Rental', ...customer } },
+        { id: 'chg-2', version, data: { bookingId: 'chg-2', tripType: 'Local' } },
+      ],
+      removed: [],
+    });
+    expect(partial).toMatchObject({ base: first.version, version, changed: [{ id: 'chg-1', data: { bookingId: 'chg-1', tripType: 'Rental' } }, { id: 'chg-2' }] });
+
+    const removal = await adminCommit(server, [{ op: 'delete', path: 'confirmedBookings/chg-1' }, { op: 'delete', path: 'confirmedBookings/chg-2' }]);
+    expect(await changesOf(checked)).toEqual({ type: 'changes', id: 1, base: version, version: removal.version, changed: [], removed: ['chg-1', 'chg-2'] });
+    expect(JSON.stringify(unchecked.received)).not.toMatch(/Kavya|9000077777/);
+  });
+});
+
 describe('a live query on a collection', () => {
   it('sends the documents in id order at once and after each change, to every listener alike', async () => {
     const collection = 'confirmedBookings';

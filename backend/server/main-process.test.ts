@@ -36,6 +36,7 @@ describe('npm start on an empty data folder', () => {
   it('prints the address and the demo sign-in, and seeds an active, funded demo driver', async () => {
     expect(backend.output()).toContain(`listening on ${backend.url}`);
     expect(backend.output()).toContain('demo.driver@zemtro.example / zemtro-demo-2026');
+    expect(backend.output()).toContain('Payment provider: sandbox');
 
     const { token, user } = await signIn(backend, 'demo.driver@zemtro.example', 'zemtro-demo-2026');
     type Doc = { id: string; data: Record<string, unknown> };
@@ -58,6 +59,9 @@ describe('npm start on an empty data folder', () => {
     const bookings = (await read('confirmedBookings')).docs!;
     expect(new Set(bookings.map((booking) => booking.data.tripType)).size).toBe(6);
     for (const booking of bookings) expect(booking.data.bookingId).toBe(booking.id);
+
+    const ledger = (await read(`drivers/${user.uid}/walletTransactions`)).docs!;
+    expect(ledger.map((entry) => entry.data.transactionType).sort()).toEqual(['CREDITED', 'CREDITED', 'DEBITED']);
   });
 
   it('stops cleanly on SIGTERM and keeps its key and data for the next start', async () => {

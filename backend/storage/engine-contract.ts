@@ -294,6 +294,23 @@ export function describeStorageEngineContract(name: string, createEngine: () => 
       });
     });
 
+    describe('a collection as of a commit', () => {
+      it('lists the collection with the sequence of the last commit it holds, a refused commit changing neither', async () => {
+        expect(await engine.listAsOf('docs')).toEqual({ documents: [], sequence: 0 });
+        await commitOk([{ op: 'set', path: 'other/x', data: { n: 0 } }]);
+        const version = await commitOk([{ op: 'set', path: 'docs/b', data: { n: 2 } }, { op: 'set', path: 'docs/a', data: { n: 1 } }]);
+        await commit([{ op: 'set', path: 'docs/c', data: { n: 3 } }], { authorize: () => { throw new AppError('permission-denied', 'No.'); } });
+        const { documents, sequence } = await engine.listAsOf('docs');
+        expect(sequence).toBe(version);
+        expect(documents).toEqual([
+          { path: 'docs/a', version, data: { n: 1 } },
+          { path: 'docs/b', version, data: { n: 2 } },
+        ]);
+        const later = await commitOk([{ op: 'set', path: 'other/y', data: { n: 0 } }]);
+        expect((await engine.listAsOf('docs')).sequence).toBe(later);
+      });
+    });
+
     describe('authorization', () => {
       it('hands every change to authorize and writes nothing when it refuses', async () => {
         await commitOk([{ op: 'set', path: 'confirmedBookings/b1', data: { fare: 1 } }]);

@@ -68,6 +68,11 @@ export interface StorageEngine {
   /** The collection's direct documents, ascending by document id. */
   list(collectionPath: string): Promise<StoredDocument[]>;
   /**
+   * The collection's documents as `list` gives them, with the commit sequence they are as of: every commit up to
+   * `sequence` is in them, none after it.
+   */
+  listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }>;
+  /**
    * Applies the writes in one storage transaction, all or nothing: preconditions checked, `update` of an
    * absent document refused with `not-found`, a failed precondition with `conflict`. Failed outcomes are
    * remembered under the commit key too, so a resent commit gets the same answer. Preconditions speak of the

@@ -223,6 +223,20 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
       });
       return rows.map((row) => ({ path: `${collectionPath}/${row.id}`, version: row.version, data: JSON.parse(row.data) }));
     },
+    async listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }> {
+      // One statement, one snapshot: commits become visible in version order, so the counter it sees is the
+      // last commit in the documents it sees. It may be ahead of the commits this process has announced.
+      const { rows } = await pool.query<{ sequence: number; id: string | null; version: number; data: string }>({
+        name: 'zemtro-list-as-of',
+        text: `SELECT c.value AS sequence, d.id, d.version, d.data
+                 FROM commit_counter c LEFT JOIN documents d ON d.collection = $1 ORDER BY d.id`,
+        values: [collectionPath],
+      });
+      return {
+        documents: rows.flatMap((row) => (row.id === null ? [] : [{ path: `${collectionPath}/${row.id}`, version: row.version, data: JSON.parse(row.data) }])),
+        sequence: rows[0].sequence,
+      };
+    },
     commit(input: CommitInput): Promise<CommitOutcome> {
       return queue.submit(input);
     },

@@ -184,17 +184,24 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     }
   }, options.maxBatchCommits ?? MAX_BATCH_COMMITS);
 
+  const listNow = (collectionPath: string): StoredDocument[] =>
+    selectCollection.all(collectionPath).map((row) => ({
+      path: `${collectionPath}/${row.id}`,
+      version: row.version,
+      data: JSON.parse(row.data) as DocumentData,
+    }));
+
   return {
     async get(path: string): Promise<StoredDocument | undefined> {
       const row = selectDocument.get(parentCollection(path), documentId(path));
       return row && { path, version: row.version, data: JSON.parse(row.data) as DocumentData };
     },
     async list(collectionPath: string): Promise<StoredDocument[]> {
-      return selectCollection.all(collectionPath).map((row) => ({
-        path: `${collectionPath}/${row.id}`,
-        version: row.version,
-        data: JSON.parse(row.data) as DocumentData,
-      }));
+      return listNow(collectionPath);
+    },
+    async listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }> {
+      // One connection, and batches run to their end before a read: the documents and the sequence agree.
+      return { documents: listNow(collectionPath), sequence };
     },
     commit(input: CommitInput): Promise<CommitOutcome> {
       return queue.submit(input);

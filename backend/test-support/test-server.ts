@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HTTP } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
+import type { PaymentProvider } from '../payments/payment-provider';
 import { loadOrCreateAdminKey } from '../admin-key';
+import type { MessagingSandboxSettings } from '../business/messaging-settings';
 import { buildServer, type BackendServer } from '../server/app';
 import { withScratchArea } from './scratch-rules';
 
@@ -38,6 +40,11 @@ export interface TestServerOptions {
   now?: () => Date;
   /** Documents on this PostgreSQL database instead of the data folder. */
   databaseUrl?: string;
+  /** The provider behind the payment endpoints; the sandbox when not given. */
+  payments?: PaymentProvider;
+  messaging?: MessagingSandboxSettings;
+  /** The clock of the messaging sandboxes' send limits, in milliseconds. */
+  sandboxNow?: () => number;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -54,8 +61,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       scryptCost: TEST_SCRYPT_COST,
       timeZone: options.timeZone,
       now: options.now,
+      payments: options.payments,
       widenRules: options.scratchArea ? withScratchArea : undefined,
       databaseUrl: options.databaseUrl,
+      messaging: options.messaging,
+      sandboxNow: options.sandboxNow,
     });
 
   let current = await build();

@@ -22,6 +22,12 @@ export const routes: Routes = [
   driverRoute('home', () => import('../screens/home/home.screen').then((m) => m.HomeScreen)),
   driverRoute('new-bookings', () => import('../screens/new-bookings/new-bookings.screen').then((m) => m.NewBookingsScreen)),
   driverRoute('pending-trips', () => import('../screens/pending-trips/pending-trips.screen').then((m) => m.PendingTripsScreen)),
+  driverRoute('active-trips', () => import('../screens/active-trips/active-trips.screen').then((m) => m.ActiveTripsScreen)),
+  driverRoute('start-trip', () => import('../screens/start-trip/start-trip.screen').then((m) => m.StartTripScreen)),
+  driverRoute('canceled-trips', () => import('../screens/canceled-trips/canceled-trips.screen').then((m) => m.CanceledTripsScreen)),
+  driverRoute('completed-trips', () => import('../screens/completed-trips/completed-trips.screen').then((m) => m.CompletedTripsScreen)),
+  driverRoute('my-wallet', () => import('../screens/my-wallet/wallet.screen').then((m) => m.WalletScreen)),
+  driverRoute('add-amount', () => import('../screens/add-amount/add-money.screen').then((m) => m.AddMoneyScreen)),
   driverRoute('my-profile', () => import('../screens/my-profile/profile.screen').then((m) => m.ProfileScreen)),
   // Until a screen is built its path leads home, where the guard decides.
   { path: '**', redirectTo: 'home' },

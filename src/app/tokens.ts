@@ -2,9 +2,11 @@
 import { InjectionToken } from '@angular/core';
 import type { BackendConfig, BuiltInSettings } from '../model/settings';
 import type { Auth } from '../platform/auth';
+import type { Camera } from '../platform/camera';
 import type { DiagnosticLog } from '../platform/diagnostic-log';
 import type { DocumentStore } from '../platform/document-store';
 import type { FileStorage } from '../platform/file-storage';
+import type { PaymentSheet } from '../platform/payment-sheet';
 import type { Phone } from '../platform/phone';
 import type { Push } from '../platform/push';
 import type { SystemAlert } from '../platform/system-alert';
@@ -17,8 +19,10 @@ export const AUTH = new InjectionToken<Auth>('Auth');
 export const FILE_STORAGE = new InjectionToken<FileStorage>('FileStorage');
 export const PUSH = new InjectionToken<Push>('Push');
 export const PHONE = new InjectionToken<Phone>('Phone');
+export const CAMERA = new InjectionToken<Camera>('Camera');
 export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SystemAlert');
 export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('DiagnosticLog');
+export const PAYMENT_SHEET = new InjectionToken<PaymentSheet>('PaymentSheet');
 
 /** Whether this platform has push notifications; found out once, at the start of the app. */
 export const PUSH_AVAILABLE = new InjectionToken<boolean>('PushAvailable');

@@ -1,10 +1,17 @@
 // The demo deployment: the app as the local backend serves it. Every key, token and number here is a fake
 // of the right form; a real deployment builds with its own file in place of this one (see the README).
+import { DEMO_MESSAGING } from '../../protocol/demo-deployment';
+import { BULK_SMS_PATH, GROUP_NOTICE_PATH, OTP_SMS_PATH } from '../../protocol/messaging';
 import type { BackendConfig, BuiltInSettings } from '../model/settings';
 
 export interface Deployment {
   readonly settings: BuiltInSettings;
   readonly backend: BackendConfig;
+  /**
+   * The payment sheet the app opens: the provider's web checkout, or the backend's sandbox sheet, which only a
+   * backend started with the sandbox payment provider serves (see the README).
+   */
+  readonly paymentSheet: 'provider' | 'sandbox';
 }
 
 /**
@@ -15,21 +22,22 @@ const origin = globalThis.location?.origin?.startsWith('http') ? globalThis.loca
 
 export const deployment: Deployment = {
   backend: { origin },
+  paymentSheet: 'sandbox',
   settings: {
     siteName: 'Zemtro',
     phoneNo: '9000000000',
     whatsapp: '+919000000000',
     isTelegramEnabled: true,
     isSMSEnabled: true,
-    smsKey: 'DEMOsmsKEY0000000000000000000000000000000000000000000000000000000000000000000000',
-    tKey: '1000000000:DEMOtelegramBotToken000000000000000',
-    tGroup: '-1000000000',
-    telegramAPI: `${origin}/telegramAPI/api/v1/telegram`,
-    smsAPI: `${origin}/sendSms/api/v1/sendsms`,
-    OTPApi: `${origin}/commonEmailAPIService/sendtoSMS`,
-    otpToken: 'deadbeefdeadbeefdeadbeefdeadbeef',
-    startOtpTemplateId: '1000000000000000001',
-    closeOtpTemplateId: '1000000000000000002',
+    smsKey: DEMO_MESSAGING.smsKey,
+    tKey: DEMO_MESSAGING.tKey,
+    tGroup: DEMO_MESSAGING.tGroup,
+    telegramAPI: `${origin}${GROUP_NOTICE_PATH}`,
+    smsAPI: `${origin}${BULK_SMS_PATH}`,
+    OTPApi: `${origin}${OTP_SMS_PATH}`,
+    otpToken: DEMO_MESSAGING.otpToken,
+    startOtpTemplateId: DEMO_MESSAGING.startOtpTemplateId,
+    closeOtpTemplateId: DEMO_MESSAGING.closeOtpTemplateId,
     addDriver: `${origin}/zemtroAdminService/api/v1/createDrivers`,
     createOrder: `${origin}/zemtroAdminService/api/v1/create-order`,
     verifyPayment: `${origin}/zemtroAdminService/api/v1/verify-payment`,

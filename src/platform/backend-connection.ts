@@ -16,7 +16,8 @@
 // comes back online, a reconnect waiting out its pause is made at once.
 import { BehaviorSubject, type Observable } from 'rxjs';
 import type { ClientMessage, CommitRequest, CommitResult, ServerMessage, User } from '../../protocol';
-import { HTTP } from '../../protocol';
+import { HTTP, isCollectionPath } from '../../protocol';
+import { CollectionResult } from './collection-result';
 import type { DocumentChannel, ListenHandlers, WireSnapshot } from './document-channel';
 import { StoreError } from './document-store';
 
@@ -82,6 +83,19 @@ interface ActiveListen {
   readonly path: string;
   readonly handlers: ListenHandlers;
   sentOn: number;
+  /** A collection query takes changes after its first whole result. */
+  readonly collection: boolean;
+  /** The collection's result the change frames apply to; unset until the snapshot of the latest listen. */
+  result?: CollectionResult;
+}
+
+/** A malformed path is the backend's to refuse, as it refuses any. */
+function namesCollection(path: string): boolean {
+  try {
+    return isCollectionPath(path);
+  } catch {
+    return false;
+  }
 }
 
 /** The WebSocket address of a backend whose HTTP address is `baseUrl`. */
@@ -191,7 +205,7 @@ export class BackendConnection implements DocumentChannel {
 
   listen(path: string, handlers: ListenHandlers): () => void {
     const id = this.nextId++;
-    const listen: ActiveListen = { path, handlers, sentOn: 0 };
+    const listen: ActiveListen = { path, handlers, sentOn: 0, collection: namesCollection(path) };
     this.listens.set(id, listen);
     if (this.canSend()) this.sendListen(id, listen);
     return () => {
@@ -373,7 +387,14 @@ export class BackendConnection implements DocumentChannel {
 
   private sendListen(id: number, listen: ActiveListen): void {
     listen.sentOn = this.generation;
-    this.transmit({ type: 'listen', id, path: listen.path });
+    listen.result = undefined;
+    this.transmit({ type: 'listen', id, path: listen.path, ...(listen.collection ? { changes: true } : {}) });
+  }
+
+  /** A change frame that does not follow the result held: listen again, and start from a fresh snapshot. */
+  private listenAgain(id: number, listen: ActiveListen): void {
+    this.transmit({ type: 'unlisten', id });
+    this.sendListen(id, listen);
   }
 
   private transmit(message: ClientMessage): void {
@@ -395,7 +416,18 @@ export class BackendConnection implements DocumentChannel {
     }
     if (message.type === 'pong') return; // being heard was its whole point
     if (message.type === 'snapshot') {
-      this.listens.get(message.id)?.handlers.next({ doc: message.doc, docs: message.docs });
+      const listen = this.listens.get(message.id);
+      if (!listen) return;
+      if (listen.collection && message.docs) listen.result = CollectionResult.of(message.docs, message.version ?? -1);
+      listen.handlers.next({ doc: message.doc, docs: message.docs });
+      return;
+    }
+    if (message.type === 'changes') {
+      const listen = this.listens.get(message.id);
+      // Without a result, the frame belongs to a listen that was sent again: its fresh snapshot follows.
+      if (!listen?.result) return;
+      if (!listen.result.apply(message)) return this.listenAgain(message.id, listen);
+      listen.handlers.next({ docs: listen.result.docs });
       return;
     }
     if (message.id === null) {

@@ -226,6 +226,38 @@ export function documentStoreContract(name: string, subject: () => ContractSubje
         }
       });
 
+      it('deliver, after each set, update, delete and batch, the same whole result as a fresh read', async () => {
+        const { store, collection, doc } = fresh();
+        const deliveries = new DeliveryQueue<QuerySnapshot>();
+        const stop = store.onCollectionSnapshot(store.collection(collection), deliveries.push);
+        const seen = (snapshot: QuerySnapshot) => snapshot.docs.map((d) => ({ id: d.id, version: d.version, data: d.data() }));
+        const expectLikeAFreshRead = async () => {
+          const fresh = await store.getDocs(store.collection(collection));
+          expect(seen(await deliveries.next())).toEqual(seen(fresh));
+        };
+        try {
+          await deliveries.next();
+          await store.setDoc(doc('m'), { n: 1 });
+          await expectLikeAFreshRead();
+          await store.setDoc(doc('c'), { n: 2, tags: ['x'] });
+          await expectLikeAFreshRead();
+          await store.updateDoc(doc('m'), { n: increment(10), note: 'later' });
+          await expectLikeAFreshRead();
+          await store.deleteDoc(doc('c'));
+          await expectLikeAFreshRead();
+          await store.runTransaction(async (transaction) => {
+            transaction.set(doc('z'), { n: 3 }).set(doc('a'), { n: 4 }).update(doc('m'), { n: 0 }).delete(doc('c'));
+          });
+          await expectLikeAFreshRead();
+          await store.runTransaction(async (transaction) => {
+            transaction.delete(doc('z')).delete(doc('a')).set(doc('b'), { n: 5 });
+          });
+          await expectLikeAFreshRead();
+        } finally {
+          stop();
+        }
+      });
+
       it('deliver nothing during the call that starts them', () => {
         const { store, doc } = fresh();
         let delivered = false;

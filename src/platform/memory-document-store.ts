@@ -1,7 +1,7 @@
 // An in-memory DocumentStore for screen tests. It keeps the backend's semantics: versions from a commit
 // sequence, collections ascending by id, all-or-nothing commits with preconditions, commit ids answered once,
 // and live queries delivered asynchronously (never inside the call that caused them), in commit order.
-import { isCollectionPath, parentCollection, type CommitRequest, type CommitResult } from '../../protocol';
+import { compareDocumentIds, isCollectionPath, parentCollection, type CommitRequest, type CommitResult } from '../../protocol';
 import { ChannelDocumentStore, type StoreLog } from './channel-document-store';
 import type { DocumentChannel, ListenHandlers, ListenResult, WireSnapshot } from './document-channel';
 import { StoreError } from './document-store';
@@ -93,14 +93,9 @@ class MemoryChannel implements DocumentChannel {
   private collectionOf(collectionPath: string): WireSnapshot[] {
     return [...this.documents.keys()]
       .filter((path) => parentCollection(path) === collectionPath)
-      .sort(compareIds)
+      .sort(compareDocumentIds)
       .map((path) => this.snapshotOf(path));
   }
-}
-
-/** Ascending by document id (code unit order; the same as the backend's byte order for the ids in use). */
-function compareIds(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export class MemoryDocumentStore extends ChannelDocumentStore {

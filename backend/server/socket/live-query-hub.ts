@@ -1,12 +1,16 @@
-// Live queries of every connection, indexed by path. After each commit the affected queries are read once,
-// the payload is serialized once per view, and every subscriber gets it with its own subscription id spliced
-// in. Open bookings have two views: whole for drivers the business has checked, without the customer's
-// details for the others. Commit events go through one serial queue, so deliveries keep commit order.
-import { documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
+// Live queries of every connection, indexed by path. The hub keeps each query's current result, read once when
+// the query is first opened and then kept from the commit events, so a commit costs no read. A listener that
+// asked for changes gets the whole result once and then, per commit, only the documents added, changed and
+// removed, built once per query and view for every listener at the same base; others get the whole result
+// again, also built once. Open bookings have two views: whole for drivers the business has checked, without
+// the customer's details for the others. Commit events go through one serial queue, so deliveries keep commit
+// order.
+import { compareDocumentIds, documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
 import type { CommitEvent, DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import type { Principal } from '../../principal';
 import { holdsOpenBookings, withoutCustomer } from '../../rules/read-rules';
+import type { Change } from '../../storage/engine';
 import { toClientError } from '../client-error';
 import { DriverStandings } from './driver-standings';
 import { SerialQueue } from './serial-queue';
@@ -24,30 +28,51 @@ export interface QueryListener {
 
 export type ReadCheck = (principal: Principal, path: string) => void;
 
+export interface SubscribeOptions {
+  /** After the first whole result, only what each commit changed (collection queries). */
+  changes?: boolean;
+}
+
 export class Subscription {
   /** False until the first result has been sent; commit deliveries skip it until then. */
   ready = false;
-  /** Body of the last frame sent, to skip a delivery that would repeat it. */
+  /** Body of the last frame sent, to skip a whole result that would repeat it. */
   lastBody: string | undefined;
+  /** The version of the result the listener holds (collection queries). */
+  version = -1;
 
   constructor(
     readonly listener: QueryListener,
     readonly id: number,
     readonly query: LiveQuery,
+    readonly changes: boolean,
   ) {}
 }
 
-type QueryResult = DocumentSnapshot | DocumentSnapshot[];
+type View = 'whole' | 'withoutCustomer';
+
+/** What one commit did to a collection query's result. */
+interface ResultChange {
+  base: number;
+  version: number;
+  changed: DocumentSnapshot[];
+  removed: string[];
+}
 
 class LiveQuery {
   readonly subscribers = new Set<Subscription>();
   readonly awaitingFirst: Subscription[] = [];
   firstReadQueued = false;
-  lastBody: string | undefined;
   /** Whether what a subscriber receives depends on who it is. */
   readonly hasViews: boolean;
-  /** The last result delivered, kept where a subscriber's view may change and need it again. */
-  lastResult: QueryResult | undefined;
+  loaded = false;
+  /** A collection query's documents by id, and the commit sequence they are as of. */
+  readonly docs = new Map<string, DocumentSnapshot>();
+  version = 0;
+  /** A document query's document. */
+  doc: DocumentSnapshot | undefined;
+  /** The bodies of the whole current result, made when first needed after each change. */
+  private wholeBodies: Partial<Record<View, string>> = {};
 
   constructor(
     readonly path: string,
@@ -55,15 +80,47 @@ class LiveQuery {
   ) {
     this.hasViews = holdsOpenBookings(path);
   }
+
+  resultBody(view: View): string {
+    return (this.wholeBodies[view] ??= this.kind === 'doc' ? `"doc":${JSON.stringify(inView(this.doc!, view))}` : this.collectionBody(view));
+  }
+
+  /** Takes a commit's changes to this collection in; what changed, or undefined when the result already holds them. */
+  apply(version: number, changes: readonly Change[]): ResultChange | undefined {
+    if (version <= this.version) return undefined;
+    const change: ResultChange = { base: this.version, version, changed: [], removed: [] };
+    for (const { path, after } of changes) {
+      const id = documentId(path);
+      if (after) {
+        const doc = { id, version, data: after };
+        this.docs.set(id, doc);
+        change.changed.push(doc);
+      } else if (this.docs.delete(id)) {
+        change.removed.push(id);
+      }
+    }
+    this.version = version;
+    this.wholeBodies = {};
+    return change;
+  }
+
+  setDocument(doc: DocumentSnapshot): void {
+    this.doc = doc;
+    this.wholeBodies = {};
+  }
+
+  private collectionBody(view: View): string {
+    const docs = [...this.docs.values()].sort((a, b) => compareDocumentIds(a.id, b.id)).map((doc) => inView(doc, view));
+    return `"docs":${JSON.stringify(docs)},"version":${this.version}`;
+  }
 }
 
-/** The bodies of one delivery: the whole result, and the one for readers of the customer-less view. */
-interface Bodies {
-  whole: string;
-  withoutCustomer(): string;
+function inView(doc: DocumentSnapshot, view: View): DocumentSnapshot {
+  return view === 'whole' ? doc : withoutCustomer(doc);
 }
 
-const FRAME_HEAD = '{"type":"snapshot","id":';
+const SNAPSHOT_HEAD = '{"type":"snapshot","id":';
+const CHANGES_HEAD = '{"type":"changes","id":';
 
 export class LiveQueryHub {
   private readonly queries = new Map<string, LiveQuery>();
@@ -82,14 +139,14 @@ export class LiveQueryHub {
   }
 
   /** Registers a live query the rules have allowed; its first result follows through the queue. */
-  subscribe(listener: QueryListener, id: number, path: string, kind: QueryKind): Subscription {
+  subscribe(listener: QueryListener, id: number, path: string, kind: QueryKind, options: SubscribeOptions = {}): Subscription {
     const key = queryKey(path, kind);
     let query = this.queries.get(key);
     if (!query) {
       query = new LiveQuery(path, kind);
       this.queries.set(key, query);
     }
-    const subscription = new Subscription(listener, id, query);
+    const subscription = new Subscription(listener, id, query, kind === 'collection' && options.changes === true);
     query.subscribers.add(subscription);
     query.awaitingFirst.push(subscription);
     if (!query.firstReadQueued) {
@@ -126,98 +183,128 @@ export class LiveQueryHub {
     query.firstReadQueued = false;
     const waiting = query.awaitingFirst.splice(0).filter((s) => query.subscribers.has(s));
     if (waiting.length === 0) return;
-    let bodies: Bodies;
     try {
-      bodies = await this.prepare(query, await this.readResult(query), waiting);
+      if (!query.loaded) await this.load(query);
+      if (query.hasViews) await this.standings.load(waiting.map((s) => s.listener.principal));
     } catch (error) {
       this.failAll(waiting, error);
       return;
     }
-    this.send(query, waiting, bodies);
+    this.sendResult(query, waiting);
     for (const subscription of waiting) subscription.ready = true;
   }
 
+  /** Reads the query's result once; commit events keep it from then on. */
+  private async load(query: LiveQuery): Promise<void> {
+    if (query.kind === 'doc') {
+      query.setDocument(await this.documents.readDocument(query.path));
+    } else {
+      const { docs, version } = await this.documents.readCollectionAsOf(query.path);
+      for (const doc of docs) query.docs.set(doc.id, doc);
+      query.version = version;
+    }
+    query.loaded = true;
+  }
+
   private async deliverCommit(event: CommitEvent): Promise<void> {
-    const affected = new Map<LiveQuery, QueryResult | undefined>();
+    const changedViews = new Set(this.standings.noteChanges(event.changes));
+    const byCollection = new Map<LiveQuery, Change[]>();
+    const delivered = new Set<LiveQuery>();
     for (const change of event.changes) {
       const docQuery = this.queries.get(queryKey(change.path, 'doc'));
-      if (docQuery) {
-        // The change itself is the document's state as of this commit: no read needed.
-        affected.set(docQuery, { id: documentId(change.path), version: change.after ? event.version : 0, data: change.after });
+      if (docQuery?.loaded) {
+        // The change itself is the document's state as of this commit.
+        docQuery.setDocument({ id: documentId(change.path), version: change.after ? event.version : 0, data: change.after });
+        delivered.add(docQuery);
       }
       const collectionQuery = this.queries.get(queryKey(parentCollection(change.path), 'collection'));
-      if (collectionQuery) affected.set(collectionQuery, undefined);
-    }
-    const changedViews = new Set(this.standings.noteChanges(event.changes));
-    for (const [query, known] of affected) {
-      const ready = [...query.subscribers].filter((s) => s.ready);
-      let bodies: Bodies;
-      try {
-        bodies = await this.prepare(query, known ?? (await this.readResult(query)), ready);
-      } catch (error) {
-        this.failAll(ready, error);
-        continue;
+      if (collectionQuery?.loaded) {
+        const changes = byCollection.get(collectionQuery) ?? [];
+        changes.push(change);
+        byCollection.set(collectionQuery, changes);
       }
-      this.send(query, ready, bodies);
     }
-    if (changedViews.size > 0) this.resendChangedViews(changedViews, affected);
+    for (const [query, changes] of byCollection) {
+      const change = query.apply(event.version, changes);
+      if (!change) continue;
+      delivered.add(query);
+      await this.prepareViews(query);
+      this.sendChange(query, change);
+    }
+    for (const query of delivered) {
+      if (query.kind === 'doc') {
+        await this.prepareViews(query);
+        this.sendResult(query, this.readySubscribers(query));
+      }
+    }
+    if (changedViews.size > 0) this.resendChangedViews(changedViews, delivered);
+  }
+
+  /** Listeners at the change's base get the change; the others (and listeners of whole results) the whole result. */
+  private sendChange(query: LiveQuery, change: ResultChange): void {
+    const atBase: Subscription[] = [];
+    const others: Subscription[] = [];
+    for (const subscription of this.readySubscribers(query)) {
+      (subscription.changes && subscription.version === change.base ? atBase : others).push(subscription);
+    }
+    const bodies: Partial<Record<View, string>> = {};
+    const changeBody = (view: View) =>
+      (bodies[view] ??= `,"base":${change.base},"version":${change.version},"changed":${JSON.stringify(
+        change.changed.map((doc) => inView(doc, view)),
+      )},"removed":${JSON.stringify(change.removed)}}`);
+    for (const subscription of atBase) {
+      if (!this.mayRead(subscription)) continue;
+      subscription.version = change.version;
+      subscription.listener.send(CHANGES_HEAD + subscription.id + changeBody(this.viewOf(subscription)));
+    }
+    this.sendResult(query, others);
   }
 
   /**
    * Drivers whose standing the commit changed (the business completed a profile) receive the open bookings
-   * again in their new view, though the bookings themselves did not change.
+   * again whole in their new view, though the bookings themselves did not change.
    */
-  private resendChangedViews(uids: ReadonlySet<string>, alreadySent: ReadonlyMap<LiveQuery, unknown>): void {
+  private resendChangedViews(uids: ReadonlySet<string>, alreadySent: ReadonlySet<LiveQuery>): void {
     for (const query of this.queries.values()) {
-      if (!query.hasViews || alreadySent.has(query) || query.lastResult === undefined) continue;
-      const concerned = [...query.subscribers].filter((s) => s.ready && s.listener.principal.kind === 'driver' && uids.has(s.listener.principal.uid));
-      if (concerned.length > 0) this.send(query, concerned, this.bodiesOf(query, query.lastResult));
+      if (!query.hasViews || alreadySent.has(query) || !query.loaded) continue;
+      const concerned = this.readySubscribers(query).filter((s) => s.listener.principal.kind === 'driver' && uids.has(s.listener.principal.uid));
+      this.sendResult(query, concerned);
     }
   }
 
-  private async readResult(query: LiveQuery): Promise<QueryResult> {
-    return query.kind === 'doc' ? this.documents.readDocument(query.path) : this.documents.readCollection(query.path);
-  }
-
-  /** The delivery's bodies, once the standing of every subscriber that may need a view is known. */
-  private async prepare(query: LiveQuery, result: QueryResult, subscriptions: Subscription[]): Promise<Bodies> {
-    if (query.hasViews) {
-      query.lastResult = result;
-      await this.standings.load(subscriptions.map((s) => s.listener.principal));
-    }
-    return this.bodiesOf(query, result);
-  }
-
-  private bodiesOf(query: LiveQuery, result: QueryResult): Bodies {
-    const whole = this.intern(query, bodyOf(result));
-    let partial: string | undefined;
-    return {
-      whole,
-      withoutCustomer: () => (partial ??= bodyOf(Array.isArray(result) ? result.map(withoutCustomer) : withoutCustomer(result))),
-    };
-  }
-
-  /** The same text as the last delivered body becomes the same string, so later comparisons are cheap. */
-  private intern(query: LiveQuery, body: string): string {
-    if (body === query.lastBody) return query.lastBody;
-    query.lastBody = body;
-    return body;
-  }
-
-  private send(query: LiveQuery, subscriptions: Subscription[], bodies: Bodies): void {
+  /** The whole current result, to each subscription in its view. */
+  private sendResult(query: LiveQuery, subscriptions: Subscription[]): void {
     for (const subscription of subscriptions) {
-      const whole = !query.hasViews || this.standings.readsWhole(subscription.listener.principal);
-      const body = whole ? bodies.whole : bodies.withoutCustomer();
-      if (subscription.lastBody === body) continue;
-      try {
-        this.checkRead(subscription.listener.principal, query.path);
-      } catch (error) {
-        this.unsubscribe(subscription);
-        subscription.listener.deliveryFailed(subscription, toClientError(error));
-        continue;
-      }
+      const body = query.resultBody(this.viewOf(subscription));
+      subscription.version = query.version;
+      if (subscription.lastBody === body || !this.mayRead(subscription)) continue;
       subscription.lastBody = body;
-      subscription.listener.send(`${FRAME_HEAD}${subscription.id},${body}}`);
+      subscription.listener.send(`${SNAPSHOT_HEAD}${subscription.id},${body}}`);
+    }
+  }
+
+  private readySubscribers(query: LiveQuery): Subscription[] {
+    return [...query.subscribers].filter((s) => s.ready);
+  }
+
+  /** Before building bodies of a query with views: the standing of every subscriber is known. */
+  private async prepareViews(query: LiveQuery): Promise<void> {
+    if (query.hasViews) await this.standings.load([...query.subscribers].map((s) => s.listener.principal));
+  }
+
+  private viewOf(subscription: Subscription): View {
+    return !subscription.query.hasViews || this.standings.readsWhole(subscription.listener.principal) ? 'whole' : 'withoutCustomer';
+  }
+
+  /** Rights are checked at every delivery; a refused subscription is dropped and its listener told. */
+  private mayRead(subscription: Subscription): boolean {
+    try {
+      this.checkRead(subscription.listener.principal, subscription.query.path);
+      return true;
+    } catch (error) {
+      this.unsubscribe(subscription);
+      subscription.listener.deliveryFailed(subscription, toClientError(error));
+      return false;
     }
   }
 
@@ -229,10 +316,6 @@ export class LiveQueryHub {
       subscription.listener.deliveryFailed(subscription, failure);
     }
   }
-}
-
-function bodyOf(result: QueryResult): string {
-  return Array.isArray(result) ? `"docs":${JSON.stringify(result)}` : `"doc":${JSON.stringify(result)}`;
 }
 
 function queryKey(path: string, kind: QueryKind): string {

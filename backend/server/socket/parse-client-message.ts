@@ -45,8 +45,12 @@ function readMessage(value: Record<string, unknown>, id: number): ClientMessage 
     }
     case 'get':
     case 'list':
-    case 'listen':
-      return { type: type as 'get' | 'list' | 'listen', id, path: requireString(value.path, 'path') };
+      return { type: type as 'get' | 'list', id, path: requireString(value.path, 'path') };
+    case 'listen': {
+      const changes = value.changes;
+      if (changes !== undefined && typeof changes !== 'boolean') throw badRequest('"changes" must be true or false when given.');
+      return { type: 'listen', id, path: requireString(value.path, 'path'), ...(changes ? { changes } : {}) };
+    }
     case 'unlisten':
       return { type: 'unlisten', id };
     case 'ping':

@@ -29,6 +29,8 @@ interface Listen {
   readonly id: number;
   readonly path: string;
   readonly kind: QueryKind;
+  /** Whether the client takes changes after the first whole result. */
+  readonly changes: boolean;
   live?: Subscription;
 }
 
@@ -115,7 +117,7 @@ export class SocketSession implements QueryListener, SignedInConnection {
     try {
       switch (message.type) {
         case 'listen':
-          return this.listen(message.id, message.path);
+          return this.listen(message.id, message.path, message.changes === true);
         case 'unlisten':
           return this.unlisten(message.id);
         case 'get':
@@ -203,7 +205,7 @@ export class SocketSession implements QueryListener, SignedInConnection {
     for (const listen of [...this.listens.values()]) {
       const refusal = this.readRefusal(listen.path);
       if (!refusal) {
-        if (!listen.live) listen.live = this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind);
+        if (!listen.live) listen.live = this.subscribe(listen);
         continue;
       }
       if (listen.live) {
@@ -217,7 +219,11 @@ export class SocketSession implements QueryListener, SignedInConnection {
     }
   }
 
-  private listen(id: number, path: string): void {
+  private subscribe(listen: Listen): Subscription {
+    return this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind, { changes: listen.changes });
+  }
+
+  private listen(id: number, path: string, changes: boolean): void {
     if (this.listens.has(id)) throw new AppError('bad-request', `Live query ${id} is already open on this connection.`);
     if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
       throw new AppError('bad-request', `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} live queries.`);
@@ -225,10 +231,10 @@ export class SocketSession implements QueryListener, SignedInConnection {
     const kind: QueryKind = splitPath(path).length % 2 === 0 ? 'doc' : 'collection';
     const refusal = this.readRefusal(path);
     if (refusal && refusal.code !== 'unauthenticated') throw refusal;
-    const listen: Listen = { id, path, kind };
+    const listen: Listen = { id, path, kind, changes };
     this.listens.set(id, listen);
     // Refused only for want of a sign-in: it stays registered, silently, until the connection signs in.
-    if (!refusal) listen.live = this.deps.hub.subscribe(this, id, path, kind);
+    if (!refusal) listen.live = this.subscribe(listen);
   }
 
   private unlisten(id: number): void {

@@ -1,4 +1,5 @@
-// A real `ws` connection that can be cut on cue, to lose a commit's answer or to drop right after sending.
+// A real `ws` connection that can be cut on cue, to lose a commit's answer or to drop right after sending, or
+// that loses one message, to open a gap in a live query's changes.
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '../../../protocol';
 import type { WebSocketFactory, WebSocketLike } from '../backend-connection';
@@ -10,6 +11,10 @@ export interface LossRules {
   cutOnReceiving?: (message: ServerMessage) => boolean;
   /** While true, the network is dead without a word: nothing sent arrives, nothing received is handed on. */
   silent?: () => boolean;
+  /** Hand this message to nobody, keeping the connection: a gap in what the client hears. */
+  dropOnReceiving?: (message: ServerMessage) => boolean;
+  /** Sees every message received, before the rules above. */
+  received?: (message: ServerMessage) => void;
 }
 
 type Handler = ((event: unknown) => void) | null;
@@ -28,7 +33,10 @@ class LossySocket implements WebSocketLike {
     this.socket.onerror = (event) => (this.onerror as Handler)?.(event);
     this.socket.onmessage = (event) => {
       if (rules.silent?.()) return;
-      if (rules.cutOnReceiving?.(JSON.parse(String(event.data)) as ServerMessage)) this.socket.terminate();
+      const message = JSON.parse(String(event.data)) as ServerMessage;
+      rules.received?.(message);
+      if (rules.dropOnReceiving?.(message)) return;
+      if (rules.cutOnReceiving?.(message)) this.socket.terminate();
       else (this.onmessage as Handler)?.(event);
     };
     this.send = (data) => {

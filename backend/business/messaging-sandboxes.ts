@@ -1,0 +1,47 @@
+// The sandboxes of the group notice relay and of the OTP and bulk SMS endpoints, on the paths of the real ones.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BULK_SMS_PATH, GROUP_NOTICE_PATH, OTP_SMS_PATH } from '../../protocol/messaging';
+import { answerBulkSms } from './bulk-sms';
+import { answerGroupNotice } from './group-notice-relay';
+import { OTP_WINDOW_MS, type MessagingSandboxSettings } from './messaging-settings';
+import { answerOtpSms, readRawQuery } from './otp-sms';
+import type { SandboxAnswer } from './sandbox-answer';
+import { SendLimiter } from './send-limiter';
+
+/** Keeps what a sandbox received in the outbox, secrets left out. */
+export type KeepReceipt = (endpoint: string, request: FastifyRequest, answer: string, received: unknown) => Promise<void>;
+
+export interface MessagingSandboxOptions {
+  settings: MessagingSandboxSettings;
+  keep: KeepReceipt;
+  /** The limiter's clock, in milliseconds; tests set it. */
+  now?: () => number;
+}
+
+export function messagingSandboxes(app: FastifyInstance, { settings, keep, now }: MessagingSandboxOptions): void {
+  const limiter = new SendLimiter(OTP_WINDOW_MS, now);
+
+  app.post(GROUP_NOTICE_PATH, async (request, reply) => {
+    const answer = answerGroupNotice(settings, request.body);
+    await keep('telegram', request, answer.noted, request.body);
+    return send(reply, answer);
+  });
+
+  app.get(OTP_SMS_PATH, async (request, reply) => {
+    const query = readRawQuery(request.url);
+    const answer = answerOtpSms(settings, limiter, { query, clientAddress: request.ip });
+    // The text is what the customer's phone receives, so the business sees it; the token is left out.
+    await keep('sendtoSMS', request, answer.noted, query.ok ? query.values : {});
+    return send(reply, answer);
+  });
+
+  app.post(BULK_SMS_PATH, async (request, reply) => {
+    const answer = answerBulkSms(settings, request.body);
+    await keep('sendsms', request, answer.noted, request.body);
+    return send(reply, answer);
+  });
+}
+
+function send(reply: FastifyReply, answer: SandboxAnswer) {
+  return reply.code(answer.status).send(answer.body);
+}

@@ -1,0 +1,33 @@
+// What the sandboxes of the messaging endpoints expect: the key, the bot token, the group, the OTP token and
+// the registered template ids, and how many codes they send. The demo deployment's fake values by default.
+import { DEMO_MESSAGING } from '../../protocol/demo-deployment';
+
+export interface MessagingSandboxSettings {
+  /** The key of the relay and of the bulk SMS endpoint. */
+  smsKey: string;
+  /** The bot token the relay posts with. */
+  tKey: string;
+  /** The one group the relay posts to. */
+  tGroup: string;
+  /** The OTP SMS endpoint's access token. */
+  otpToken: string;
+  /** The template ids registered for code texts. */
+  otpTemplateIds: readonly string[];
+  /** Codes sent to one number, and from one client address, in OTP_WINDOW_MS. */
+  otpSendsPerNumber: number;
+  otpSendsPerAddress: number;
+}
+
+/** The span over which OTP sends are counted. */
+export const OTP_WINDOW_MS = 10 * 60 * 1000;
+
+export const DEFAULT_MESSAGING_SETTINGS: MessagingSandboxSettings = {
+  smsKey: DEMO_MESSAGING.smsKey,
+  tKey: DEMO_MESSAGING.tKey,
+  tGroup: DEMO_MESSAGING.tGroup,
+  otpToken: DEMO_MESSAGING.otpToken,
+  otpTemplateIds: [DEMO_MESSAGING.startOtpTemplateId, DEMO_MESSAGING.closeOtpTemplateId],
+  otpSendsPerNumber: 5,
+  // Drivers behind one carrier's address share it, so an address may send more than one number.
+  otpSendsPerAddress: 30,
+};

@@ -1,0 +1,36 @@
+// Counts sends per key (a number, a client address) over a sliding window, so that a button pressed again and
+// again, or a script, cannot make the SMS endpoint flood a customer.
+
+export class SendLimiter {
+  private readonly sends = new Map<string, number[]>();
+
+  constructor(
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Counts one send for every key when each is below its limit, and answers true; answers false and counts
+   * nothing when any key has reached its limit.
+   */
+  take(limits: readonly { key: string; limit: number }[]): boolean {
+    const now = this.now();
+    if (this.sends.size > 10_000) this.forgetExpired(now);
+    const recent = limits.map(({ key }) => this.recent(key, now));
+    if (limits.some(({ limit }, index) => recent[index].length >= limit)) return false;
+    limits.forEach(({ key }, index) => this.sends.set(key, [...recent[index], now]));
+    return true;
+  }
+
+  private recent(key: string, now: number): number[] {
+    return (this.sends.get(key) ?? []).filter((at) => now - at < this.windowMs);
+  }
+
+  private forgetExpired(now: number): void {
+    for (const key of [...this.sends.keys()]) {
+      const recent = this.recent(key, now);
+      if (recent.length === 0) this.sends.delete(key);
+      else this.sends.set(key, recent);
+    }
+  }
+}

@@ -1,0 +1,73 @@
+// The sandbox payment sheet for the demo and the tests: the backend's sheet page, opened over the app in a
+// frame, where a person pays, fails or closes the payment as on the provider's sheet. The page tells this
+// window what happened; only messages from that very frame, from the backend's origin, count.
+import { SANDBOX_SHEET_PATH, SANDBOX_SHEET_SOURCE, type SandboxSheetMessage } from '../../protocol/payments';
+import { completedPayment, PaymentSheetError, type CompletedPayment, type PaymentSheet, type PaymentSheetOptions } from './payment-sheet';
+
+export interface SandboxSheetOptions {
+  /** How long the page may take to show itself before the sheet counts as unavailable. */
+  readyTimeoutMs?: number;
+}
+
+const FRAME_STYLE = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:100000;background:transparent;';
+
+export class SandboxPaymentSheet implements PaymentSheet {
+  private readonly origin: string;
+  private readonly readyTimeoutMs: number;
+
+  constructor(
+    backendOrigin: string,
+    private readonly window: Window = globalThis.window,
+    options: SandboxSheetOptions = {},
+  ) {
+    this.origin = new URL(backendOrigin).origin;
+    this.readyTimeoutMs = options.readyTimeoutMs ?? 15_000;
+  }
+
+  open(options: PaymentSheetOptions): Promise<CompletedPayment> {
+    const frame = this.window.document.createElement('iframe');
+    frame.className = 'sandbox-payment-sheet';
+    frame.title = 'Payment';
+    frame.setAttribute('style', FRAME_STYLE);
+    // The options travel in the fragment, which never reaches a server or its log.
+    frame.src = `${new URL(SANDBOX_SHEET_PATH, this.origin).href}#${encodeURIComponent(JSON.stringify(options))}`;
+
+    return new Promise<CompletedPayment>((resolve, reject) => {
+      let failed = false;
+      const finish = () => {
+        this.window.clearTimeout(notShown);
+        this.window.removeEventListener('message', onMessage);
+        frame.remove();
+      };
+      const notShown = this.window.setTimeout(() => {
+        finish();
+        reject(new PaymentSheetError('unavailable', 'The sandbox payment sheet could not be shown.'));
+      }, this.readyTimeoutMs);
+      const onMessage = (event: MessageEvent) => {
+        if (event.source !== frame.contentWindow || event.origin !== this.origin) return;
+        const message = event.data as SandboxSheetMessage | undefined;
+        if (message?.source !== SANDBOX_SHEET_SOURCE) return;
+        switch (message.event) {
+          case 'ready':
+            this.window.clearTimeout(notShown);
+            return;
+          case 'failed':
+            failed = true;
+            return;
+          case 'paid': {
+            const payment = completedPayment(message.payment);
+            finish();
+            if (payment) resolve(payment);
+            else reject(new PaymentSheetError('failed', 'The sandbox sheet answered without the completed payment.'));
+            return;
+          }
+          case 'closed':
+            finish();
+            reject(new PaymentSheetError(failed ? 'failed' : 'closed', 'The payment sheet was closed.'));
+        }
+      };
+      this.window.addEventListener('message', onMessage);
+      this.window.document.body.appendChild(frame);
+    });
+  }
+}

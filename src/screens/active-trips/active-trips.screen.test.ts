@@ -1,0 +1,236 @@
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { AlertController, type AlertButton } from '@ionic/angular';
+import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE } from '../../app/tokens';
+import { deployment } from '../../environments/deployment';
+import type { Booking } from '../../model/booking';
+import type { Driver } from '../../model/driver';
+import { StoreError, type DocumentData } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/memory-document-store';
+import { GroupNoticeClient } from '../../services/group-notice.client';
+import { DataService } from '../../store/data.service';
+import { NOW } from '../../trips/now';
+import { FakeAlertController } from '../../trips/test-support/screen-fakes';
+import { ActiveTripsScreen, NOT_CANCELLED_HEADER, REASON_HEADER } from './active-trips.screen';
+
+// Tuesday 5 March 2024, 12:00.
+const NOW_AT = new Date(2024, 2, 5, 12, 0, 0);
+const DRIVER: Driver = { uid: 'd1', displayName: 'Ravi Kumar', phoneNumber: '9876543210', carModel: 'Etios', cabNumber: 'TN 01 AB 1234' };
+const SETTINGS = { ...deployment.settings, siteName: 'Zemtro', phoneNo: '9000000000' };
+
+function trip(bookingId: string, extra: Partial<Booking> = {}): Booking {
+  return {
+    bookingId,
+    tripType: 'One Way',
+    originCityName: 'Chennai',
+    destinationCityName: 'Bengaluru',
+    origin: 'T. Nagar, Chennai',
+    destination: 'Indiranagar, Bengaluru',
+    bookedDate: 'March 5th 2024',
+    bookedTime: '2:30 PM',
+    name: 'Priya Raman',
+    phoneNo: '+91 9800000001',
+    remarks: 'Two suitcases',
+    estimate: 5070,
+    ...extra,
+  };
+}
+/** A booking as a document: the test's bookings hold only storable values. */
+const asDocument = (booking: Booking) => booking as unknown as DocumentData;
+const STARTED = { tripStatusDetails: { tripStatus: 'STARTED' as const, startTripSpeedometerKM: 100, startTripSpeedometerImagePath: 'http://x/p.jpg' } };
+
+class FakeNotices {
+  readonly posted: { event: string; trip: Booking; driver: Driver }[] = [];
+  async post(event: string, trip: Booking, driver: Driver): Promise<void> {
+    this.posted.push({ event, trip, driver });
+  }
+}
+
+let data: DataService;
+let store: MemoryDocumentStore;
+let alerts: FakeAlertController;
+let notices: FakeNotices;
+let opened: string[];
+let navigateByUrl: ReturnType<typeof vi.fn>;
+let navigate: ReturnType<typeof vi.fn>;
+let fixture: ComponentFixture<ActiveTripsScreen>;
+
+beforeEach(() => {
+  store = new MemoryDocumentStore(() => undefined);
+  alerts = new FakeAlertController();
+  notices = new FakeNotices();
+  opened = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: DOCUMENT_STORE, useValue: store },
+      { provide: AlertController, useValue: alerts },
+      { provide: GroupNoticeClient, useValue: notices },
+      { provide: PHONE, useValue: { openLink: async (url: string) => void opened.push(url) } },
+      { provide: BUILT_IN_SETTINGS, useValue: SETTINGS },
+      { provide: NOW, useValue: () => NOW_AT },
+      { provide: DIAGNOSTIC_LOG, useValue: { error: () => undefined } },
+    ],
+  });
+  data = TestBed.inject(DataService);
+  const router = TestBed.inject(Router);
+  navigateByUrl = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
+  navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
+});
+
+async function open(trips: Booking[], driver: Driver | null = DRIVER): Promise<void> {
+  if (driver) data.driverDetails.publish(driver);
+  data.activeTrips.publish(trips);
+  fixture = TestBed.createComponent(ActiveTripsScreen);
+  await fixture.whenStable();
+}
+
+function cards(): HTMLElement[] {
+  return [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('[data-test="booking-card"]')];
+}
+
+const buttons = (card: HTMLElement) => [...card.querySelectorAll('ion-button')].map((button) => button.textContent!.trim());
+const press = async (card: HTMLElement, test: string) => {
+  (card.querySelector(`[data-test="${test}"]`) as HTMLElement).click();
+  await fixture.whenStable();
+};
+const text = (card: HTMLElement, test: string) => card.querySelector(`[data-test="${test}"]`)?.textContent?.trim();
+
+function dialogButton(options: { buttons?: (AlertButton | string)[] }, label: string): AlertButton {
+  const button = options.buttons!.find((candidate) => typeof candidate !== 'string' && candidate.text === label);
+  if (!button || typeof button === 'string') throw new Error(`The dialog has no "${label}" button.`);
+  return button;
+}
+
+describe('ActiveTripsScreen cards', () => {
+  it('offers Start Trip, Navigate and Cancel Trip before the start, Navigate and Complete Trip after it', async () => {
+    await open([trip('zm-a'), trip('zm-b', STARTED)]);
+    expect(cards().map(buttons)).toEqual([
+      ['Start Trip', 'Navigate', 'Cancel Trip'],
+      ['Navigate', 'Complete Trip'],
+    ]);
+    const colours = [...cards()[0].querySelectorAll('ion-button')].map((button) => (button as HTMLElement & { color?: string }).color);
+    expect(colours).toEqual(['success', 'warning', 'danger']);
+  });
+
+  it('shows the customer with a dial link, the remarks and the pickup time in red while the pickup is soon', async () => {
+    await open([trip('zm-a')]);
+    const card = cards()[0];
+    expect(text(card, 'customer-name')).toBe('Priya Raman');
+    expect(card.querySelector('[data-test="customer-phone"]')!.getAttribute('href')).toBe('tel:+91 9800000001');
+    expect(text(card, 'travel-date-time')).toBe('March 5th 2024 2:30 PM');
+    expect((card.querySelector('[data-test="travel-time"]') as HTMLElement & { color?: string }).color).toBe('danger');
+    expect(text(card, 'remarks')).toContain('Two suitcases');
+  });
+
+  it.each<[string, Partial<Booking>, string, string[]]>([
+    ['the business without a vendor', {}, 'admin-info', ['Admin Info', 'Zemtro', 'tel:9000000000']],
+    [
+      'the vendor when the trip has one',
+      { vendorDetails: { vendorName: 'Kumar Travels', vendorMobileNumber: '9800000009' } },
+      'vendor-info',
+      ['Vendor Info', 'Kumar Travels', 'tel:9800000009'],
+    ],
+  ])('shows exactly one contact: %s', async (_name, extra, block, [heading, name, tel]) => {
+    await open([trip('zm-a', extra)]);
+    const card = cards()[0];
+    expect(card.querySelectorAll('[data-test="admin-info"], [data-test="vendor-info"]')).toHaveLength(1);
+    const contact = card.querySelector(`[data-test="${block}"]`)!;
+    expect(contact.textContent).toContain(heading);
+    expect(contact.querySelector('[data-test="contact-name"]')!.textContent!.trim()).toBe(name);
+    expect(contact.querySelector('[data-test="contact-phone"]')!.getAttribute('href')).toBe(tel);
+  });
+
+  it('leads Navigate to the pickup before the start and to the drop after, a place with "&" and "#" whole', async () => {
+    await open([trip('zm-a', { origin: 'Gate #2 & 3, Central' }), trip('zm-b', { ...STARTED, destination: 'MG Road' })]);
+    await press(cards()[0], 'navigate');
+    await press(cards()[1], 'navigate');
+    expect(opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&destination=Gate%20%232%20%26%203%2C%20Central',
+      'https://www.google.com/maps/dir/?api=1&destination=MG%20Road',
+    ]);
+    expect(new URL(opened[0]).searchParams.get('destination')).toBe('Gate #2 & 3, Central');
+  });
+
+  it('opens the start screen for the card\'s own trip, and the close screen for a started one', async () => {
+    await open([trip('zm-a'), trip('zm-b'), trip('zm-c', STARTED)]);
+    await press(cards()[1], 'start-trip');
+    await press(cards()[2], 'complete-trip');
+    expect(navigate.mock.calls).toEqual([
+      [['/start-trip'], { queryParams: { bookingId: 'zm-b' } }],
+      [['/complete-trip'], { queryParams: { bookingId: 'zm-c' } }],
+    ]);
+  });
+
+  it('goes home when the slot is empty', async () => {
+    data.activeTrips.publish(null);
+    fixture = TestBed.createComponent(ActiveTripsScreen);
+    await fixture.whenStable();
+    expect(navigateByUrl).toHaveBeenCalledWith('/home');
+  });
+});
+
+describe('cancelling a trip', () => {
+  beforeEach(async () => {
+    for (const seeded of [trip('zm-a'), trip('zm-b')]) await store.setDoc(store.doc(`drivers/d1/activeTrips/${seeded.bookingId}`), asDocument(seeded));
+  });
+
+  const stored = async (path: string) => (await store.getDoc(store.doc(path))).data();
+
+  it('asks for the reason in a dialog with "Close" and "Cancel Trip"', async () => {
+    await open([trip('zm-a')]);
+    await press(cards()[0], 'cancel-trip');
+    const options = await alerts.shown.next();
+    expect(options.header).toBe(REASON_HEADER);
+    expect(options.inputs).toEqual([{ name: 'reason', type: 'text', placeholder: 'Reason' }]);
+    expect(options.buttons!.map((button) => (typeof button === 'string' ? button : button.text))).toEqual(['Close', 'Cancel Trip']);
+    expect(dialogButton(options, 'Close').role).toBe('cancel');
+  });
+
+  it('moves the trip with an empty reason when nothing was typed, tells the group, then goes home', async () => {
+    await open([trip('zm-a'), trip('zm-b')]);
+    await press(cards()[1], 'cancel-trip');
+    dialogButton(await alerts.shown.next(), 'Cancel Trip').handler!({ reason: '' });
+    await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/home'));
+
+    expect(await stored('drivers/d1/activeTrips/zm-b')).toBeUndefined();
+    expect(await stored('drivers/d1/canceledTrips/zm-b')).toEqual({ ...trip('zm-b'), reason: '' });
+    expect(await stored('drivers/d1/activeTrips/zm-a')).toEqual(trip('zm-a'));
+    expect(notices.posted).toEqual([{ event: 'cancellation', trip: { ...trip('zm-b'), reason: '' }, driver: DRIVER }]);
+  });
+
+  it('keeps the typed reason', async () => {
+    await open([trip('zm-a')]);
+    await press(cards()[0], 'cancel-trip');
+    dialogButton(await alerts.shown.next(), 'Cancel Trip').handler!({ reason: 'Customer not reachable' });
+    await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/home'));
+    expect((await stored('drivers/d1/canceledTrips/zm-a'))?.['reason']).toBe('Customer not reachable');
+  });
+
+  it('shows no dialog while the driver record is not loaded', async () => {
+    await open([trip('zm-a')], null);
+    await press(cards()[0], 'cancel-trip');
+    expect(alerts.shown.all).toEqual([]);
+  });
+
+  it('stays on the list with the reason why when the backend refuses, telling nobody', async () => {
+    vi.spyOn(store, 'runTransaction').mockRejectedValue(new StoreError('permission-denied', 'The trip has started; a started trip is completed, not cancelled.'));
+    await open([trip('zm-a')]);
+    await press(cards()[0], 'cancel-trip');
+    dialogButton(await alerts.shown.next(), 'Cancel Trip').handler!({ reason: 'x' });
+    const refusal = await alerts.shown.next();
+    expect(refusal).toMatchObject({ header: NOT_CANCELLED_HEADER, message: 'The trip has started; a started trip is completed, not cancelled.' });
+    expect(notices.posted).toEqual([]);
+    expect(navigateByUrl).not.toHaveBeenCalled();
+    expect(await stored('drivers/d1/activeTrips/zm-a')).toEqual(trip('zm-a'));
+  });
+
+  it('refuses, writing nothing, a trip that started meanwhile', async () => {
+    await store.setDoc(store.doc('drivers/d1/activeTrips/zm-a'), asDocument({ ...trip('zm-a'), ...STARTED }));
+    await open([trip('zm-a')]);
+    await press(cards()[0], 'cancel-trip');
+    dialogButton(await alerts.shown.next(), 'Cancel Trip').handler!({ reason: '' });
+    expect((await alerts.shown.next()).header).toBe(NOT_CANCELLED_HEADER);
+    expect(await stored('drivers/d1/canceledTrips/zm-a')).toBeUndefined();
+  });
+});

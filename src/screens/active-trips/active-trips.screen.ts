@@ -1,0 +1,145 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { AlertController, IonButton } from '@ionic/angular';
+import { isStarted } from '../../../domain/trip-start';
+import { DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE } from '../../app/tokens';
+import type { Booking } from '../../model/booking';
+import type { Driver } from '../../model/driver';
+import { GroupNoticeClient } from '../../services/group-notice.client';
+import { DataService } from '../../store/data.service';
+import { BookingCardComponent } from '../../trips/booking-card.component';
+import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';
+import { openTripScreen, type TripScreen } from '../../trips/trip-handover';
+import { refusalMessage } from '../../trips/trip-refusal';
+import { watchListSlot } from '../../trips/watch-list-slot';
+import { ActiveTripDetailsComponent } from './active-trip-details.component';
+import { googleMapsDirections, navigationPlace } from './active-trip-values';
+import { commitCancellation } from './cancel-trip';
+
+export const REASON_HEADER = 'Reason for canceling the trip';
+export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
+
+/** The trips the business has made active for this driver: contacts, directions, start, close and cancel. */
+@Component({
+  selector: 'app-active-trips',
+  host: { class: 'ion-page' },
+  imports: [BookingListFrameComponent, BookingCardComponent, ActiveTripDetailsComponent, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    :host { display: contents; }
+    .actions { display: flex; flex-wrap: wrap; gap: 6px; margin-top: 12px; }
+    .actions ion-button { flex: 1 1 auto; margin: 0; text-transform: none; white-space: nowrap; --padding-start: 10px; --padding-end: 10px; }
+  `,
+  template: `
+    <app-booking-list-frame title="Active Trips">
+      @for (trip of trips(); track trip.bookingId) {
+        <app-booking-card [booking]="trip" list="active">
+          <app-active-trip-details [trip]="trip"></app-active-trip-details>
+          <div class="actions">
+            @if (!started(trip)) {
+              <ion-button color="success" data-test="start-trip" (click)="startTrip(trip)">Start Trip</ion-button>
+            }
+            <ion-button color="warning" data-test="navigate" (click)="openGoogleMaps(place(trip))">Navigate</ion-button>
+            @if (started(trip)) {
+              <ion-button color="danger" data-test="complete-trip" (click)="completeTrip(trip)">Complete Trip</ion-button>
+            } @else {
+              <ion-button color="danger" data-test="cancel-trip" (click)="presentAlert(trip)">Cancel Trip</ion-button>
+            }
+          </div>
+        </app-booking-card>
+      }
+    </app-booking-list-frame>
+  `,
+})
+export class ActiveTripsScreen {
+  private readonly data = inject(DataService);
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly alerts = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly phone = inject(PHONE);
+  private readonly notices = inject(GroupNoticeClient);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  private driver: Driver | null = null;
+  /** Booking ids whose cancellation is being committed: a second press waits for the first. */
+  private readonly cancelling = new Set<string>();
+
+  protected readonly trips = watchListSlot(this.data.activeTrips);
+  protected readonly started = isStarted;
+  protected readonly place = navigationPlace;
+
+  constructor() {
+    this.data.driverDetails
+      .listen()
+      .pipe(takeUntilDestroyed())
+      .subscribe({ next: (driver) => (this.driver = driver), error: (error) => this.log.error('Driver slot failed', error) });
+  }
+
+  protected startTrip(trip: Booking): void {
+    this.open('/start-trip', trip);
+  }
+
+  protected completeTrip(trip: Booking): void {
+    this.open('/complete-trip', trip);
+  }
+
+  /** Directions in the maps app or the browser; nothing waits for it, and a failure is only logged. */
+  protected openGoogleMaps(place: string): void {
+    this.phone.openLink(googleMapsDirections(place)).catch((error: unknown) => this.log.error('Opening the directions failed', error));
+  }
+
+  /** The reason dialog; shown only once the driver record is loaded. */
+  protected async presentAlert(trip: Booking): Promise<void> {
+    if (!this.driver) return;
+    await this.presentDialog({
+      header: REASON_HEADER,
+      inputs: [{ name: 'reason', type: 'text', placeholder: 'Reason' }],
+      buttons: [
+        { text: 'Close', role: 'cancel' },
+        {
+          text: 'Cancel Trip',
+          handler: (values: { reason?: unknown } | undefined) => {
+            const reason = typeof values?.reason === 'string' ? values.reason : '';
+            void this.cancelTrip({ ...trip, reason });
+          },
+        },
+      ],
+    });
+  }
+
+  /**
+   * Moves the trip to the cancelled trips with its reason, in one commit. Only once the backend has taken it is
+   * the group told and the driver taken home; a refusal keeps the driver here with the reason why.
+   */
+  protected async cancelTrip(trip: Booking): Promise<void> {
+    const driver = this.driver;
+    if (!driver || this.cancelling.has(trip.bookingId)) return;
+    this.cancelling.add(trip.bookingId);
+    let canceled: Booking;
+    try {
+      canceled = await commitCancellation(this.store, driver.uid, trip.bookingId, trip.reason ?? '');
+    } catch (error) {
+      this.log.error('The cancellation was not committed', error);
+      await this.presentDialog({ header: NOT_CANCELLED_HEADER, message: refusalMessage(error), buttons: ['Ok'] });
+      return;
+    } finally {
+      this.cancelling.delete(trip.bookingId);
+    }
+    void this.notices.post('cancellation', canceled, driver);
+    this.router.navigateByUrl('/home').catch((error: unknown) => this.log.error('Going home after a cancellation failed', error));
+  }
+
+  private open(screen: TripScreen, trip: Booking): void {
+    openTripScreen(this.router, screen, trip.bookingId).catch((error: unknown) => this.log.error(`Opening ${screen} failed`, error));
+  }
+
+  private async presentDialog(options: Parameters<AlertController['create']>[0]): Promise<void> {
+    try {
+      const alert = await this.alerts.create(options);
+      await alert.present();
+    } catch (error) {
+      this.log.error('An alert could not be shown', error);
+    }
+  }
+}

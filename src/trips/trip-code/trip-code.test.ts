@@ -1,0 +1,54 @@
+import { chooseCode, codeMatches, countdownText, focusTarget } from './trip-code';
+
+describe('the code sent', () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a booking with its own code gets it', { userUID: 'cust-1', tripStaringOTP: 4821 }, 4821],
+    ['its code stored as text is read as a number', { userUID: 'cust-1', tripStaringOTP: '4821' }, 4821],
+    ['without userUID a code is drawn', { tripStaringOTP: 4821 }, 5500],
+    ['without tripStaringOTP a code is drawn', { userUID: 'cust-1' }, 5500],
+    ['an empty userUID draws a code', { userUID: '', tripStaringOTP: 4821 }, 5500],
+    ['an unreadable own code draws one', { userUID: 'cust-1', tripStaringOTP: 'soon' }, 5500],
+  ])('%s', (_name, trip, code) => {
+    expect(chooseCode(trip, () => 0.5)).toBe(code);
+  });
+
+  it('draws from 1000 to 9999, never a leading zero', () => {
+    expect(chooseCode({}, () => 0)).toBe(1000);
+    expect(chooseCode({}, () => 0.99999999)).toBe(9999);
+  });
+});
+
+describe('a typed code', () => {
+  it.each<[string, string, number | null, unknown, boolean]>([
+    ['the code sent', '4821', 4821, undefined, true],
+    ['another code', '4822', 4821, undefined, false],
+    ['the emergency code', '2468', 4821, 2468, true],
+    ['the emergency code stored as text', '2468', 4821, '2468', true],
+    ['the emergency code before the rules have arrived', '2468', 4821, undefined, false],
+    ['empty boxes, even against an emergency code of 0', '', 4821, 0, false],
+    ['three digits', '482', 4821, undefined, false],
+    ['nothing sent yet', '4821', null, undefined, false],
+    ['a leading zero read as a number', '0999', 999, undefined, true],
+  ])('%s', (_name, entered, sent, emergency, matches) => {
+    expect(codeMatches(entered, sent, emergency)).toBe(matches);
+  });
+});
+
+describe('the countdown text', () => {
+  it.each([[29, '29'], [9, '09'], [0, '00']])('%i seconds read "%s"', (seconds, text) => {
+    expect(countdownText(seconds)).toBe(text);
+  });
+});
+
+describe('focus between the boxes', () => {
+  it.each<[string, number, { key?: string; keyCode?: number }, number | null]>([
+    ['Backspace in the first box stays', 0, { key: 'Backspace', keyCode: 8 }, null],
+    ['Backspace moves back', 2, { key: 'Backspace' }, 1],
+    ['key code 8 alone is Backspace', 3, { keyCode: 8 }, 2],
+    ['a digit in box 2 moves to box 3', 1, { key: '7' }, 2],
+    ['a digit in the last box stays', 3, { key: '7' }, null],
+    ['any other key moves forward', 0, { key: 'Tab' }, 1],
+  ])('%s', (_name, index, key, target) => {
+    expect(focusTarget(index, key)).toBe(target);
+  });
+});
