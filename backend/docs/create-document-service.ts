@@ -70,6 +70,11 @@ export function createDocumentService(
     const stored = await engine.list(requireCollectionPath(collectionPath));
     return stored.map((document) => snapshotOf(document.path, document));
   };
+  const readDocumentAsOf = async (path: string): Promise<{ doc: DocumentSnapshot; version: number }> => {
+    const documentPath = requireDocumentPath(path);
+    const { document, sequence } = await engine.getAsOf(documentPath);
+    return { doc: snapshotOf(documentPath, document), version: sequence };
+  };
   const readCollectionAsOf = async (collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }> => {
     const { documents, sequence } = await engine.listAsOf(requireCollectionPath(collectionPath));
     return { docs: documents.map((document) => snapshotOf(document.path, document)), version: sequence };
@@ -113,6 +118,7 @@ export function createDocumentService(
     readDocument,
     readCollection,
     readCollectionAsOf,
+    readDocumentAsOf,
 
     onCommit(listener: (event: CommitEvent) => void): () => void {
       // A wrapper, so that one function registered twice is also called twice and removed once per call.

@@ -72,6 +72,8 @@ export interface StorageEngine {
    * `sequence` is in them, none after it.
    */
   listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }>;
+  /** The document as `get` gives it, with the commit sequence it is as of, in the same sense. */
+  getAsOf(path: string): Promise<{ document: StoredDocument | undefined; sequence: number }>;
   /**
    * Applies the writes in one storage transaction, all or nothing: preconditions checked, `update` of an
    * absent document refused with `not-found`, a failed precondition with `conflict`. Failed outcomes are

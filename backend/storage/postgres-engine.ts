@@ -223,6 +223,16 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
       });
       return rows.map((row) => ({ path: `${collectionPath}/${row.id}`, version: row.version, data: JSON.parse(row.data) }));
     },
+    async getAsOf(path: string): Promise<{ document: StoredDocument | undefined; sequence: number }> {
+      const { rows } = await pool.query<{ sequence: number; version: number | null; data: string }>({
+        name: 'zemtro-get-as-of',
+        text: `SELECT c.value AS sequence, d.version, d.data
+                 FROM commit_counter c LEFT JOIN documents d ON d.collection = $1 AND d.id = $2`,
+        values: [parentCollection(path), documentId(path)],
+      });
+      const [row] = rows;
+      return { document: row.version === null ? undefined : { path, version: row.version, data: JSON.parse(row.data) }, sequence: row.sequence };
+    },
     async listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }> {
       // One statement, one snapshot: commits become visible in version order, so the counter it sees is the
       // last commit in the documents it sees. It may be ahead of the commits this process has announced.

@@ -199,6 +199,10 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     async list(collectionPath: string): Promise<StoredDocument[]> {
       return listNow(collectionPath);
     },
+    async getAsOf(path: string): Promise<{ document: StoredDocument | undefined; sequence: number }> {
+      const row = selectDocument.get(parentCollection(path), documentId(path));
+      return { document: row && { path, version: row.version, data: JSON.parse(row.data) as DocumentData }, sequence };
+    },
     async listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }> {
       // One connection, and batches run to their end before a read: the documents and the sequence agree.
       return { documents: listNow(collectionPath), sequence };
