@@ -8,7 +8,10 @@ import { migrate } from './migrate';
 export interface PostgresDatabase {
   /** Shared by the layers' reads and small writes. */
   readonly pool: pg.Pool;
-  /** A pool of its own, closed with the database: its connections are named zemtro-<purpose>. */
+  /**
+   * A pool of its own, closed with the database: its connections are named zemtro-<purpose>. Kept open when
+   * idle, for work whose first query after a quiet moment must not wait for a new connection.
+   */
   newPool(purpose: string, size: number): pg.Pool;
   /** A connection outside the pools, for a LISTEN that must stay open; the caller connects and ends it. */
   newClient(purpose: string): pg.Client;
@@ -23,6 +26,8 @@ export interface PostgresDatabaseOptions {
 }
 
 const POOL_SIZE = 10;
+/** Connections of the shared pool beyond what a quiet moment needs close after this long. */
+const SHARED_IDLE_MS = 10_000;
 /** A process that stalls inside a transaction would hold every other process's commits up: it is cut off. */
 const IDLE_IN_TRANSACTION_MS = 30_000;
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -45,13 +50,13 @@ export async function openPostgresDatabase(url: string, options: PostgresDatabas
   const onError = options.onError ?? ((error: Error) => console.error('A database connection failed:', error.message));
   const pools: pg.Pool[] = [];
   // Pipelined: a transaction sends several statements without waiting for each answer in between.
-  const newPool = (purpose: string, size: number) => {
-    const created = new pg.Pool({ ...config, application_name: `zemtro-${purpose}`, pipeline: true, max: size });
+  const newPool = (purpose: string, size: number, idleTimeoutMillis = 0) => {
+    const created = new pg.Pool({ ...config, application_name: `zemtro-${purpose}`, pipeline: true, max: size, idleTimeoutMillis });
     created.on('error', onError);
     pools.push(created);
     return created;
   };
-  const pool = newPool('backend', options.poolSize ?? POOL_SIZE);
+  const pool = newPool('backend', options.poolSize ?? POOL_SIZE, SHARED_IDLE_MS);
   try {
     await requireUtf8(pool);
     await migrate(pool);
