@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PRIVATE_FILE_MODE, privateFolder } from './private-files';
 
 export const ADMIN_KEY_FILE = 'admin.key';
 
@@ -16,10 +17,11 @@ export async function loadOrCreateAdminKey(dataDir: string, configured: string |
   if (configured) return configured;
   const existing = await readAdminKeyFile(dataDir);
   if (existing) return existing;
-  await mkdir(dataDir, { recursive: true });
+  privateFolder(dataDir);
   const key = randomBytes(32).toString('base64url');
   try {
-    await writeFile(adminKeyPath(dataDir), `${key}\n`, { mode: 0o600, flag: 'wx' });
+    await writeFile(adminKeyPath(dataDir), `${key}\n`, { mode: PRIVATE_FILE_MODE, flag: 'wx' });
+    await chmod(adminKeyPath(dataDir), PRIVATE_FILE_MODE);
     return key;
   } catch (error) {
     // Another process created it first: use theirs.

@@ -26,6 +26,15 @@ describe('loadConfig', () => {
         otpSendsPerNumber: 5,
         otpSendsPerAddress: 30,
       },
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
+      publicUrl: undefined,
+      uploadBudgetBytes: 250 * 1024 * 1024,
+      signInsPerMinute: 60,
+      signUpsPerHour: 20,
+      ordersPerTenMinutes: 20,
+      trustProxy: false,
+      maxConnections: expect.any(Number),
     });
   });
 
@@ -59,6 +68,39 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
 
+  it('takes the limits and the public address from the environment', () => {
+    const config = loadConfig({
+      ZEMTRO_SESSION_IDLE_DAYS: '7',
+      ZEMTRO_SESSION_MAX_DAYS: '90',
+      ZEMTRO_PUBLIC_URL: 'https://api.zemtro.example/',
+      ZEMTRO_UPLOAD_BUDGET_MB: '40',
+      ZEMTRO_SIGN_INS_PER_MINUTE: '10',
+      ZEMTRO_SIGN_UPS_PER_HOUR: '3',
+      ZEMTRO_ORDERS_PER_TEN_MINUTES: '4',
+      ZEMTRO_TRUST_PROXY: 'true',
+      ZEMTRO_MAX_CONNECTIONS: '5000',
+    });
+    expect(config).toMatchObject({
+      sessionIdleDays: 7,
+      sessionMaxDays: 90,
+      publicUrl: 'https://api.zemtro.example',
+      uploadBudgetBytes: 40 * 1024 * 1024,
+      signInsPerMinute: 10,
+      signUpsPerHour: 3,
+      ordersPerTenMinutes: 4,
+      trustProxy: true,
+      maxConnections: 5000,
+    });
+  });
+
+  it('keeps connections below the limit of open files', () => {
+    expect(loadConfig({}).maxConnections).toBeGreaterThanOrEqual(64);
+  });
+
+  it.each([['ftp://files.example'], ['https://api.example.com/backend'], ['not an address']])('refuses ZEMTRO_PUBLIC_URL=%s', (value) => {
+    expect(() => loadConfig({ ZEMTRO_PUBLIC_URL: value })).toThrow(/^ZEMTRO_PUBLIC_URL must be an/);
+  });
+
   it('takes the environment', () => {
     const config = loadConfig({ HOST: '0.0.0.0', PORT: '9000', ZEMTRO_DATA_DIR: '/srv/zemtro', ZEMTRO_ADMIN_KEY: ' k ', ZEMTRO_MAX_UPLOAD_BYTES: '2048', ZEMTRO_SEED_DEMO: 'false' });
     expect(config).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/zemtro', adminKey: 'k', maxUploadBytes: 2048, seedDemo: false });
@@ -79,7 +121,15 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ ZEMTRO_TIME_ZONE: 'Asia/Atlantis' })).toThrow(/^ZEMTRO_TIME_ZONE must name a time zone/);
   });
 
-  it.each([['PORT', 'eighty'], ['PORT', '70000'], ['ZEMTRO_MAX_UPLOAD_BYTES', '0'], ['ZEMTRO_MAX_UPLOAD_BYTES', '1.5']])(
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['ZEMTRO_MAX_UPLOAD_BYTES', '0'],
+    ['ZEMTRO_MAX_UPLOAD_BYTES', '1.5'],
+    ['ZEMTRO_SESSION_IDLE_DAYS', '0'],
+    ['ZEMTRO_SESSION_MAX_DAYS', 'forever'],
+    ['ZEMTRO_UPLOAD_BUDGET_MB', '-1'],
+  ])(
     'refuses %s=%s with a clear message',
     (name, value) => {
       expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name} must be a whole number`));

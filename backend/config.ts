@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './business/messaging-settings';
 import { DEFAULT_TIME_ZONE } from './rules/rules';
+import { checkedPublicUrl } from './server/public-origin';
 
 /** The backend's settings, read once at start from the environment. */
 export interface Config {
@@ -23,9 +25,23 @@ export interface Config {
   databaseUrl: string | undefined;
   /** What the sandboxes of the group notice relay and the SMS endpoints expect. */
   messaging: MessagingSandboxSettings;
+  /** A session not used for this many days has ended; one this many days old has ended however often used. */
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  /** The origin of download addresses; unset means the address the server listens on. */
+  publicUrl: string | undefined;
+  /** What one driver may upload in 24 hours. */
+  uploadBudgetBytes: number;
+  signInsPerMinute: number;
+  signUpsPerHour: number;
+  ordersPerTenMinutes: number;
+  /** Take clients' addresses from X-Forwarded-For (behind a reverse proxy that sets it). */
+  trustProxy: boolean;
+  maxConnections: number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+const MB = 1024 * 1024;
 
 export class ConfigError extends Error {
   constructor(message: string) {
@@ -48,6 +64,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
     databaseUrl: databaseUrl(env, 'ZEMTRO_DATABASE_URL'),
     messaging: messaging(env),
+    sessionIdleDays: integer(env, 'ZEMTRO_SESSION_IDLE_DAYS', 30, 1, 3650),
+    sessionMaxDays: integer(env, 'ZEMTRO_SESSION_MAX_DAYS', 180, 1, 3650),
+    publicUrl: publicUrl(text(env.ZEMTRO_PUBLIC_URL)),
+    uploadBudgetBytes: integer(env, 'ZEMTRO_UPLOAD_BUDGET_MB', 250, 1, 1024 * 1024) * MB,
+    signInsPerMinute: integer(env, 'ZEMTRO_SIGN_INS_PER_MINUTE', 60, 1, 1_000_000),
+    signUpsPerHour: integer(env, 'ZEMTRO_SIGN_UPS_PER_HOUR', 20, 1, 1_000_000),
+    ordersPerTenMinutes: integer(env, 'ZEMTRO_ORDERS_PER_TEN_MINUTES', 20, 1, 1_000_000),
+    trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
+    maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
   };
 }
 
@@ -90,6 +115,32 @@ function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
     throw new ConfigError(`${name} must name a time zone of the IANA database, such as Asia/Kolkata.`);
   }
   return zone;
+}
+
+function publicUrl(value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  try {
+    return checkedPublicUrl(value);
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
+  }
+}
+
+/**
+ * The process's limit of open files, less what the data files and logs need: past it a new connection is
+ * closed at once instead of taking the descriptor a database needs.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((entry) => entry.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    if (Number.isInteger(soft) && soft > 0) return Math.max(64, soft - 128);
+  } catch {
+    // not Linux: the usual limit of a server
+  }
+  return 10_000;
 }
 
 function text(value: string | undefined): string | undefined {

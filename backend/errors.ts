@@ -3,6 +3,8 @@ import type { ErrorBody, ErrorCode } from '../protocol';
 const HTTP_STATUS: Record<ErrorCode, number> = {
   'bad-request': 400,
   'too-large': 413,
+  'unsupported-type': 415,
+  'too-many-requests': 429,
   unauthenticated: 401,
   'permission-denied': 403,
   'not-found': 404,
@@ -13,13 +15,17 @@ const HTTP_STATUS: Record<ErrorCode, number> = {
 
 /** The one error shape of the backend: a safe message for the client; the cause stays in the log. */
 export class AppError extends Error {
+  /** For 'too-many-requests' and 'unavailable': when trying again makes sense (the Retry-After header). */
+  readonly retryAfterSeconds: number | undefined;
+
   constructor(
     readonly code: ErrorCode,
     message: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; retryAfterSeconds?: number },
   ) {
     super(message, options);
     this.name = 'AppError';
+    this.retryAfterSeconds = options?.retryAfterSeconds === undefined ? undefined : Math.max(1, Math.ceil(options.retryAfterSeconds));
   }
 
   get status(): number {

@@ -6,6 +6,8 @@ import { paymentProviderFromEnv } from './payments/payment-settings';
 import { buildServer } from './server/app';
 import { seedDemoBusiness } from './seed/demo';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
@@ -22,6 +24,15 @@ async function main(): Promise<void> {
     payments,
     messaging: config.messaging,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
+    sessionIdleMs: config.sessionIdleDays * DAY_MS,
+    sessionMaxMs: config.sessionMaxDays * DAY_MS,
+    publicUrl: config.publicUrl,
+    uploadBudgetBytes: config.uploadBudgetBytes,
+    signInsPerMinute: config.signInsPerMinute,
+    signUpsPerHour: config.signUpsPerHour,
+    ordersPerTenMinutes: config.ordersPerTenMinutes,
+    trustProxy: config.trustProxy,
+    maxConnections: config.maxConnections,
   });
   const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };
   const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));
@@ -30,6 +41,7 @@ async function main(): Promise<void> {
   console.log(`Zemtro backend listening on ${address}`);
   console.log(`Data folder: ${config.dataDir}`);
   if (config.databaseUrl) console.log(`Documents on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
+  if (!config.publicUrl) console.log(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
   if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
 
   let stopping = false;

@@ -55,6 +55,10 @@ export interface User {
 export type ErrorCode =
   | 'bad-request'
   | 'too-large'
+  /** The upload's bytes are not of an accepted kind. */
+  | 'unsupported-type'
+  /** Too many attempts or too much at once: try again after the time the answer names. */
+  | 'too-many-requests'
   | 'unauthenticated'
   | 'permission-denied'
   | 'not-found'
@@ -116,6 +120,12 @@ export type ServerMessage =
  */
 export const SIGN_IN_ENDED_ID = 0;
 
+/**
+ * Commits one WebSocket connection may have under way; the backend answers each further one 'unavailable'.
+ * The app keeps its own number below this and queues the rest.
+ */
+export const MAX_COMMITS_IN_FLIGHT = 64;
+
 /** Largest WebSocket frame or JSON HTTP body the backend accepts. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
@@ -128,6 +138,7 @@ export const HTTP = {
   signOut: '/v1/auth/sign-out', // POST (bearer) -> {}
   currentUser: '/v1/auth/user', // GET (bearer) -> { user }
   createAccount: '/v1/admin/accounts', // POST (admin) { email, password, displayName?, phoneNumber? } -> { uid }
+  endSessions: '/v1/admin/sessions/end', // POST (admin) { uid } -> { ended: number of sessions }
   get: '/v1/docs/get', // POST { path } -> { doc }
   list: '/v1/docs/list', // POST { path } -> { docs }
   commit: '/v1/docs/commit', // POST CommitRequest -> { result }

@@ -3,6 +3,11 @@
 
 export const MAX_PATH_LENGTH = 1024;
 const MAX_SEGMENT_LENGTH = 256;
+/**
+ * Characters that change the direction of the text around them or take no width (U+202A-U+202E, U+2066-U+2069,
+ * U+200B-U+200F, and the like): a segment holding one could show in a list or a log as another path.
+ */
+const INVISIBLE_OR_DIRECTIONAL = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
 
 export class PathError extends Error {
   constructor(message: string) {
@@ -21,8 +26,16 @@ export function splitPath(path: unknown): string[] {
     if (segment.length > MAX_SEGMENT_LENGTH) throw new PathError(`A path segment may be at most ${MAX_SEGMENT_LENGTH} characters long.`);
     // eslint-disable-next-line no-control-regex
     if (/[\u0000-\u001f\u007f\\]/.test(segment)) throw new PathError(`The path "${path}" contains a forbidden character.`);
+    // Named by its code, not shown: echoing it would turn the message itself around.
+    const invisible = INVISIBLE_OR_DIRECTIONAL.exec(segment);
+    if (invisible) throw new PathError(`A path may not contain invisible or direction-changing characters (${codeOf(invisible[0])} found).`);
+    if (segment.trim().length === 0) throw new PathError(`The path ${JSON.stringify(path)} has a segment made only of blanks.`);
   }
   return segments;
+}
+
+function codeOf(character: string): string {
+  return `U+${character.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
 }
 
 export function isDocumentPath(path: string): boolean {

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ErrorCode } from '../../protocol';
+import Database from 'better-sqlite3';
 import { AppError } from '../errors';
+import { hashSessionToken, newSessionToken } from './account-ids';
 import type { NewAccount } from './accounts';
 import { SqliteAccounts } from './sqlite-accounts';
 
@@ -143,5 +145,79 @@ describe('signing in', () => {
     expect(stored).not.toContain(PASSWORD);
     expect(stored).not.toContain(token);
     accounts = open();
+  });
+});
+
+describe('sessions that end', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  let now: number;
+  let clocked: SqliteAccounts;
+
+  beforeEach(async () => {
+    now = Date.UTC(2027, 0, 1);
+    clocked = new SqliteAccounts({ file: join(dir, 'clocked.db'), scryptCost: LOW_COST, sessionIdleMs: 30 * DAY, sessionMaxMs: 180 * DAY, now: () => now });
+    await clocked.createAccount({ email: 'ravi@example.com', password: PASSWORD });
+  });
+
+  afterEach(async () => {
+    await clocked.close();
+  });
+
+  it('end after 30 days without use, and each use starts the 30 days again', async () => {
+    const { token } = await clocked.signIn('ravi@example.com', PASSWORD);
+    now += 29 * DAY;
+    expect(await clocked.sessionForToken(token)).toMatchObject({ user: { email: 'ravi@example.com' }, endsAt: now + 30 * DAY });
+    now += 29 * DAY;
+    expect(await clocked.userForToken(token)).not.toBeNull();
+    now += 30 * DAY;
+    expect(await clocked.userForToken(token)).toBeNull();
+    now -= 10 * DAY; // an ended session stays ended, whatever the clock says next
+    expect(await clocked.userForToken(token)).toBeNull();
+  });
+
+  it('end 180 days after the sign-in however often they are used', async () => {
+    const signedInAt = now;
+    const { token } = await clocked.signIn('ravi@example.com', PASSWORD);
+    for (let day = 20; day < 180; day += 20) {
+      now = signedInAt + day * DAY;
+      expect(await clocked.sessionForToken(token)).toMatchObject({ endsAt: Math.min(signedInAt + 180 * DAY, now + 30 * DAY) });
+    }
+    now = signedInAt + 180 * DAY;
+    expect(await clocked.sessionForToken(token)).toBeNull();
+  });
+
+  it('are ended all at once for one driver by the business, and only that driver', async () => {
+    const meena = await clocked.createAccount({ email: 'meena@example.com', password: PASSWORD });
+    const [phone, tablet] = [await clocked.signIn('ravi@example.com', PASSWORD), await clocked.signIn('ravi@example.com', PASSWORD)];
+    const other = await clocked.signIn('meena@example.com', PASSWORD);
+    expect(await clocked.endSessionsOf(phone.user.uid)).toBe(2);
+    expect(await clocked.userForToken(phone.token)).toBeNull();
+    expect(await clocked.userForToken(tablet.token)).toBeNull();
+    expect(await clocked.userForToken(other.token)).toMatchObject({ uid: meena.uid });
+    expect(await clocked.endSessionsOf(phone.user.uid)).toBe(0);
+    // A new sign-in works as before.
+    expect(await clocked.userForToken((await clocked.signIn('ravi@example.com', PASSWORD)).token)).not.toBeNull();
+  });
+
+  it('count from the sign-in for sessions kept before sessions ended, and old ones are gone at start', async () => {
+    await clocked.close();
+    const file = join(dir, 'earlier.db');
+    const earlier = new Database(file);
+    earlier.exec(`
+      CREATE TABLE users (uid TEXT PRIMARY KEY, email TEXT NOT NULL, email_key TEXT NOT NULL UNIQUE, display_name TEXT NOT NULL,
+        phone_number TEXT NOT NULL, password_hash TEXT NOT NULL, created_at INTEGER NOT NULL);
+      CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE, created_at INTEGER NOT NULL);`);
+    earlier.prepare("INSERT INTO users VALUES ('u1', 'a@example.com', 'a@example.com', '', '', 'x', 0)").run();
+    const [yearOld, dayOld] = [newSessionToken(), newSessionToken()];
+    const insert = earlier.prepare('INSERT INTO sessions VALUES (?, ?, ?)');
+    insert.run(hashSessionToken(yearOld), 'u1', now - 365 * DAY);
+    insert.run(hashSessionToken(dayOld), 'u1', now - DAY);
+    earlier.close();
+
+    clocked = new SqliteAccounts({ file, scryptCost: LOW_COST, now: () => now });
+    expect(await clocked.userForToken(yearOld)).toBeNull();
+    expect(await clocked.userForToken(dayOld)).toMatchObject({ uid: 'u1' });
+    now += 29 * DAY; // 30 days after that sign-in, but the use above started them again
+    expect(await clocked.userForToken(dayOld)).toMatchObject({ uid: 'u1' });
   });
 });

@@ -6,7 +6,7 @@ import type { User } from '../../protocol';
 import { AppError } from '../errors';
 import { checkNewAccount, emailKey, MAX_PASSWORD_LENGTH } from './account-input';
 import { hashSessionToken, isSessionTokenShape, newSessionToken, newUid } from './account-ids';
-import type { Accounts, NewAccount } from './accounts';
+import type { Accounts, NewAccount, Session } from './accounts';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type ScryptCost } from './password-hash';
 
 export const SIGN_IN_FAILED = 'The email address or password is incorrect.';
@@ -17,7 +17,18 @@ export interface SqliteAccountsOptions {
   file: string;
   /** Lower only in tests: the default is the cost production hashes are made with. */
   scryptCost?: ScryptCost;
+  /** A session not used for this long has ended. */
+  sessionIdleMs?: number;
+  /** A session this old has ended, however often it is used. */
+  sessionMaxMs?: number;
+  now?: () => number;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_SESSION_IDLE_MS = 30 * DAY_MS;
+export const DEFAULT_SESSION_MAX_MS = 180 * DAY_MS;
+/** A use is written down at most this often per session, so that reads stay reads. */
+const LONGEST_USE_GRANULARITY_MS = 60 * 60 * 1000;
 
 interface UserRow {
   uid: string;
@@ -39,12 +50,28 @@ const SCHEMA = `
   CREATE TABLE IF NOT EXISTS sessions (
     token_hash TEXT PRIMARY KEY,
     uid TEXT NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
   );
   CREATE INDEX IF NOT EXISTS sessions_by_uid ON sessions(uid);
 `;
 
+interface SessionRow extends UserRow {
+  created_at: number;
+  last_used_at: number;
+}
+
 const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, displayName: row.display_name, phoneNumber: row.phone_number });
+
+/** Files made before sessions expired have no time of last use: it starts as their time of sign-in. */
+function addLastUse(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('sessions')").pluck().all() as string[];
+  if (columns.length === 0 || columns.includes('last_used_at')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE sessions SET last_used_at = created_at');
+  })();
+}
 
 function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -55,15 +82,26 @@ export class SqliteAccounts implements Accounts {
   private readonly cost: ScryptCost;
   /** Verified against when the e-mail is unknown, so that the answer takes as long as for a known one. */
   private readonly dummyHash: Promise<string>;
+  private readonly idleMs: number;
+  private readonly maxMs: number;
+  private readonly useGranularityMs: number;
+  private readonly now: () => number;
 
   constructor(options: SqliteAccountsOptions) {
     this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.idleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
+    this.maxMs = options.sessionMaxMs ?? DEFAULT_SESSION_MAX_MS;
+    this.useGranularityMs = Math.min(LONGEST_USE_GRANULARITY_MS, this.idleMs / 100);
+    this.now = options.now ?? Date.now;
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
+    addLastUse(this.db);
     this.db.exec(SCHEMA);
     this.dummyHash = hashPassword(randomBytes(16).toString('base64url'), this.cost);
+    const now = this.now();
+    this.db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?').run(now - this.maxMs, now - this.idleMs);
   }
 
   async createAccount(input: NewAccount): Promise<User> {
@@ -78,7 +116,7 @@ export class SqliteAccounts implements Accounts {
           `INSERT INTO users (uid, email, email_key, display_name, phone_number, password_hash, created_at)
            VALUES (@uid, @email, @key, @display_name, @phone_number, @passwordHash, @now)`,
         )
-        .run({ ...row, key, passwordHash, now: Date.now() });
+        .run({ ...row, key, passwordHash, now: this.now() });
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second finds it taken.
       if (isUniqueViolation(error)) throw new AppError('conflict', EMAIL_IN_USE);
@@ -97,19 +135,40 @@ export class SqliteAccounts implements Accounts {
     const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
     if (!row || !matches) throw new AppError('unauthenticated', SIGN_IN_FAILED);
     const token = newSessionToken();
-    this.db.prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)').run(hashSessionToken(token), row.uid, Date.now());
+    const now = this.now();
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashSessionToken(token), row.uid, now, now);
     return { token, user: toUser(row) };
   }
 
   async userForToken(token: string): Promise<User | null> {
+    return (await this.sessionForToken(token))?.user ?? null;
+  }
+
+  async sessionForToken(token: string): Promise<Session | null> {
     if (!isSessionTokenShape(token)) return null;
+    const tokenHash = hashSessionToken(token);
     const row = this.db
       .prepare(
-        `SELECT users.uid, email, display_name, phone_number FROM sessions JOIN users ON users.uid = sessions.uid
-         WHERE token_hash = ?`,
+        `SELECT users.uid, email, display_name, phone_number, sessions.created_at, last_used_at
+         FROM sessions JOIN users ON users.uid = sessions.uid WHERE token_hash = ?`,
       )
-      .get(hashSessionToken(token)) as UserRow | undefined;
-    return row ? toUser(row) : null;
+      .get(tokenHash) as SessionRow | undefined;
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.created_at >= this.maxMs || now - row.last_used_at >= this.idleMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used_at >= this.useGranularityMs) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+    return { user: toUser(row), endsAt: Math.min(row.created_at + this.maxMs, now + this.idleMs) };
+  }
+
+  async endSessionsOf(uid: string): Promise<number> {
+    return this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid).changes;
   }
 
   async signOut(token: string): Promise<void> {

@@ -18,7 +18,7 @@ import type { StorageEngine } from '../storage/engine';
 import { activeDriverRecord, adminCommit, createDriverAccount, startServerProcess, type DriverAccount } from '../test-support';
 import { checkTripCount } from '../../domain/acceptance-checks';
 import { ACCEPTANCES_BEFORE_MOVING_ON, acceptanceWrites, BENCH_SETTINGS, bookingFor } from './acceptance';
-import { BenchSocket, openMany } from './socket-client';
+import { BenchSocket, openMany, SETUP_SIGN_INS } from './socket-client';
 import { percentile } from './stats';
 
 export interface ThroughputFigures {
@@ -40,7 +40,7 @@ export async function measureCommitThroughput(drivers = 256, rounds = 9): Promis
   const perDriverPerRound = ACCEPTANCES_BEFORE_MOVING_ON;
   const serverDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-commits-'));
   const rawDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-raw-'));
-  const backend = await startServerProcess({ dataDir: serverDir, adminKey: ADMIN_KEY, nodeArgs: profileArgs() });
+  const backend = await startServerProcess({ dataDir: serverDir, adminKey: ADMIN_KEY, nodeArgs: profileArgs(), env: SETUP_SIGN_INS });
   const raw = new RawAcceptance(join(rawDir, 'raw.db'), drivers);
   const direct = new DirectAcceptance(join(rawDir, 'service.db'), drivers);
   const sockets: BenchSocket[] = [];

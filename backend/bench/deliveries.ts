@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { HTTP, type Write } from '../../protocol';
+import { DEFAULT_SOCKET_LIMITS } from '../server/socket/socket-limits';
 import { adminCommit, createDriverAccount, startServerProcess, type DriverAccount } from '../test-support';
 import { bookingFor } from './acceptance';
-import { openMany } from './socket-client';
+import { openMany, SETUP_SIGN_INS } from './socket-client';
 import { percentile, round } from './stats';
 
 export interface DeliveryFigures {
@@ -69,7 +70,7 @@ class Listener {
 
 export async function measureDeliveries(openBookings: number, listeners = 2000, rounds = 30, warmup = 5): Promise<DeliveryFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-deliveries-'));
-  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY });
+  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, env: SETUP_SIGN_INS });
   let sockets: Listener[] = [];
   try {
     const server = { url: backend.url, adminKey: ADMIN_KEY };
@@ -80,8 +81,10 @@ export async function measureDeliveries(openBookings: number, listeners = 2000, 
     for (let start = 0; start < bookings.length; start += WRITES_PER_SETUP_COMMIT) {
       await adminCommit(server, bookings.slice(start, start + WRITES_PER_SETUP_COMMIT));
     }
-    // Checked drivers, so every listener reads the bookings whole; several sockets each, as phones and tabs do.
-    const accounts: DriverAccount[] = await openMany(100, () => createDriverAccount(server), 8);
+    // Checked drivers, so every listener reads the bookings whole; several sockets each, as phones and tabs do,
+    // up to as many as one account may hold.
+    const perAccount = DEFAULT_SOCKET_LIMITS.connectionsPerAccount;
+    const accounts: DriverAccount[] = await openMany(Math.ceil(listeners / perAccount), () => createDriverAccount(server), 8);
     const wsUrl = backend.url.replace('http', 'ws') + HTTP.socket;
     sockets = await openMany(listeners, (index) => Listener.open(wsUrl, accounts[index % accounts.length].token), 100);
     // The first results (half a megabyte a listener at the large size) leave garbage on both sides: let it settle.

@@ -1,9 +1,11 @@
-// (a) One commit to N listening clients, beside a bare `ws` broadcast of the same payload to N clients.
+// (a) One commit to N listening clients (ten to a driver, the most an account may hold), beside a bare `ws`
+// broadcast of the same payload to N clients.
 // Both run in this process with the same client code; rounds alternate between the two.
 import { once } from 'node:events';
 import WebSocket, { WebSocketServer } from 'ws';
 import { ADMIN } from '../principal';
 import { demoBookingWrites } from '../seed/demo-bookings';
+import { DEFAULT_SOCKET_LIMITS } from '../server/socket/socket-limits';
 import { createDriverAccount, startTestServer } from '../test-support';
 import { BenchSocket, openMany } from './socket-client';
 import { percentile, round } from './stats';
@@ -58,12 +60,14 @@ export async function measureFanout(clients = 1000, rounds = 30, warmup = 3): Pr
   try {
     const documents = server.current.services.documents;
     await documents.commit(ADMIN, { commitId: 'bench-bookings', writes: demoBookingWrites(new Date()) });
-    const driver = await createDriverAccount(server);
+    // As many connections per driver as an account may hold.
+    const perDriver = DEFAULT_SOCKET_LIMITS.connectionsPerAccount;
+    const drivers = await openMany(Math.ceil(clients / perDriver), () => createDriverAccount(server), 8);
 
     const ours = new RoundClock();
-    listeners = await openMany(clients, async () => {
+    listeners = await openMany(clients, async (index) => {
       const socket = await BenchSocket.open(server.wsUrl);
-      await socket.request({ type: 'auth', token: driver.token });
+      await socket.request({ type: 'auth', token: drivers[index % drivers.length].token });
       const first = new Promise<void>((resolve) => (socket.onSnapshot = () => resolve()));
       socket.listen('confirmedBookings');
       await first;

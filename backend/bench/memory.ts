@@ -1,13 +1,13 @@
 // (c) The backend's resident memory (its own process) with N connected clients, each signed in as a driver
 // and holding the six live queries of the home screen.
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { HTTP } from '../../protocol';
 import { demoBookingWrites } from '../seed/demo-bookings';
 import { adminCommit, createDriverAccount, startServerProcess } from '../test-support';
-import { BenchSocket, openMany } from './socket-client';
+import { residentMb } from './process-memory';
+import { BenchSocket, openMany, SETUP_SIGN_INS } from './socket-client';
 
 export interface MemoryFigures {
   clients: number;
@@ -30,7 +30,7 @@ const homeQueries = (uid: string) => [
 
 export async function measureMemory(clients = 1000, drivers = 100): Promise<MemoryFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-memory-'));
-  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY });
+  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, env: SETUP_SIGN_INS });
   let sockets: BenchSocket[] = [];
   try {
     const server = { url: backend.url, adminKey: ADMIN_KEY };
@@ -58,11 +58,4 @@ export async function measureMemory(clients = 1000, drivers = 100): Promise<Memo
     await backend.kill('SIGTERM');
     await rm(dataDir, { recursive: true, force: true });
   }
-}
-
-function residentMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
-    .split('\n')
-    .find((entry) => entry.startsWith('VmRSS:'))!;
-  return Math.round((Number(line.split(/\s+/)[1]) / 1024) * 10) / 10;
 }

@@ -1,11 +1,17 @@
-// `npm run bench`: figures of the backend's fan-out, commit throughput and memory. Prints, asserts nothing.
-// `npm run bench -- fanout` (or commits, memory, deliveries) runs one part alone. `npm run bench -- --postgres
-// [fanout|commits]` measures the PostgreSQL engine with one and with three backend processes instead.
+// `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, and of the
+// backend under abuse. Prints, asserts nothing.
+// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections) runs one part alone.
+// `npm run bench -- --postgres [fanout|commits]` measures the PostgreSQL engine with one and with three backend
+// processes instead.
+import { measureCommitFlood } from './commit-flood';
 import { measureCommitThroughput } from './commit-throughput';
+import { measureConnectionFloods } from './connection-floods';
 import { measureDeliveries } from './deliveries';
 import { measureFanout } from './fanout';
 import { measureMemory } from './memory';
 import { runPostgresBench } from './postgres-run';
+import { measureSignInFlood, type SignInFloodRound } from './sign-in-flood';
+import { measureStalledReaders } from './stalled-readers';
 
 const args = process.argv.slice(2);
 const only = args.find((arg) => !arg.startsWith('--'));
@@ -55,6 +61,45 @@ if (runs('deliveries')) {
   }
   summary.push(`delivery_bytes_ratio_1000_to_20: ${(large.bytesPerDelivery / small.bytesPerDelivery).toFixed(2)}`);
   summary.push(`delivery_p99_ratio_1000_to_20: ${(large.p99 / small.p99).toFixed(2)}`);
+}
+
+if (runs('flood')) {
+  const flood = await measureCommitFlood();
+  console.log(
+    `(e) ${flood.commits} commits pipelined on one socket: ${flood.committed} committed and ${flood.refused} refused as past the commits in flight, ` +
+      `each refused one sent again as places freed, all stored after ${flood.seconds} s:\n` +
+      `    backend peak ${flood.peakMb} MB (${flood.idleMb} MB before); another client's worst ping ${flood.worstPingMs} ms of ${flood.pings}`,
+  );
+  summary.push(`flood_peak_mb: ${flood.peakMb}`, `flood_worst_ping_ms: ${flood.worstPingMs}`);
+}
+
+if (runs('stalled')) {
+  const stalled = await measureStalledReaders();
+  console.log(
+    `(f) ${stalled.sockets} sockets of one account, ${stalled.listensPerSocket} live queries each on a ${stalled.collectionKb} KB collection, not reading, one commit:\n` +
+      `    backend peak ${stalled.peakMb} MB (${stalled.idleMb} MB before); ${stalled.closed} of them closed; a reading client had the commit after ${stalled.readerMs} ms`,
+  );
+  summary.push(`stalled_peak_mb: ${stalled.peakMb}`);
+}
+
+if (runs('signin')) {
+  const flood = await measureSignInFlood();
+  const line = (name: string, r: SignInFloodRound) =>
+    `    ${name}: ${r.attackers} wrong from ${r.addresses} address(es) answered in ${r.floodSeconds} s (${r.unauthorized} refused 401, ${r.throttled} held back 429); ` +
+    `a right sign-in took ${r.rightSignInMs} ms${r.rightSignInHeldBack ? ` (held back ${r.rightSignInHeldBack} times first)` : ''}, a photo upload ${r.uploadMs} ms`;
+  console.log(`(g) sign-ins with wrong passwords, all at once, production password hashing:\n${line('one address', flood.oneAddress)}\n${line('spread', flood.spread)}`);
+  summary.push(`sign_in_during_flood_ms: ${flood.oneAddress.rightSignInMs}`, `sign_in_during_spread_flood_ms: ${flood.spread.rightSignInMs}`);
+}
+
+if (runs('connections')) {
+  const floods = await measureConnectionFloods();
+  console.log(
+    `(h) ${floods.idleSockets} WebSocket connections from ${floods.idleAddresses} addresses that neither sign in nor listen: ${floods.idleRefusedAtOnce} refused at once, ` +
+      `${floods.idleOpenAfter6s} still open after 6 s; an HTTP request among them took ${floods.httpAmongIdleMs} ms\n` +
+      `    ${floods.slowHttp} HTTP connections sending their headers a byte a second: ${floods.slowOpenAfter15s} still open after 15 s\n` +
+      `(i) ${floods.signUps} sign-ups at once from one address: ${floods.signUpsMade} accounts made`,
+  );
+  summary.push(`idle_sockets_open_after_6s: ${floods.idleOpenAfter6s}`, `slow_http_open_after_15s: ${floods.slowOpenAfter15s}`);
 }
 
 console.log(summary.join('\n'));

@@ -23,9 +23,10 @@ export class BenchSocket {
     });
   }
 
-  static open(url: string): Promise<BenchSocket> {
+  /** `localAddress` picks the loopback address the connection comes from (127.0.0.2 and so on). */
+  static open(url: string, localAddress?: string): Promise<BenchSocket> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false });
+      const socket = new WebSocket(url, { perMessageDeflate: false, localAddress });
       socket.once('open', () => resolve(new BenchSocket(socket)));
       socket.once('error', reject);
     });
@@ -63,3 +64,6 @@ export async function openMany<T>(count: number, open: (index: number) => Promis
   }
   return opened;
 }
+
+/** The setup signs in a hundred drivers from one address within a minute, past what the server allows one. */
+export const SETUP_SIGN_INS: NodeJS.ProcessEnv = { ZEMTRO_SIGN_INS_PER_MINUTE: '100000' };

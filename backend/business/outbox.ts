@@ -2,6 +2,7 @@
 // business's tools can show what would have been sent, also while the server runs.
 import { appendFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { privateFile } from '../private-files';
 import { withoutSecrets } from './left-out';
 
 export interface OutboxEntry {
@@ -41,6 +42,7 @@ export function outboxFile(dataDir: string): string {
 }
 
 export function openOutbox(file: string): Outbox {
+  privateFile(file);
   // Appends are chained so that the lines of one process keep the order of receipt.
   let lastAppend: Promise<void> = Promise.resolve();
 

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
 import type { Accounts } from '../accounts/accounts';
+import type { HashingQueue } from '../accounts/hashing-queue';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import type { PrincipalResolver } from '../server/request-principal';
@@ -19,6 +20,10 @@ export interface BusinessSandboxOptions {
   docs: DocumentService;
   outbox: Outbox;
   principals: PrincipalResolver;
+  /** The sign-up hashes the new password: it waits its turn with the sign-ins. */
+  hashing: HashingQueue;
+  /** Sign-ups one address may make in an hour. */
+  signUpsPerHour: number;
   /** What the messaging sandboxes expect; the demo deployment's values by default. */
   messaging?: MessagingSandboxSettings;
   /** The clock of the messaging sandboxes' send limits; tests set it. */
@@ -26,10 +31,11 @@ export interface BusinessSandboxOptions {
 }
 
 export async function businessSandboxes(app: FastifyInstance, options: BusinessSandboxOptions): Promise<void> {
-  const { accounts, docs, outbox, principals } = options;
+  const { accounts, docs, outbox, principals, hashing } = options;
 
-  app.post(DRIVER_CREATION_PATH, async (request, reply) => {
-    const { status, reply: body } = await answerDriverCreation({ accounts, docs }, request.body, request.log);
+  const rateLimit = { max: options.signUpsPerHour, timeWindow: 60 * 60 * 1000 };
+  app.post(DRIVER_CREATION_PATH, { config: { rateLimit } }, async (request, reply) => {
+    const { status, reply: body } = await hashing.run(request.ip, () => answerDriverCreation({ accounts, docs }, request.body, request.log));
     await keep(outbox, 'createDrivers', request, body.message);
     return reply.code(status).send(body);
   });

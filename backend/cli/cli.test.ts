@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signIn, startTestServer, type TestServer } from '../test-support';
+import { HTTP, SIGN_IN_ENDED_ID } from '../../protocol';
+import { createDriverAccount, RawSocket, signIn, startTestServer, type TestServer } from '../test-support';
 
 const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -86,6 +87,30 @@ describe('the business tools', () => {
   });
 });
 
+describe('ending a driver\'s sessions', () => {
+  it('signs the driver out on every device and connection, and nobody else', async () => {
+    const driver = await createDriverAccount(server);
+    const other = await createDriverAccount(server);
+    const tablet = await signIn(server, driver.email, driver.password);
+    const socket = await RawSocket.open(server.wsUrl);
+    try {
+      await socket.request({ type: 'auth', id: 1, token: driver.token });
+      expect(await ok(['end-sessions', '--uid', driver.uid])).toEqual({ uid: driver.uid, ended: 2 });
+
+      expect(await socket.next((message) => message.id === SIGN_IN_ENDED_ID)).toEqual({ type: 'auth', id: SIGN_IN_ENDED_ID, user: null });
+      const userOf = async (token: string) =>
+        ((await (await fetch(`${server.url}${HTTP.currentUser}`, { headers: { authorization: `Bearer ${token}` } })).json()) as { user: unknown }).user;
+      expect(await userOf(driver.token)).toBeNull();
+      expect(await userOf(tablet.token)).toBeNull();
+      expect(await userOf(other.token)).toMatchObject({ uid: other.uid });
+      // The driver may sign in again.
+      await signIn(server, driver.email, driver.password);
+    } finally {
+      await socket.close();
+    }
+  });
+});
+
 describe('bad arguments', () => {
   const cases: Array<[name: string, args: string[], usage: RegExp]> = [
     ['no command', [], /^usage: npm run business -- <command>/m],
@@ -96,6 +121,7 @@ describe('bad arguments', () => {
     ['JSON that is no object', ['post-booking', '--json', '[1]'], /--json must be a JSON object/],
     ['a booking without bookingId', ['post-booking', '--json', '{"tripType": "Local"}'], /needs a "bookingId"/],
     ['an update of nothing', ['update', '--path', 'a/b'], /Give --json, --increment or both/],
+    ['ending sessions of nobody', ['end-sessions'], /Missing --uid\.\nusage: npm run business -- end-sessions --uid U/],
   ];
 
   it.each(cases)('print the usage for %s and exit non-zero', async (_name, args, usage) => {

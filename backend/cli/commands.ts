@@ -2,12 +2,13 @@
 import { outbox } from '../business/outbox-command';
 import type { Command } from './command';
 import { get, list, remove, set, update } from './document-commands';
-import { activate, createDriver, postBooking } from './driver-commands';
+import { activate, createDriver, endSessions, postBooking } from './driver-commands';
 
 export const COMMANDS: Record<string, Command> = {
   'create-driver': createDriver,
   'post-booking': postBooking,
   activate,
+  'end-sessions': endSessions,
   get,
   list,
   set,

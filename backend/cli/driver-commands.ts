@@ -67,3 +67,14 @@ export const activate: Command = {
     }
   },
 };
+
+export const endSessions: Command = {
+  usage: '--uid U',
+  options: { uid: { type: 'string' } },
+  required: ['uid'],
+  /** Signs the driver out everywhere: every session ends, and every connection signed in with one is told. */
+  async run(options, client) {
+    const { ended } = await client.request<{ ended: number }>('POST', HTTP.endSessions, { uid: options.uid });
+    return { uid: options.uid, ended };
+  },
+};

@@ -43,7 +43,7 @@ export function createDocumentService(
       }
     }
   };
-  const order = new CommitEventOrder(announce);
+  const order = new CommitEventOrder(announce, { versionsInBeginOrder: engine.versionsInCallOrder });
   // An engine that other processes write to announces every commit, this process's own included.
   engine.feed?.onCommit(announce);
 

@@ -8,6 +8,8 @@ export interface FileRecord {
   size: number;
   storedName: string;
   createdAt: number;
+  /** The driver who uploaded it; null for the business. */
+  uploader: string | null;
 }
 
 const SCHEMA = `
@@ -17,9 +19,11 @@ const SCHEMA = `
     content_type TEXT NOT NULL,
     size INTEGER NOT NULL,
     stored_name TEXT NOT NULL UNIQUE,
-    created_at INTEGER NOT NULL
+    created_at INTEGER NOT NULL,
+    uploader TEXT
   );
   CREATE INDEX IF NOT EXISTS files_by_path ON files(path, created_at);
+  CREATE INDEX IF NOT EXISTS files_by_uploader ON files(uploader, created_at) WHERE uploader IS NOT NULL;
 `;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -31,14 +35,23 @@ export class FileIndex {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
+    addUploader(this.db);
     this.db.exec(SCHEMA);
+  }
+
+  /** Bytes `uploader` stored since `since`, and when the oldest of those uploads was made. */
+  uploadedSince(uploader: string, since: number): { bytes: number; oldestAt: number | null } {
+    const row = this.db
+      .prepare('SELECT COALESCE(SUM(size), 0) AS bytes, MIN(created_at) AS oldestAt FROM files WHERE uploader = ? AND created_at > ?')
+      .get(uploader, since) as { bytes: number; oldestAt: number | null };
+    return row;
   }
 
   add(token: string, record: FileRecord): void {
     this.db
       .prepare(
-        `INSERT INTO files (token_hash, path, content_type, size, stored_name, created_at)
-         VALUES (@tokenHash, @path, @contentType, @size, @storedName, @createdAt)`,
+        `INSERT INTO files (token_hash, path, content_type, size, stored_name, created_at, uploader)
+         VALUES (@tokenHash, @path, @contentType, @size, @storedName, @createdAt, @uploader)`,
       )
       .run({ tokenHash: hashToken(token), ...record });
   }
@@ -46,7 +59,7 @@ export class FileIndex {
   find(token: string): FileRecord | undefined {
     return this.db
       .prepare(
-        `SELECT path, content_type AS contentType, size, stored_name AS storedName, created_at AS createdAt
+        `SELECT path, content_type AS contentType, size, stored_name AS storedName, created_at AS createdAt, uploader
          FROM files WHERE token_hash = ?`,
       )
       .get(hashToken(token)) as FileRecord | undefined;
@@ -55,4 +68,10 @@ export class FileIndex {
   close(): void {
     this.db.close();
   }
+}
+
+/** Indexes made before uploads were counted per driver have no uploader column: their files count for nobody. */
+function addUploader(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('files')").pluck().all() as string[];
+  if (columns.length > 0 && !columns.includes('uploader')) db.exec('ALTER TABLE files ADD COLUMN uploader TEXT');
 }

@@ -10,12 +10,16 @@ import { LocalFiles } from './local-files';
 
 const me = driver('u1');
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+/** A JPEG's first bytes, padded to `size`. */
+const photoOfSize = (size: number) => Buffer.concat([PHOTO.subarray(0, 4), Buffer.alloc(size - 4, 1)]);
 const PHOTO_PATH = 'your-storage-path/startTripSpeedometer_1700000000000.jpg';
 
 let dataDir: string;
 let files: LocalFiles;
 
-const open = (maxUploadBytes?: number) => new LocalFiles({ dataDir, maxUploadBytes });
+let now = Date.UTC(2027, 0, 1);
+const open = (maxUploadBytes?: number, uploadBudgetBytes?: number) => new LocalFiles({ dataDir, maxUploadBytes, uploadBudgetBytes, now: () => now });
 const storedNames = () => readdirSync(join(dataDir, 'files'));
 const bytesOf = async (body: Readable) => Buffer.concat(await body.toArray());
 const tokenOf = (downloadUrl: string) => downloadUrl.split('/')[3];
@@ -71,10 +75,11 @@ describe('uploading and downloading', () => {
 
   it('gives a path uploaded again a new address, and the earlier address keeps its own bytes', async () => {
     const first = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO);
-    const second = await files.upload(driver('u2'), PHOTO_PATH, 'image/png', Buffer.from('second photo'));
+    const secondPhoto = Buffer.concat([PNG_SIGNATURE, Buffer.from('second photo')]);
+    const second = await files.upload(driver('u2'), PHOTO_PATH, 'image/png', secondPhoto);
     expect(second.downloadUrl).not.toBe(first.downloadUrl);
     expect(await bytesOf((await files.open(tokenOf(first.downloadUrl))).body)).toEqual(PHOTO);
-    expect(await bytesOf((await files.open(tokenOf(second.downloadUrl))).body)).toEqual(Buffer.from('second photo'));
+    expect(await bytesOf((await files.open(tokenOf(second.downloadUrl))).body)).toEqual(secondPhoto);
   });
 
   it('serves files uploaded before a restart', async () => {
@@ -121,20 +126,75 @@ describe('upload checks', () => {
   it('takes its size limit from the option, the limit itself included', async () => {
     files.close();
     files = open(16);
-    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', Buffer.alloc(16, 1))).resolves.toMatchObject({ path: PHOTO_PATH });
-    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', Buffer.alloc(17, 1))).rejects.toMatchObject({
+    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(16))).resolves.toMatchObject({ path: PHOTO_PATH });
+    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(17))).rejects.toMatchObject({
       code: 'too-large',
       message: `The upload to "${PHOTO_PATH}" is larger than the limit of 16 bytes.`,
     });
   });
 
   it('accepts exactly the default limit of 10 MB', async () => {
-    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', Buffer.alloc(10 * 1024 * 1024, 1))).resolves.toMatchObject({ path: PHOTO_PATH });
+    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10 * 1024 * 1024))).resolves.toMatchObject({ path: PHOTO_PATH });
   });
 
   it('explains a refused type in a sentence', async () => {
     await expect(files.upload(me, PHOTO_PATH, 'application/pdf', PHOTO)).rejects.toMatchObject({
       message: 'Only images (JPEG, PNG, WebP, GIF, HEIC and the like) may be uploaded; this upload has "application/pdf".',
     });
+  });
+});
+
+describe('the bytes of an upload', () => {
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
+  const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic')]);
+  const AVIF = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypavif'), Buffer.alloc(4), Buffer.from('mif1avif')]);
+
+  it.each([
+    ['a JPEG', PHOTO, 'image/jpeg', 'image/jpeg'],
+    ['a PNG', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(16)]), 'image/png', 'image/png'],
+    ['a WebP', WEBP, 'image/webp', 'image/webp'],
+    ['a HEIC', HEIC, 'image/heic', 'image/heic'],
+    ['a JPEG labelled as a PNG', PHOTO, 'image/png', 'image/jpeg'],
+  ])('are stored and served as what their signature shows: %s', async (_name, bytes, declared, served) => {
+    const { downloadUrl } = await files.upload(me, PHOTO_PATH, declared, bytes);
+    const stored = await files.open(tokenOf(downloadUrl));
+    expect(stored.contentType).toBe(served);
+    expect(await bytesOf(stored.body)).toEqual(bytes);
+  });
+
+  it.each([
+    ['a page labelled as a PNG', Buffer.from('<!doctype html><script>alert(document.cookie)</script>'), 'image/png'],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00'), 'image/gif'],
+    ['an AVIF', AVIF, 'image/avif'],
+    ['bytes with no signature', Buffer.alloc(64, 7), 'image/jpeg'],
+  ])('are refused as unsupported when they are not a photo: %s, and nothing is stored', async (_name, bytes, declared) => {
+    await expect(files.upload(me, PHOTO_PATH, declared, bytes)).rejects.toMatchObject({
+      code: 'unsupported-type',
+      message: `The upload to "${PHOTO_PATH}" is not a JPEG, PNG, WebP or HEIC photo; only photos may be uploaded.`,
+    });
+    expect(storedNames()).toEqual([]);
+  });
+});
+
+describe('the upload budget', () => {
+  it('lets a driver upload so much in 24 hours, then refuses until the oldest uploads are a day old', async () => {
+    files.close();
+    files = open(undefined, 30);
+    now = Date.UTC(2027, 0, 1);
+    await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(20));
+    now += 60 * 60 * 1000;
+    await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10));
+    const refused = await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4)).catch((error: AppError) => error);
+    expect(refused).toMatchObject({
+      code: 'too-many-requests',
+      message: 'You have uploaded 30 bytes in the last 24 hours, and may upload at most 30 bytes. Please try again later.',
+      retryAfterSeconds: 23 * 60 * 60,
+    });
+    // Another driver, and the business, have budgets of their own.
+    await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', photoOfSize(20));
+    await files.upload(ADMIN, 'profiles/u1/face.jpg', 'image/jpeg', photoOfSize(100));
+    now += 23 * 60 * 60 * 1000 + 1;
+    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4))).resolves.toMatchObject({ path: PHOTO_PATH });
+    expect(() => files.checkUploadStart(me, PHOTO_PATH, 20)).toThrow(/may upload at most 30 bytes/);
   });
 });

@@ -89,6 +89,31 @@ describe('orders', () => {
   });
 });
 
+describe('orders one session asks for', () => {
+  it('are limited: past the limit in ten minutes the answer is 429 with Retry-After, and another session is not held up', async () => {
+    const limited = await startTestServer({ now: () => NOW, ordersPerTenMinutes: 3 });
+    try {
+      const [first, second] = await Promise.all([createDriverAccount(limited), createDriverAccount(limited)]);
+      const ask = (account: DriverAccount) =>
+        limited.current.app.inject({
+          method: 'POST',
+          url: CREATE_ORDER_PATH,
+          payload: JSON.stringify({ amount: 50000 }),
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}` },
+        });
+      const statuses = [];
+      for (let n = 0; n < 4; n++) statuses.push((await ask(first)).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await ask(first);
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(refused.json()).toMatchObject({ error: { code: 'too-many-requests' } });
+      expect((await ask(second)).statusCode).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
 describe('verification', () => {
   it('confirms a paid order with the text "true" and records the payment for its driver', async () => {
     const payment = await pay(await order(ravi, 50000));

@@ -26,7 +26,11 @@ export interface PaymentRoutesOptions {
   principals: PrincipalResolver;
   provider: PaymentProvider;
   now?: () => Date;
+  /** Orders one session may ask for in ten minutes; each writes a record and asks the provider. */
+  ordersPerTenMinutes?: number;
 }
+
+export const DEFAULT_ORDERS_PER_TEN_MINUTES = 20;
 
 export const MINIMUM_ORDER_PAISE = toPaise(MINIMUM_TOP_UP_RUPEES);
 /** One crore rupees: far above any top-up, well inside what a number holds exactly. */
@@ -47,7 +51,15 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
     return principal.uid;
   }
 
-  app.post(CREATE_ORDER_PATH, { bodyLimit: BODY_LIMIT }, async (request): Promise<CreateOrderAnswer> => {
+  // Counted per session (the bearer token), else per address: a stuck "Add To Wallet" must not become a flood of
+  // orders at the provider and records here.
+  const orderLimit = {
+    max: options.ordersPerTenMinutes ?? DEFAULT_ORDERS_PER_TEN_MINUTES,
+    timeWindow: 10 * 60 * 1000,
+    keyGenerator: (request: FastifyRequest) => request.headers.authorization ?? request.ip,
+  };
+
+  app.post(CREATE_ORDER_PATH, { bodyLimit: BODY_LIMIT, config: { rateLimit: orderLimit } }, async (request): Promise<CreateOrderAnswer> => {
     const uid = await driverOf(request);
     const amount = requireObject(request.body, 'The order').amount;
     if (typeof amount !== 'number' || !Number.isSafeInteger(amount) || amount < MINIMUM_ORDER_PAISE || amount > MAXIMUM_ORDER_PAISE) {

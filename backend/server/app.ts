@@ -1,8 +1,14 @@
 // The backend's HTTP and WebSocket server: one plugin per concern over the services of one data folder.
-import websocket from '@fastify/websocket';
+import rateLimit from '@fastify/rate-limit';
+import underPressure from '@fastify/under-pressure';
+import websocket, { type WebsocketPluginOptions } from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { getHeapStatistics } from 'node:v8';
 import { MAX_MESSAGE_BYTES } from '../../protocol';
+import { HashingQueue, type HashingQueueOptions } from '../accounts/hashing-queue';
 import type { ScryptCost } from '../accounts/password-hash';
+import { SignInThrottle, type SignInThrottleOptions } from '../accounts/sign-in-throttle';
+import { AppError } from '../errors';
 import type { MessagingSandboxSettings } from '../business/messaging-settings';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
@@ -17,10 +23,12 @@ import { fileRoutes } from './file-routes';
 import { paymentRoutes } from '../payments/payment-routes';
 import type { PaymentProvider } from '../payments/payment-provider';
 import { SandboxPaymentProvider } from '../payments/sandbox-provider';
+import { publicOrigin } from './public-origin';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
 import type { LiveQueryHub } from './socket/live-query-hub';
+import type { SocketLimits } from './socket/socket-limits';
 import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
 
 export interface ServerOptions {
@@ -34,7 +42,7 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** The business's time zone, on whose calendar the rules read dates. */
   timeZone?: string;
-  /** The rules' clock; tests set it. */
+  /** The clock of the rules and of sessions; tests set it. */
   now?: () => Date;
   /** The provider behind the order and verification endpoints; the sandbox when not given. */
   payments?: PaymentProvider;
@@ -42,17 +50,47 @@ export interface ServerOptions {
   widenRules?: (rules: Rules) => Rules;
   /** A postgres:// address: documents on that server, shared with other backend processes. */
   databaseUrl?: string;
+  /** A session not used for this long has ended; one this old has ended however often it is used. */
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  socketLimits?: Partial<SocketLimits>;
+  /** Sign-in requests one address may make in a minute. */
+  signInsPerMinute?: number;
+  /** Sign-ups one address may make in an hour. */
+  signUpsPerHour?: number;
+  /** Payment orders one session may ask for in ten minutes. */
+  ordersPerTenMinutes?: number;
+  signInThrottle?: SignInThrottleOptions;
+  hashing?: HashingQueueOptions;
+  /** Take the client's address from X-Forwarded-For: only behind a proxy that sets it. */
+  trustProxy?: boolean;
+  /** Open connections at most; the next one is closed at once. Keeps descriptors free for the data files. */
+  maxConnections?: number;
+  /** The origin of download addresses (ZEMTRO_PUBLIC_URL); by default the address the server listens on. */
+  publicUrl?: string;
+  /** What one driver may upload in 24 hours. */
+  uploadBudgetBytes?: number;
   /** What the messaging sandboxes expect; the demo deployment's values by default. */
   messaging?: MessagingSandboxSettings;
   /** The clock of the messaging sandboxes' send limits, in milliseconds; tests set it. */
   sandboxNow?: () => number;
 }
 
+export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
+export const DEFAULT_SIGN_UPS_PER_HOUR = 20;
+/** Slow clients may not hold a connection with half a request: the headers must be in within this. */
+const HEADERS_TIMEOUT_MS = 10_000;
+const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** A closing handshake the client does not answer ends this soon, and so does what was buffered for it. */
+const SOCKET_CLOSE_TIMEOUT_MS = 5_000;
+
 export interface BackendServer {
   app: FastifyInstance;
   services: BackendServices;
   /** The live queries; tests and the benchmark await its quiet moments. */
   hub: LiveQueryHub;
+  /** The origin download addresses are made on. */
+  publicOrigin: () => string;
   /** Closes connections, then storage. */
   close(): Promise<void>;
 }
@@ -63,34 +101,67 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   let warn = (message: string) => console.warn(message);
   const baseRules = createRules({ timeZone: options.timeZone, now: options.now, warn: (message) => warn(message) });
   const rules = options.widenRules ? options.widenRules(baseRules) : baseRules;
+  const clock = options.now;
+  const nowMs = clock ? () => clock().getTime() : undefined;
   const services = await openBackendServices({
     dataDir: options.dataDir,
     maxUploadBytes,
     scryptCost: options.scryptCost,
     rules,
     databaseUrl: options.databaseUrl,
+    sessionIdleMs: options.sessionIdleMs,
+    sessionMaxMs: options.sessionMaxMs,
+    now: nowMs,
+    uploadBudgetBytes: options.uploadBudgetBytes,
   });
   const app = Fastify({
     logger: withRedactedUrls(options.logger ?? false),
     bodyLimit: MAX_MESSAGE_BYTES,
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
+  if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
   app.addHook('onClose', async () => services.close());
   warn = (message) => app.log.warn(message);
 
   let hub: LiveQueryHub | undefined;
+  const origin = publicOrigin(app, options.publicUrl);
   try {
     const { documents, accounts, files, outbox } = services;
     const principals = createPrincipalResolver(accounts, options.adminKey);
     const signIns = new SocketSignIns();
+    const hashing = new HashingQueue(options.hashing);
     installErrorHandling(app);
     allowCrossOrigin(app);
+    // New requests and connections are answered 503 while the process is near its memory limit or its loop lags.
+    await app.register(underPressure, {
+      maxEventLoopDelay: 1_000,
+      maxHeapUsedBytes: Math.round(getHeapStatistics().heap_size_limit * 0.85),
+      retryAfter: 5,
+    });
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) =>
+        new AppError('too-many-requests', `Too many attempts from this network. Please wait ${context.after} and try again.`, {
+          retryAfterSeconds: context.ttl / 1000,
+        }),
+    });
     // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
-    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES }, preClose: closeSocketsGoingAway });
-    await app.register(authRoutes, { accounts, onSignedOut: (token) => signIns.endSession(token) });
-    await app.register(adminRoutes, { accounts, principals });
+    // closeTimeout is ws's own option, missing from its type declarations.
+    const socketOptions = { maxPayload: MAX_MESSAGE_BYTES, closeTimeout: SOCKET_CLOSE_TIMEOUT_MS } as WebsocketPluginOptions['options'];
+    await app.register(websocket, { options: socketOptions, preClose: closeSocketsGoingAway });
+    await app.register(authRoutes, {
+      accounts,
+      throttle: new SignInThrottle(options.signInThrottle),
+      hashing,
+      signInsPerMinute: options.signInsPerMinute ?? DEFAULT_SIGN_INS_PER_MINUTE,
+      onSignedOut: (token) => signIns.endSession(token),
+    });
+    await app.register(adminRoutes, { accounts, principals, onSessionsEnded: (uid) => signIns.endSessionsOf(uid) });
     await app.register(documentRoutes, { documents, principals });
-    await app.register(fileRoutes, { files, principals, maxUploadBytes });
+    await app.register(fileRoutes, { files, principals, maxUploadBytes, publicOrigin: origin });
     await app.register(socketPlugin, {
       documents,
       accounts,
@@ -98,9 +169,22 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       signIns,
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
+      limits: options.socketLimits,
+      now: nowMs,
     });
-    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now });
-    await app.register(async (scope) => businessSandboxes(scope, { accounts, docs: documents, outbox, principals, messaging: options.messaging, now: options.sandboxNow }));
+    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now, ordersPerTenMinutes: options.ordersPerTenMinutes });
+    await app.register(async (scope) =>
+      businessSandboxes(scope, {
+        accounts,
+        docs: documents,
+        outbox,
+        principals,
+        hashing,
+        signUpsPerHour: options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
+        messaging: options.messaging,
+        now: options.sandboxNow,
+      }),
+    );
     const servesApp = await serveAppWhenBuilt(app, options.appDir);
     app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
     await app.ready();
@@ -108,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await app.close();
     throw error;
   }
-  return { app, services, hub: hub!, close: () => app.close() };
+  return { app, services, hub: hub!, publicOrigin: origin, close: () => app.close() };
 }
 
 /** At shutdown every connection is told 1001 ("going away"), so that clients reconnect. */

@@ -1,6 +1,6 @@
 // The backend's layers over one data folder: documents, accounts, files and the sandboxes' outbox. With a
 // database address the documents live on that PostgreSQL server instead, shared with other backend processes.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ScryptCost } from '../accounts/password-hash';
 import { SqliteAccounts } from '../accounts/sqlite-accounts';
@@ -9,6 +9,7 @@ import { createDocumentService } from '../docs/create-document-service';
 import type { DocumentService } from '../docs/document-service';
 import { LocalFiles } from '../files/local-files';
 import { openPostgresDatabase, withAdvisoryLock, type PostgresDatabase } from '../postgres/database';
+import { privateFile, tightenFolder } from '../private-files';
 import { defaultRules, type Rules } from '../rules/rules';
 import type { StorageEngine } from '../storage/engine';
 import { holdsNoDocuments, openPostgresEngine } from '../storage/postgres-engine';
@@ -37,14 +38,19 @@ export interface ServiceOptions {
   /** Lower only in tests, where accounts are made by the dozen. */
   scryptCost?: ScryptCost;
   rules?: Rules;
+  sessionIdleMs?: number;
+  sessionMaxMs?: number;
+  now?: () => number;
+  uploadBudgetBytes?: number;
   /** A postgres:// address: the documents live there. Unset: the data folder's SQLite file. */
   databaseUrl?: string;
 }
 
 export async function openBackendServices(options: ServiceOptions): Promise<BackendServices> {
-  mkdirSync(options.dataDir, { recursive: true });
+  tightenFolder(options.dataDir);
   const documentsFile = join(options.dataDir, DOCUMENTS_FILE);
   const startedEmpty = !options.databaseUrl && !existsSync(documentsFile);
+  for (const file of options.databaseUrl ? [ACCOUNTS_FILE] : [DOCUMENTS_FILE, ACCOUNTS_FILE]) privateFile(join(options.dataDir, file));
   const database = options.databaseUrl ? await openPostgresDatabase(options.databaseUrl) : undefined;
   let engine: StorageEngine;
   try {
@@ -53,8 +59,14 @@ export async function openBackendServices(options: ServiceOptions): Promise<Back
     await database?.close();
     throw error;
   }
-  const accounts = new SqliteAccounts({ file: join(options.dataDir, ACCOUNTS_FILE), scryptCost: options.scryptCost });
-  const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes });
+  const accounts = new SqliteAccounts({
+    file: join(options.dataDir, ACCOUNTS_FILE),
+    scryptCost: options.scryptCost,
+    sessionIdleMs: options.sessionIdleMs,
+    sessionMaxMs: options.sessionMaxMs,
+    now: options.now,
+  });
+  const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes });
   const rules = options.rules ?? defaultRules;
   return {
     documents: createDocumentService(engine, rules),

@@ -7,6 +7,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const failure = toHttpError(error, request);
     if (failure.code === 'internal') request.log.error({ err: failure.cause ?? error }, 'request failed');
+    if (failure.retryAfterSeconds !== undefined) reply.header('retry-after', String(failure.retryAfterSeconds));
     return reply.code(failure.status).send({ error: failure.toBody() });
   });
 }
@@ -30,6 +31,8 @@ function toHttpError(error: FastifyError, request: FastifyRequest): AppError {
       return new AppError('bad-request', 'This address takes a JSON body ("Content-Type: application/json").');
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new AppError('bad-request', 'The Content-Length header does not match the body.');
+    case 'FST_UNDER_PRESSURE':
+      return new AppError('unavailable', 'The server is overloaded just now. Please try again in a moment.', { retryAfterSeconds: 5 });
   }
   if (error instanceof SyntaxError || error.statusCode === 400) {
     return new AppError('bad-request', 'The request is not valid.', { cause: error });

@@ -2,27 +2,41 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HTTP } from '../../protocol';
 import { AppError } from '../errors';
 import type { FileService } from '../files/file-service';
+import type { Principal } from '../principal';
 import type { PrincipalResolver } from './request-principal';
 
 export interface FileRoutesOptions {
   files: FileService;
   principals: PrincipalResolver;
   maxUploadBytes: number;
+  /** The origin download addresses are made on, as clients reach this server; never taken from the request. */
+  publicOrigin: () => string;
 }
 
 /** Uploads take the raw bytes (the client's XHR reports the upload progress); downloads stream the file back. */
-export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { files, principals, maxUploadBytes }) => {
+export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { files, principals, maxUploadBytes, publicOrigin }) => {
   // In this plugin only: any content type arrives as raw bytes, and the file service decides what it accepts.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxUploadBytes }, (_request, body, done) => done(null, body));
 
-  app.put(`${HTTP.upload}*`, { bodyLimit: maxUploadBytes }, async (request) => {
-    const principal = await principals.principalOf(request);
-    const path = (request.params as { '*': string })['*'];
-    const body = request.body;
-    if (!Buffer.isBuffer(body) || body.length === 0) throw new AppError('bad-request', 'The upload is empty.');
-    const stored = await files.upload(principal, path, mediaType(request), body);
-    return { path: stored.path, downloadUrl: absolute(request, stored.downloadUrl) };
+  const uploaders = new WeakMap<FastifyRequest, Principal>();
+  const pathOf = (request: FastifyRequest) => (request.params as { '*': string })['*'];
+
+  app.put(`${HTTP.upload}*`, {
+    bodyLimit: maxUploadBytes,
+    // Before the body is read: a signed-out client, a closed folder or a spent budget costs no upload.
+    onRequest: async (request) => {
+      const principal = await principals.principalOf(request);
+      files.checkUploadStart(principal, pathOf(request), Number(request.headers['content-length'] ?? 0) || 0);
+      uploaders.set(request, principal);
+    },
+    handler: async (request) => {
+      const principal = uploaders.get(request)!;
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) throw new AppError('bad-request', 'The upload is empty.');
+      const stored = await files.upload(principal, pathOf(request), mediaType(request), body);
+      return { path: stored.path, downloadUrl: new URL(stored.downloadUrl, publicOrigin()).toString() };
+    },
   });
 
   app.get(`${HTTP.download}:token/:name`, async (request, reply) => {
@@ -31,6 +45,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { f
     return reply
       .header('content-type', file.contentType)
       .header('content-length', file.size)
+      .header('content-disposition', inlineDisposition(file.name))
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'private, max-age=31536000, immutable')
       .send(file.body);
@@ -41,8 +56,9 @@ function mediaType(request: FastifyRequest): string {
   return (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
 }
 
-/** The file service answers with an address on this server; the client gets it whole. */
-function absolute(request: FastifyRequest, url: string): string {
-  if (/^https?:\/\//i.test(url)) return url;
-  return new URL(url, `${request.protocol}://${request.host}`).toString();
+/** Shown in the browser, under its own name: a plain-letters fallback, and the name itself in UTF-8. */
+export function inlineDisposition(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `inline; filename="${plain}"; filename*=UTF-8''${encoded}`;
 }

@@ -64,6 +64,11 @@ export interface CommitFeed {
 }
 
 export interface StorageEngine {
+  /**
+   * True for an engine that gives commits their versions in the order `commit` was called (one writer): a
+   * commit's events then wait only for the commits handed over before it.
+   */
+  readonly versionsInCallOrder?: boolean;
   get(path: string): Promise<StoredDocument | undefined>;
   /** The collection's direct documents, ascending by document id. */
   list(collectionPath: string): Promise<StoredDocument[]>;

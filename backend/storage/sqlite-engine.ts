@@ -192,6 +192,8 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     }));
 
   return {
+    // One queue applies the commits in the order they were submitted.
+    versionsInCallOrder: true,
     async get(path: string): Promise<StoredDocument | undefined> {
       const row = selectDocument.get(parentCollection(path), documentId(path));
       return row && { path, version: row.version, data: JSON.parse(row.data) as DocumentData };

@@ -70,6 +70,31 @@ export class RawSocket {
     >;
   }
 
+  /**
+   * Resolves once `count` messages received in all match, taken or not; fails after `timeoutMs` saying how many
+   * had come and what the last ones were.
+   */
+  count(predicate: Predicate, count: number, timeoutMs = 30_000): Promise<ServerMessage[]> {
+    return new Promise((resolve, reject) => {
+      let matched = this.received.filter(predicate).length;
+      const finish = () => {
+        this.socket.off('message', onMessage);
+        clearTimeout(timer);
+        resolve(this.received.filter(predicate));
+      };
+      // Runs after the constructor's handler, which has recorded the message already.
+      const onMessage = () => {
+        if (predicate(this.received[this.received.length - 1]) && ++matched >= count) finish();
+      };
+      const timer = setTimeout(() => {
+        this.socket.off('message', onMessage);
+        reject(new Error(`${matched} of ${count} matching messages within ${timeoutMs} ms; the last received: ${JSON.stringify(this.received.slice(-5))}`));
+      }, timeoutMs);
+      this.socket.on('message', onMessage);
+      if (matched >= count) finish();
+    });
+  }
+
   /** Messages received but not yet taken by `next`. */
   pending(): ServerMessage[] {
     return [...this.unread];

@@ -7,7 +7,7 @@ import type { ScryptCost } from '../accounts/password-hash';
 import type { PaymentProvider } from '../payments/payment-provider';
 import { loadOrCreateAdminKey } from '../admin-key';
 import type { MessagingSandboxSettings } from '../business/messaging-settings';
-import { buildServer, type BackendServer } from '../server/app';
+import { buildServer, type BackendServer, type ServerOptions } from '../server/app';
 import { withScratchArea } from './scratch-rules';
 
 /** Cheap hashes: tests make accounts by the dozen. Production keeps the library's default cost. */
@@ -28,18 +28,14 @@ export interface TestServer {
   restart(): Promise<void>;
 }
 
-export interface TestServerOptions {
+/** Any setting of the server but its data folder and key; the limits on sign-ins and sign-ups are raised. */
+export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'dataDir' | 'adminKey'> {
   /** Reuse a data folder; it is then left in place by `stop`. */
   dataDir?: string;
-  maxUploadBytes?: number;
-  appDir?: string;
-  heartbeatMs?: number;
   /** Opens scratch/{uid} to its driver, for the document store's contract. */
   scratchArea?: boolean;
   timeZone?: string;
   now?: () => Date;
-  /** Documents on this PostgreSQL database instead of the data folder. */
-  databaseUrl?: string;
   /** The provider behind the payment endpoints; the sandbox when not given. */
   payments?: PaymentProvider;
   messaging?: MessagingSandboxSettings;
@@ -47,26 +43,21 @@ export interface TestServerOptions {
   sandboxNow?: () => number;
 }
 
+/** Tests sign in, sign up and order by the dozen, many at once, from one address; the tests of those limits set them back. */
+const GENEROUS_LIMITS: Partial<ServerOptions> = {
+  signInsPerMinute: 100_000,
+  signUpsPerHour: 100_000,
+  ordersPerTenMinutes: 100_000,
+  hashing: { waitingPerAddress: 10_000, waiting: 10_000 },
+};
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zemtro-test-')));
   const adminKey = await loadOrCreateAdminKey(dataDir, undefined);
-  const build = () =>
-    buildServer({
-      dataDir,
-      adminKey,
-      maxUploadBytes: options.maxUploadBytes,
-      appDir: options.appDir,
-      heartbeatMs: options.heartbeatMs,
-      scryptCost: TEST_SCRYPT_COST,
-      timeZone: options.timeZone,
-      now: options.now,
-      payments: options.payments,
-      widenRules: options.scratchArea ? withScratchArea : undefined,
-      databaseUrl: options.databaseUrl,
-      messaging: options.messaging,
-      sandboxNow: options.sandboxNow,
-    });
+  const { dataDir: _given, scratchArea, ...settings } = options;
+  const widenRules = scratchArea ? withScratchArea : settings.widenRules;
+  const build = () => buildServer({ scryptCost: TEST_SCRYPT_COST, ...GENEROUS_LIMITS, ...settings, widenRules, dataDir, adminKey });
 
   let current = await build();
   const port = await listen(current, 0);

@@ -2,7 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import type { Auth, User } from '../platform/auth';
 import { routes } from './app.routes';
 import { guardDecision } from './auth.guard';
@@ -22,6 +22,7 @@ function fakeAuth(currentUser: () => Promise<User | null>): Auth {
   return {
     currentUser,
     user$: of(null),
+    sessionEnded$: NEVER,
     signIn: () => Promise.reject(new Error('not used')),
     signOut: () => Promise.resolve(),
   };

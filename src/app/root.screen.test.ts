@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { BehaviorSubject, filter, firstValueFrom } from 'rxjs';
+import { Component } from '@angular/core';
+import { provideRouter, Router } from '@angular/router';
+import { BehaviorSubject, filter, firstValueFrom, Subject } from 'rxjs';
 import { MemoryDocumentStore } from '../platform/memory-document-store';
 import type { Push } from '../platform/push';
 import { DataService } from '../store/data.service';
@@ -24,21 +25,28 @@ function pushStandIn(calls: string[]): Push {
   };
 }
 
+@Component({ selector: 'app-blank', template: '' })
+class BlankScreen {}
+
 function startRoot(pushAvailable: boolean) {
   const store = new MemoryDocumentStore();
   const calls: string[] = [];
+  const sessionEnded = new Subject<void>();
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
+      provideRouter([
+        { path: 'home', component: BlankScreen },
+        { path: 'login', component: BlankScreen },
+      ]),
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: PUSH, useValue: pushStandIn(calls) },
       { provide: PUSH_AVAILABLE, useValue: pushAvailable },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => {} } },
-      { provide: AUTH, useValue: { user$: new BehaviorSubject(null) } },
+      { provide: AUTH, useValue: { user$: new BehaviorSubject(null), sessionEnded$: sessionEnded } },
     ],
   });
   TestBed.createComponent(RootScreen);
-  return { store, calls, data: TestBed.inject(DataService) };
+  return { store, calls, data: TestBed.inject(DataService), sessionEnded };
 }
 
 describe('RootScreen', () => {
@@ -54,5 +62,13 @@ describe('RootScreen', () => {
     await store.setDoc(store.doc('appSettings/appSettings'), { minimumWalletAmount: 500 });
     await firstValueFrom(data.appSettings.listen().pipe(filter(Boolean)));
     await vi.waitFor(() => expect(calls).toContain('createChannel'));
+  });
+
+  it('goes to the login screen when the server has ended the sign-in', async () => {
+    const { sessionEnded } = startRoot(false);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/home');
+    sessionEnded.next();
+    await vi.waitFor(() => expect(router.url).toBe('/login'));
   });
 });

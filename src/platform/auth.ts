@@ -20,4 +20,9 @@ export interface Auth {
   /** Rejects with an `AuthError` whose message the app shows. */
   signIn(email: string, password: string): Promise<User>;
   signOut(): Promise<void>;
+  /**
+   * Emits when the server has ended the sign-in (it expired, or the business ended it), the device signed out
+   * by then, so that the app can go to the login screen; also for a saved sign-in found ended at start.
+   */
+  readonly sessionEnded$: Observable<void>;
 }

@@ -2,7 +2,7 @@
 // reconnect, what waits and what fails while the connection is down. The same behaviour against the real
 // backend is in remote-document-store.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ClientMessage } from '../../protocol';
+import { MAX_COMMITS_IN_FLIGHT, type ClientMessage } from '../../protocol';
 import { BackendConnection, socketUrl, type BackendConnectionOptions, type ConnectionStatus } from './backend-connection';
 import { StoreError } from './document-store';
 import { FakeSockets, type FakeSocket } from './test-support/fake-socket';
@@ -16,7 +16,10 @@ let sockets: FakeSockets;
 let connection: BackendConnection;
 let log: ReturnType<typeof vi.fn<(message: string, error?: unknown) => void>>;
 
-type ConnectOptions = Pick<BackendConnectionOptions, 'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'connectTimeoutMs' | 'networkEvents'> & {
+type ConnectOptions = Pick<
+  BackendConnectionOptions,
+  'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'connectTimeoutMs' | 'networkEvents' | 'maxCommitsInFlight'
+> & {
   random?: number;
 };
 
@@ -222,6 +225,50 @@ describe('BackendConnection', () => {
     expect(resent).toEqual(firstSend);
     sockets.latest.answer({ type: 'committed', id: resent.id, result: { version: 9 } });
     await expect(committed).resolves.toEqual({ version: 9 });
+  });
+
+  describe('commits in flight', () => {
+    const commitIds = (socket: FakeSocket) => socket.sent.flatMap((m) => (m.type === 'commit' ? [m.commitId] : []));
+    /** Commits left unanswered fail when the test closes the connection: that is not what these tests look at. */
+    const commitMany = (count: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const committed = connection.commit({ commitId: `c${i}`, writes: [{ op: 'delete', path: `drivers/u1/x/y${i}` }] });
+        committed.catch(() => undefined);
+        return committed;
+      });
+
+    it('are sent at most so many at once, below the backend\'s limit; the others go out in order as answers come', async () => {
+      connect({ maxCommitsInFlight: 3 });
+      await accept();
+      const socket = sockets.latest;
+      const committed = commitMany(5);
+      expect(commitIds(socket)).toEqual(['c0', 'c1', 'c2']);
+      socket.answer({ type: 'committed', id: socket.sent.find((m) => m.type === 'commit' && m.commitId === 'c1')!.id, result: { version: 2 } });
+      await expect(committed[1]).resolves.toEqual({ version: 2 });
+      expect(commitIds(socket)).toEqual(['c0', 'c1', 'c2', 'c3']);
+      // A refusal frees a place as an answer does.
+      socket.answer({ type: 'error', id: socket.lastOf('commit').id, error: { code: 'conflict', message: 'changed' } });
+      await expect(committed[3]).rejects.toMatchObject({ code: 'conflict' });
+      expect(commitIds(socket)).toEqual(['c0', 'c1', 'c2', 'c3', 'c4']);
+    });
+
+    it('waiting their turn when the connection drops fail as not saved; those sent go again after the reconnect', async () => {
+      connect({ maxCommitsInFlight: 2 });
+      await accept();
+      const committed = commitMany(3);
+      sockets.latest.drop();
+      await expect(committed[2]).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining('not saved') });
+      await vi.advanceTimersByTimeAsync(10_000);
+      await accept();
+      expect(commitIds(sockets.latest)).toEqual(['c0', 'c1']);
+    });
+
+    it('are capped at half the backend\'s limit by default', async () => {
+      connect();
+      await accept();
+      commitMany(MAX_COMMITS_IN_FLIGHT);
+      expect(commitIds(sockets.latest)).toHaveLength(MAX_COMMITS_IN_FLIGHT / 2);
+    });
   });
 
   it('lets a read wait for the connection and sends it again after a drop', async () => {

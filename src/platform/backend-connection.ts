@@ -7,6 +7,9 @@
 //   outcome and applies it once, so a lost answer never turns into a double debit or a false refusal;
 // - a commit issued while the connection is down fails at once with 'unavailable': nothing was sent, and the
 //   app must not believe a change is on its way when it is not;
+// - at most `maxCommitsInFlight` commits are sent and unanswered at once, below the backend's own limit; the
+//   others wait their turn in the order they were made, and one that has not been sent when the connection
+//   drops fails like a commit made while down;
 // - reads wait for the connection, up to `readTimeoutMs`: a read changes nothing, and the app's reads happen
 //   right after start or sign-in (the driver record check, the acceptance transaction), when a connection
 //   still being made or a short drop is the normal case rather than a failure.
@@ -14,9 +17,9 @@
 // On a poor network a socket can die without a close event for minutes: after `pingAfterMs` with nothing
 // received the connection pings, and a ping unanswered for `pongTimeoutMs` counts as a drop. When the device
 // comes back online, a reconnect waiting out its pause is made at once.
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
 import type { ClientMessage, CommitRequest, CommitResult, ServerMessage, User } from '../../protocol';
-import { HTTP, isCollectionPath } from '../../protocol';
+import { HTTP, isCollectionPath, MAX_COMMITS_IN_FLIGHT, SIGN_IN_ENDED_ID } from '../../protocol';
 import { CollectionResult } from './collection-result';
 import type { DocumentChannel, ListenHandlers, WireSnapshot } from './document-channel';
 import { StoreError } from './document-store';
@@ -61,6 +64,8 @@ export interface BackendConnectionOptions {
   pongTimeoutMs?: number;
   /** How long a new socket may take to open before it is given up and another attempt follows. */
   connectTimeoutMs?: number;
+  /** Commits sent and not yet answered at most; the backend refuses past its own, higher, limit. */
+  maxCommitsInFlight?: number;
   /** Source of the 'online' event; defaults to the browser's window, and to none where there is no window. */
   networkEvents?: NetworkEvents | null;
   random?: () => number;
@@ -118,6 +123,12 @@ const DOWN_MESSAGE = 'There is no connection to the server; the change was not s
 export class BackendConnection implements DocumentChannel {
   private readonly statusSubject = new BehaviorSubject<ConnectionStatus>('connecting');
   readonly status$: Observable<ConnectionStatus> = this.statusSubject.asObservable();
+  private readonly signInEndedSubject = new Subject<string>();
+  /**
+   * The session token the connection signs in with, when the backend refuses it or says its session has ended
+   * (signed out elsewhere, expired, ended by the business). The connection carries on signed out.
+   */
+  readonly signInEnded$: Observable<string> = this.signInEndedSubject.asObservable();
 
   private readonly requests = new Map<number, PendingRequest>();
   private readonly listens = new Map<number, ActiveListen>();
@@ -128,6 +139,9 @@ export class BackendConnection implements DocumentChannel {
   private readonly pingAfterMs: number;
   private readonly pongTimeoutMs: number;
   private readonly connectTimeoutMs: number;
+  private readonly maxCommitsInFlight: number;
+  /** Commits sent on the current socket and not yet answered. */
+  private commitsInFlight = 0;
   private readonly networkEvents: NetworkEvents | null;
   private readonly onOnline = () => this.networkBack();
   private readonly random: () => number;
@@ -156,6 +170,7 @@ export class BackendConnection implements DocumentChannel {
     this.pingAfterMs = options.pingAfterMs ?? 20_000;
     this.pongTimeoutMs = options.pongTimeoutMs ?? 10_000;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
+    this.maxCommitsInFlight = Math.min(options.maxCommitsInFlight ?? MAX_COMMITS_IN_FLIGHT / 2, MAX_COMMITS_IN_FLIGHT);
     this.networkEvents = options.networkEvents === undefined ? browserNetworkEvents() : options.networkEvents;
     this.networkEvents?.addEventListener('online', this.onOnline);
     this.random = options.random ?? Math.random;
@@ -179,6 +194,9 @@ export class BackendConnection implements DocumentChannel {
     try {
       const answer = await this.request('auth', (id) => ({ type: 'auth', id, token }));
       return answer.type === 'auth' ? answer.user : undefined;
+    } catch (error) {
+      this.refused(token, error);
+      throw error;
     } finally {
       this.authInFlight--;
       this.flush();
@@ -231,6 +249,7 @@ export class BackendConnection implements DocumentChannel {
     for (const [id, pending] of this.requests) this.settleFailed(id, pending, 'The connection to the server was closed.');
     this.listens.clear();
     this.statusSubject.complete();
+    this.signInEndedSubject.complete();
   }
 
   private open(): void {
@@ -260,6 +279,7 @@ export class BackendConnection implements DocumentChannel {
 
   private async signInAndResubscribe(socket: WebSocketLike): Promise<void> {
     this.generation++;
+    this.commitsInFlight = 0;
     // A new socket starts signed out; sign in again until the token matches the latest one set meanwhile.
     let signedInWith: string | null = null;
     while (this.token !== signedInWith) {
@@ -268,6 +288,7 @@ export class BackendConnection implements DocumentChannel {
         await this.request('auth', (id) => ({ type: 'auth', id, token }), true);
       } catch (error) {
         this.log('The connection could not sign in again; it goes on signed out.', error);
+        this.refused(token, error);
       }
       signedInWith = token;
       if (this.socket !== socket) return;
@@ -350,12 +371,14 @@ export class BackendConnection implements DocumentChannel {
     return this.socket !== null && this.ready && this.authInFlight === 0;
   }
 
-  /** Sends what waited for the connection or for a sign-in: live queries first, then requests. */
+  /** Sends what waited for the connection, a sign-in or its turn: live queries first, then requests in order. */
   private flush(): void {
     if (!this.canSend()) return;
     for (const [id, listen] of this.listens) if (listen.sentOn !== this.generation) this.sendListen(id, listen);
     for (const pending of this.requests.values()) {
-      if (pending.sentOn !== this.generation && pending.kind !== 'auth') this.sendRequest(pending);
+      if (pending.sentOn === this.generation || pending.kind === 'auth') continue;
+      if (pending.kind === 'commit' && this.commitsInFlight >= this.maxCommitsInFlight) continue;
+      this.sendRequest(pending);
     }
   }
 
@@ -376,12 +399,14 @@ export class BackendConnection implements DocumentChannel {
           this.readTimeoutMs,
         );
       }
-      if (handshake || kind === 'auth' || this.canSend()) this.sendRequest(pending);
+      const waitsItsTurn = kind === 'commit' && this.commitsInFlight >= this.maxCommitsInFlight;
+      if (handshake || kind === 'auth' || (this.canSend() && !waitsItsTurn)) this.sendRequest(pending);
     });
   }
 
   private sendRequest(pending: PendingRequest): void {
     pending.sentOn = this.generation;
+    if (pending.kind === 'commit') this.commitsInFlight++;
     this.transmit(pending.message);
   }
 
@@ -415,6 +440,10 @@ export class BackendConnection implements DocumentChannel {
       return;
     }
     if (message.type === 'pong') return; // being heard was its whole point
+    if (message.type === 'auth' && message.id === SIGN_IN_ENDED_ID) {
+      if (this.token !== null) this.signInEndedSubject.next(this.token);
+      return;
+    }
     if (message.type === 'snapshot') {
       const listen = this.listens.get(message.id);
       if (!listen) return;
@@ -444,6 +473,13 @@ export class BackendConnection implements DocumentChannel {
     if (listen && message.type === 'error') this.listenRefused(message.id, listen, new StoreError(message.error.code, message.error.message));
   }
 
+  /** A sign-in the backend refused as signed out: the session of `token` is over. */
+  private refused(token: string | null, error: unknown): void {
+    if (token !== null && token === this.token && error instanceof StoreError && error.code === 'unauthenticated') {
+      this.signInEndedSubject.next(token);
+    }
+  }
+
   private listenRefused(id: number, listen: ActiveListen, error: StoreError): void {
     // Refused only for want of a sign-in: the backend keeps it and answers once the connection signs in.
     if (error.code === 'unauthenticated') return;
@@ -454,7 +490,12 @@ export class BackendConnection implements DocumentChannel {
   private settle(id: number, pending: PendingRequest, outcome: () => void): void {
     clearTimeout(pending.timer);
     this.requests.delete(id);
+    // Counted until the next socket starts its own count; a commit never sent never was.
+    const commitAnswered = pending.kind === 'commit' && pending.sentOn === this.generation && pending.sentOn !== 0;
+    if (commitAnswered) this.commitsInFlight--;
     outcome();
+    // Its place goes to the next commit waiting.
+    if (commitAnswered) this.flush();
   }
 
   private settleFailed(id: number, pending: PendingRequest, message: string): void {

@@ -1,6 +1,6 @@
 // The auth adapter against the real backend's accounts: sign-in, the saved sign-in restored at start,
 // sign-out, and what the driver is told when it fails.
-import { firstValueFrom } from 'rxjs';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP } from '../../protocol';
 import { createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../../backend/test-support';
@@ -102,12 +102,51 @@ describe('RemoteAuth', () => {
     expect(await connectionSignedIn()).toBe(true);
   });
 
-  it('signs out at start when the server refuses the saved token', async () => {
+  it('signs out at start when the server refuses the saved token, and says the sign-in has ended', async () => {
     const saved = new MemoryTokenStore({ token: 'no-such-session', user: driver.user });
     const { auth } = await freshAuth(saved);
+    const ended = firstValueFrom(auth.sessionEnded$);
     expect(await auth.currentUser()).toBeNull();
+    await ended;
     expect(await saved.load()).toBeNull();
     expect(auth.sessionToken()).toBeNull();
+  });
+
+  it('signs out on the device when the server ends the session while signed in, and says so once', async () => {
+    const { auth, tokenStore } = await freshAuth();
+    const own = await createDriverAccount(server);
+    await auth.signIn(own.email, own.password);
+    const ended: string[] = [];
+    auth.sessionEnded$.subscribe(() => ended.push('ended'));
+    const signedOut = firstValueFrom(auth.user$.pipe(filter((user) => user === null)));
+    const told = firstValueFrom(auth.sessionEnded$);
+
+    const response = await fetch(new URL(HTTP.endSessions, server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-admin-key': server.adminKey },
+      body: JSON.stringify({ uid: own.uid }),
+    });
+    expect(await response.json()).toEqual({ ended: 2 });
+
+    await signedOut;
+    await told;
+    // The connection's own sign-in, refused in turn, says nothing more.
+    expect(await auth.signIn(own.email, own.password)).toMatchObject({ uid: own.uid });
+    expect(ended).toEqual(['ended']);
+    await auth.signOut();
+    await auth.signedOutEverywhere;
+    expect(await tokenStore.load()).toBeNull();
+    expect(auth.sessionToken()).toBeNull();
+    expect(await connectionSignedIn()).toBe(false);
+  });
+
+  it('shows the server\'s sentence when sign-ins are held back', async () => {
+    const { auth } = await freshAuth();
+    const own = await createDriverAccount(server);
+    for (let i = 0; i < 10; i++) await failure(auth.signIn(own.email, 'not-the-password'));
+    const error = await failure(auth.signIn(own.email, own.password));
+    expect(error.message).toBe('Too many failed sign-ins. Please wait 1 second and try again.');
+    expect(await auth.currentUser()).toBeNull();
   });
 
   it('keeps the saved sign-in when the server cannot be reached', async () => {

@@ -1,6 +1,6 @@
 // The Auth port over the backend's account routes. The session token and its user are kept on the device, so
 // a restart restores the sign-in; the token is handed to the backend connection, which signs in with it.
-import { ReplaySubject, type Observable } from 'rxjs';
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import { HTTP, type ErrorBody, type User } from '../../protocol';
 import { AuthError, type Auth } from './auth';
 import { LocalStorageTokenStore, MemoryTokenStore, type SavedSignIn, type TokenStore } from './token-store';
@@ -8,11 +8,15 @@ import { LocalStorageTokenStore, MemoryTokenStore, type SavedSignIn, type TokenS
 /** What the auth adapter needs of the backend connection. */
 export interface ConnectionSignIn {
   setToken(token: string | null): Promise<unknown>;
+  /** The token the connection signed in with, once the backend has ended its session. */
+  readonly signInEnded$?: Observable<string>;
 }
 
 /** Gives other adapters (file uploads) the session token of the signed-in user. */
 export interface SessionTokenSource {
   sessionToken(): string | null;
+  /** The backend refused `token` as signed out: the session it belongs to has ended. */
+  tokenRefused?(token: string): void;
 }
 
 export interface RemoteAuthOptions {
@@ -35,6 +39,8 @@ export class RemoteAuth implements Auth, SessionTokenSource {
   private readonly userSubject = new ReplaySubject<User | null>(1);
   /** Emits only once the saved sign-in has been restored, then after every sign-in and sign-out. */
   readonly user$: Observable<User | null> = this.userSubject.asObservable();
+  private readonly sessionEndedSubject = new Subject<void>();
+  readonly sessionEnded$: Observable<void> = this.sessionEndedSubject.asObservable();
 
   private readonly tokenStore: TokenStore;
   private readonly fetch: typeof fetch;
@@ -51,6 +57,7 @@ export class RemoteAuth implements Auth, SessionTokenSource {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
     this.restored = this.restore();
+    connection.signInEnded$?.subscribe((token) => this.tokenRefused(token));
   }
 
   async currentUser(): Promise<User | null> {
@@ -104,6 +111,21 @@ export class RemoteAuth implements Auth, SessionTokenSource {
   /** The last sign-out's connection and server steps; nothing ever rejects it. */
   signedOutEverywhere: Promise<void> = Promise.resolve();
 
+  /**
+   * The server ended the session of `token` (it expired, or was ended elsewhere): when it is the device's
+   * sign-in, the device is signed out as by Logout, and `sessionEnded$` tells the app.
+   */
+  tokenRefused(token: string): void {
+    void this.restored.then(async () => {
+      if (this.signedIn?.token !== token) return; // an older sign-in, already replaced
+      this.log('The server ended the sign-in; the device is signed out.');
+      await this.remember(null);
+      this.userSubject.next(null);
+      await this.signConnection(null);
+      this.sessionEndedSubject.next();
+    });
+  }
+
   private async endSession(token: string): Promise<void> {
     try {
       const response = await this.fetch(this.address(HTTP.signOut), {
@@ -132,6 +154,7 @@ export class RemoteAuth implements Auth, SessionTokenSource {
         await connected;
         await this.remember(null);
         await this.signConnection(null);
+        this.sessionEndedSubject.next();
       } else if (verdict !== 'unknown') {
         await this.remember({ token: saved.token, user: verdict.user });
       }

@@ -35,7 +35,9 @@ describe('RemoteFileStorage over the real backend', () => {
   });
 
   const storage = (sessionToken: string | null = token) =>
-    new RemoteFileStorage({ sessionToken: () => sessionToken }, server.url, { createRequest: () => new window.XMLHttpRequest() });
+    new RemoteFileStorage({ sessionToken: () => sessionToken, tokenRefused: () => undefined }, server.url, {
+      createRequest: () => new window.XMLHttpRequest(),
+    });
 
   it('uploads a photo, reports reaching 100 %, and gives an absolute address that serves it', async () => {
     const progress: number[] = [];
@@ -107,10 +109,21 @@ class ScriptedRequest implements UploadRequest {
 
 describe('RemoteFileStorage with a scripted request', () => {
   const body = new Blob([JPEG_BYTES], { type: 'image/jpeg' });
+  let refusedTokens: string[] = [];
   const storage = (script: (request: ScriptedRequest) => void, token: string | null = 'session-1') =>
-    new RemoteFileStorage({ sessionToken: () => token }, 'https://api.zemtro.test', {
+    new RemoteFileStorage({ sessionToken: () => token, tokenRefused: (refused) => refusedTokens.push(refused) }, 'https://api.zemtro.test', {
       createRequest: () => new ScriptedRequest(script),
     });
+
+  it('tells the sign-in whose token the server refused as signed out', async () => {
+    refusedTokens = [];
+    const ended = JSON.stringify({ error: { code: 'unauthenticated', message: 'Your sign-in has ended. Please sign in again.' } });
+    const error = await failure(storage((request) => request.finish(401, ended)).upload('your-storage-path/a.jpeg', body, 'image/jpeg'));
+    expect(error).toMatchObject({ code: 'unauthenticated', message: 'Your sign-in has ended. Please sign in again.' });
+    expect(refusedTokens).toEqual(['session-1']);
+    await failure(storage((request) => request.finish(403, JSON.stringify({ error: { code: 'permission-denied', message: 'No.' } }))).upload('your-storage-path/a.jpeg', body, 'image/jpeg'));
+    expect(refusedTokens).toEqual(['session-1']);
+  });
 
   it('sends a PUT with the token and the type, and reports whole percentages once each', async () => {
     const progress: number[] = [];

@@ -76,6 +76,7 @@ export class RemoteFileStorage implements FileStorage {
           return;
         }
         const error = (answer as { error?: Partial<ErrorBody> } | undefined)?.error;
+        if (request.status === 401 && error?.code === 'unauthenticated') this.tokens.tokenRefused?.(token);
         reject(
           new StoreError(
             error?.code ?? (request.status === 413 ? 'too-large' : 'internal'),

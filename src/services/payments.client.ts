@@ -57,6 +57,8 @@ export class PaymentsClient {
       throw new PaymentRequestError(0, 'The payment request did not reach the server.');
     }
     const answer = await readJson(response);
+    // A session the server has ended (expired, or ended by the business) signs the device out, as elsewhere.
+    if (response.status === 401 && token !== null && errorCode(answer) === 'unauthenticated') this.session.tokenRefused?.(token);
     if (!response.ok) throw new PaymentRequestError(response.status, errorSentence(answer) ?? `The payment request failed (status ${response.status}).`);
     return answer;
   }
@@ -68,6 +70,10 @@ async function readJson(response: Response): Promise<unknown> {
   } catch {
     return undefined;
   }
+}
+
+function errorCode(body: unknown): unknown {
+  return (body as { error?: { code?: unknown } } | undefined)?.error?.code;
 }
 
 function errorSentence(body: unknown): string | undefined {

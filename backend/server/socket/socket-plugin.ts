@@ -5,6 +5,7 @@ import type { Accounts } from '../../accounts/accounts';
 import type { DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import { LiveQueryHub, type ReadCheck } from './live-query-hub';
+import { DEFAULT_SOCKET_LIMITS, SocketCensus, type SocketLimits } from './socket-limits';
 import { SocketSession } from './socket-session';
 import type { SocketSignIns } from './socket-sign-ins';
 
@@ -18,6 +19,9 @@ export interface SocketPluginOptions {
   heartbeatMs?: number;
   /** Gives tests and the benchmark the hub, to await quiet moments. */
   onHub?: (hub: LiveQueryHub) => void;
+  limits?: Partial<SocketLimits>;
+  /** The clock the accounts tell session ends by. */
+  now?: () => number;
 }
 
 const alive = new WeakSet<WebSocket>();
@@ -31,6 +35,8 @@ export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app,
     app.log.error({ err: error }, 'live query delivery failed'),
   );
   options.onHub?.(hub);
+  const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
+  const census = new SocketCensus(limits);
 
   const heartbeat = setInterval(() => {
     for (const client of app.websocketServer.clients) {
@@ -55,7 +61,7 @@ export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app,
     handler: async () => {
       throw new AppError('bad-request', 'This address takes WebSocket connections only.');
     },
-    wsHandler: (socket) => {
+    wsHandler: (socket, request) => {
       alive.add(socket);
       socket.on('pong', () => alive.add(socket));
       new SocketSession(socket, {
@@ -65,6 +71,10 @@ export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app,
         checkRead: options.checkRead,
         signIns: options.signIns,
         logError: (error) => app.log.error({ err: error }, 'socket request failed'),
+        limits,
+        census,
+        address: request.ip,
+        now: options.now,
       });
     },
   });

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_ENDED_ID, type ClientMessage, type ServerMessage, type User } from '../../../protocol';
-import type { Accounts } from '../../accounts/accounts';
+import type { Accounts, Session } from '../../accounts/accounts';
 import { createDocumentService } from '../../docs/create-document-service';
 import { checkRead } from '../../rules/rules';
 import type { StorageEngine } from '../../storage/engine';
@@ -55,9 +55,9 @@ function slowAccounts() {
   const answers: Array<(user: User | null) => void> = [];
   let started: (() => void) | undefined;
   const accounts = {
-    userForToken: () =>
-      new Promise<User | null>((resolve) => {
-        answers.push(resolve);
+    sessionForToken: () =>
+      new Promise<Session | null>((resolve) => {
+        answers.push((user) => resolve(user && { user, endsAt: Number.MAX_SAFE_INTEGER }));
         started?.();
       }),
   } as unknown as Accounts;

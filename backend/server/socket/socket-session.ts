@@ -1,19 +1,20 @@
 // One WebSocket connection: who it is signed in as, its live queries, and its requests.
 import type { WebSocket, RawData } from 'ws';
-import { SIGN_IN_ENDED_ID, splitPath, type ClientMessage, type ServerMessage, type User } from '../../../protocol';
-import type { Accounts } from '../../accounts/accounts';
+import { SIGN_IN_ENDED_ID, splitPath, type ClientMessage, type ServerMessage, type User, type Write } from '../../../protocol';
+import type { Accounts, Session } from '../../accounts/accounts';
 import type { DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import { ANONYMOUS, driver, type Principal } from '../../principal';
 import { toClientError } from '../client-error';
 import type { LiveQueryHub, QueryKind, QueryListener, ReadCheck, Subscription } from './live-query-hub';
 import { parseClientMessage, UnreadableMessage } from './parse-client-message';
+import { CLOSE_POLICY, CLOSE_TOO_SLOW, DEFAULT_SOCKET_LIMITS, SocketCensus, type CountedConnection, type SocketLimits } from './socket-limits';
 import type { SignedInConnection, SocketSignIns } from './socket-sign-ins';
 
 export const MAX_LISTENS_PER_CONNECTION = 100;
-/** A client this far behind in reading its frames is cut off; it reconnects and listens again. */
-export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-const CLOSE_TOO_SLOW = 1013;
+/** setTimeout takes at most about 24 days; a session that ends later is looked at again before. */
+const LONGEST_SESSION_WAIT_MS = 24 * 60 * 60 * 1000;
+const MIN_SESSION_WAIT_MS = 1_000;
 
 export interface SessionDeps {
   documents: DocumentService;
@@ -22,6 +23,13 @@ export interface SessionDeps {
   checkRead: ReadCheck;
   signIns: SocketSignIns;
   logError(error: unknown): void;
+  limits?: SocketLimits;
+  /** Shared by every connection of the server: the connections per account and per address. */
+  census?: SocketCensus;
+  /** The client's address, as the connection limits count it. */
+  address?: string;
+  /** The clock the accounts tell session ends by. */
+  now?: () => number;
 }
 
 /** A listen of this connection; `live` is unset while it waits for a sign-in. */
@@ -36,54 +44,96 @@ interface Listen {
 
 const SIGNED_OUT_MESSAGE = 'Your sign-in has ended. Please sign in again.';
 
-export class SocketSession implements QueryListener, SignedInConnection {
+export class SocketSession implements QueryListener, SignedInConnection, CountedConnection {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<number, Listen>();
+  /** Listens kept only until the connection signs in. */
+  private waitingListens = 0;
   /** Set while an auth message is being settled: the messages after it wait here, in order. */
   private held: ClientMessage[] | undefined;
   private closed = false;
+  private commitsInFlight = 0;
   /** The session token the connection is signed in with. */
   private signedInToken: string | null = null;
   /** The token an auth message under way is checking, and whether its session ended during the check. */
   private checkingToken: string | null = null;
   private endedWhileChecking = false;
+  /** Accounts whose sessions the business ended while a check was under way. */
+  private readonly usersEndedWhileChecking = new Set<string>();
+  /** Set while signed out: the census counts the connection among its address's signed-out ones. */
+  private countedSignedOut = false;
+  /** Runs out when a signed-out connection has held no live query for too long. */
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs out when the session signed in with ends, or is to be looked at again. */
+  private sessionTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly limits: SocketLimits;
+  private readonly census: SocketCensus;
+  private readonly address: string;
+  private readonly now: () => number;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly deps: SessionDeps,
   ) {
+    this.limits = deps.limits ?? DEFAULT_SOCKET_LIMITS;
+    this.census = deps.census ?? new SocketCensus(this.limits);
+    this.address = deps.address ?? 'unknown';
+    this.now = deps.now ?? Date.now;
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
     // ws closes the socket after an error (an oversized frame among them); the close handler cleans up.
     socket.on('error', () => undefined);
+    if (!this.census.mayOpenSignedOut(this.address)) {
+      this.closeWith(CLOSE_POLICY, 'Too many signed-out connections from this address');
+      return;
+    }
+    this.census.signedOut(this.address);
+    this.countedSignedOut = true;
+    this.watchIdle();
   }
 
+  /** Frames past the send budget close the connection rather than wait in memory for a client that does not read. */
   send(frame: string): void {
     if (this.closed) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.socket.close(CLOSE_TOO_SLOW, 'Reading too slowly');
-      this.close();
+    const unsent = this.socket.bufferedAmount;
+    if (unsent > 0 && unsent + frame.length > this.limits.sendBudgetBytes) {
+      this.closeWith(CLOSE_TOO_SLOW, 'Reading too slowly');
       return;
     }
     this.socket.send(frame);
   }
 
-  /** Signed out elsewhere (over HTTP): the connection is told, and carries on signed out. */
+  /** Signed out elsewhere (over HTTP), or the session ended: the connection is told, and carries on signed out. */
   sessionEnded(token: string): void {
     if (token === this.checkingToken) this.endedWhileChecking = true;
     if (token !== this.signedInToken || this.closed) return;
-    this.signedInToken = null;
     this.reply({ type: 'auth', id: SIGN_IN_ENDED_ID, user: null });
-    this.changePrincipal(ANONYMOUS);
+    this.signInWith(null, ANONYMOUS);
+  }
+
+  /** The business ended every session of `uid`. */
+  sessionsOfUserEnded(uid: string): void {
+    if (this.checkingToken !== null) this.usersEndedWhileChecking.add(uid);
+    if (this.principal.kind === 'driver' && this.principal.uid === uid && this.signedInToken !== null) {
+      this.sessionEnded(this.signedInToken);
+    }
+  }
+
+  evict(): void {
+    this.closeWith(CLOSE_POLICY, 'This account has too many connections open');
   }
 
   deliveryFailed(subscription: Subscription, error: AppError): void {
     const listen = this.listens.get(subscription.id);
     if (!listen || listen.live !== subscription) return;
     listen.live = undefined;
-    if (error.code === 'unauthenticated') return; // back to waiting for a sign-in
+    if (error.code === 'unauthenticated') {
+      this.waitingListens++; // back to waiting for a sign-in
+      return;
+    }
     this.listens.delete(listen.id);
     this.reply({ type: 'error', id: listen.id, error: error.toBody() });
+    this.watchIdle();
   }
 
   private receive(data: RawData, isBinary: boolean): void {
@@ -97,8 +147,9 @@ export class SocketSession implements QueryListener, SignedInConnection {
     }
     // A ping asks only whether the connection is alive: it never waits behind a sign-in.
     if (message.type === 'ping') this.reply({ type: 'pong', id: message.id });
-    else if (this.held) this.held.push(message);
-    else this.take(message);
+    else if (!this.held) this.take(message);
+    else if (this.held.length < this.limits.heldMessages) this.held.push(message);
+    else this.fail(message.id, new AppError('unavailable', 'Too many messages are waiting for the sign-in; send them again once it is answered.'));
   }
 
   /**
@@ -133,11 +184,7 @@ export class SocketSession implements QueryListener, SignedInConnection {
             docs: await this.deps.documents.list(principal, message.path),
           }));
         case 'commit':
-          return void this.answer(message.id, async (principal) => ({
-            type: 'committed',
-            id: message.id,
-            result: await this.deps.documents.commit(principal, { commitId: message.commitId, writes: message.writes }),
-          }));
+          return this.commit(message.id, message.commitId, message.writes);
       }
     } catch (error) {
       this.fail(message.id, error);
@@ -158,6 +205,21 @@ export class SocketSession implements QueryListener, SignedInConnection {
     }
   }
 
+  private commit(id: number, commitId: string, writes: Write[]): void {
+    if (this.commitsInFlight >= this.limits.commitsInFlight) {
+      const most = this.limits.commitsInFlight;
+      throw new AppError('unavailable', `This connection already has ${most} commits under way, the most it may have; send more once they are answered.`);
+    }
+    this.commitsInFlight++;
+    void this.answer(id, async (principal) => {
+      try {
+        return { type: 'committed', id, result: await this.deps.documents.commit(principal, { commitId, writes }) };
+      } finally {
+        this.commitsInFlight--;
+      }
+    });
+  }
+
   private async answer(id: number, work: (principal: Principal) => Promise<ServerMessage>): Promise<void> {
     try {
       this.reply(await work(this.principal));
@@ -167,36 +229,91 @@ export class SocketSession implements QueryListener, SignedInConnection {
   }
 
   private async authenticate(id: number, token: string | null): Promise<void> {
-    let user: User | null = null;
+    let session: Session | null = null;
     if (token !== null) {
       // Held before the check, so that a sign-out while the check is under way is not missed.
       this.deps.signIns.hold(this, token);
       this.checkingToken = token;
       this.endedWhileChecking = false;
+      this.usersEndedWhileChecking.clear();
       try {
-        user = await this.deps.accounts.userForToken(token);
+        session = await this.deps.accounts.sessionForToken(token);
       } catch (error) {
         if (token !== this.signedInToken) this.deps.signIns.release(this, token);
         throw error;
       } finally {
         this.checkingToken = null;
       }
-      if (!user || this.endedWhileChecking) {
+      if (this.closed) return;
+      if (!session || this.endedWhileChecking || this.usersEndedWhileChecking.has(session.user.uid)) {
         this.reply({ type: 'error', id, error: { code: 'unauthenticated', message: SIGNED_OUT_MESSAGE } });
         this.deps.signIns.release(this, token);
         this.signInWith(null, ANONYMOUS);
         return;
       }
     }
+    const user: User | null = session?.user ?? null;
     this.reply({ type: 'auth', id, user });
-    this.signInWith(token, user ? driver(user.uid) : ANONYMOUS);
+    this.signInWith(token, user ? driver(user.uid) : ANONYMOUS, session?.endsAt);
   }
 
   /** `token` is already held; the token signed in with before, if another, is let go. */
-  private signInWith(token: string | null, principal: Principal): void {
+  private signInWith(token: string | null, principal: Principal, sessionEndsAt?: number): void {
     if (this.signedInToken !== null && this.signedInToken !== token) this.deps.signIns.release(this, this.signedInToken);
     this.signedInToken = token;
+    clearTimeout(this.sessionTimer);
+    if (token !== null && sessionEndsAt !== undefined) this.watchSession(token, sessionEndsAt);
+    const before = this.principal;
+    if (before.kind === 'driver' && (principal.kind !== 'driver' || principal.uid !== before.uid)) this.census.leftAccount(before.uid, this);
+    if (principal.kind === 'driver') {
+      if (this.countedSignedOut) this.census.noLongerSignedOut(this.address);
+      this.countedSignedOut = false;
+    } else if (!this.countedSignedOut) {
+      this.census.signedOut(this.address);
+      this.countedSignedOut = true;
+    }
     this.changePrincipal(principal);
+    if (principal.kind === 'driver' && (before.kind !== 'driver' || before.uid !== principal.uid)) this.census.signedIn(principal.uid, this);
+    this.watchIdle();
+  }
+
+  /** At the session's end the connection is signed out; each look at it is a use that may move the end on. */
+  private watchSession(token: string, endsAt: number): void {
+    // Never sooner than a second from now, so that a clock that disagrees with the accounts' cannot spin.
+    const wait = Math.min(Math.max(MIN_SESSION_WAIT_MS, endsAt - this.now()), LONGEST_SESSION_WAIT_MS);
+    this.sessionTimer = setTimeout(() => {
+      if (this.closed || this.signedInToken !== token) return;
+      this.deps.accounts.sessionForToken(token).then(
+        (session) => {
+          if (this.closed || this.signedInToken !== token) return;
+          if (session) this.watchSession(token, session.endsAt);
+          else this.sessionEnded(token);
+        },
+        (error: unknown) => {
+          this.deps.logError(error);
+          if (!this.closed && this.signedInToken === token) this.watchSession(token, this.now() + 60_000);
+        },
+      );
+    }, wait);
+    this.sessionTimer.unref?.();
+  }
+
+  /** A signed-out connection holding no live query is closed unless it signs in or listens soon. */
+  private watchIdle(): void {
+    const idle = this.principal.kind === 'anonymous' && this.listens.size === 0 && !this.closed;
+    if (!idle) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = undefined;
+      return;
+    }
+    if (this.idleTimer !== undefined) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      const stillIdle = this.principal.kind === 'anonymous' && this.listens.size === 0 && this.held === undefined;
+      if (stillIdle) this.closeWith(CLOSE_POLICY, 'Sign in or open a live query');
+      else this.watchIdle();
+    }, this.limits.signInWithinMs);
+    this.idleTimer.unref?.();
   }
 
   /** Every listen is decided again for the new principal: some start, some wait, some end with an error. */
@@ -217,6 +334,7 @@ export class SocketSession implements QueryListener, SignedInConnection {
         this.reply({ type: 'error', id: listen.id, error: refusal.toBody() });
       }
     }
+    this.waitingListens = [...this.listens.values()].filter((listen) => !listen.live).length;
   }
 
   private subscribe(listen: Listen): Subscription {
@@ -231,10 +349,16 @@ export class SocketSession implements QueryListener, SignedInConnection {
     const kind: QueryKind = splitPath(path).length % 2 === 0 ? 'doc' : 'collection';
     const refusal = this.readRefusal(path);
     if (refusal && refusal.code !== 'unauthenticated') throw refusal;
+    if (refusal && this.waitingListens >= this.limits.waitingListens) {
+      // Not 'unauthenticated': the client would take that for a listen kept until it signs in.
+      throw new AppError('unavailable', `A connection may keep at most ${this.limits.waitingListens} live queries waiting for a sign-in.`);
+    }
     const listen: Listen = { id, path, kind, changes };
     this.listens.set(id, listen);
     // Refused only for want of a sign-in: it stays registered, silently, until the connection signs in.
     if (!refusal) listen.live = this.subscribe(listen);
+    else this.waitingListens++;
+    this.watchIdle();
   }
 
   private unlisten(id: number): void {
@@ -242,6 +366,8 @@ export class SocketSession implements QueryListener, SignedInConnection {
     if (!listen) return; // already ended (or refused): nothing to do
     this.listens.delete(id);
     if (listen.live) this.deps.hub.unsubscribe(listen.live);
+    else this.waitingListens--;
+    this.watchIdle();
   }
 
   private readRefusal(path: string): AppError | undefined {
@@ -263,12 +389,23 @@ export class SocketSession implements QueryListener, SignedInConnection {
     this.send(JSON.stringify(message));
   }
 
+  /** Closes with a code the client can read, and frees at once what the connection held. */
+  private closeWith(code: number, reason: string): void {
+    this.socket.close(code, reason);
+    this.close();
+  }
+
   private close(): void {
     if (this.closed) return;
     this.closed = true;
+    clearTimeout(this.idleTimer);
+    clearTimeout(this.sessionTimer);
     for (const token of [this.signedInToken, this.checkingToken]) if (token !== null) this.deps.signIns.release(this, token);
     for (const listen of this.listens.values()) if (listen.live) this.deps.hub.unsubscribe(listen.live);
     this.listens.clear();
+    if (this.principal.kind === 'driver') this.census.leftAccount(this.principal.uid, this);
+    if (this.countedSignedOut) this.census.noLongerSignedOut(this.address);
+    this.countedSignedOut = false;
   }
 }
 

@@ -5,6 +5,8 @@ import { hash } from 'node:crypto';
 export interface SignedInConnection {
   /** The session of `token` has ended; the connection stops holding it. */
   sessionEnded(token: string): void;
+  /** Every session of the account `uid` has ended; a connection signed in to it, or checking a token, stops. */
+  sessionsOfUserEnded(uid: string): void;
 }
 
 export class SocketSignIns {
@@ -33,6 +35,13 @@ export class SocketSignIns {
     if (!holders) return;
     this.byToken.delete(key);
     for (const connection of holders) connection.sessionEnded(token);
+  }
+
+  /** Tells every connection holding a token that the sessions of `uid` have ended: it knows whether it is one. */
+  endSessionsOf(uid: string): void {
+    const connections = new Set<SignedInConnection>();
+    for (const holders of this.byToken.values()) for (const connection of holders) connections.add(connection);
+    for (const connection of connections) connection.sessionsOfUserEnded(uid);
   }
 
   /** How many tokens are held: tests check that closed connections leave nothing behind. */

@@ -297,3 +297,15 @@ describe('concurrent changes of one wallet', () => {
     expect((await stored(`drivers/${other.uid}`))?.['walletAmount']).toBe(2500);
   });
 });
+
+describe('a session the server has ended', () => {
+  it('is reported to the sign-in, which signs the device out, when an order is asked with it', async () => {
+    const refused: string[] = [];
+    const payments = new PaymentsClient(
+      { createOrder: new URL(CREATE_ORDER_PATH, server.url).href, verifyPayment: new URL(VERIFY_PAYMENT_PATH, server.url).href },
+      { sessionToken: () => 'ended-session', tokenRefused: (token) => refused.push(token) },
+    );
+    await expect(payments.createOrder(50000)).rejects.toMatchObject({ status: 401 });
+    expect(refused).toEqual(['ended-session']);
+  });
+});

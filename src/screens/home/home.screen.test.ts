@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { AlertController, type AlertButton } from '@ionic/angular';
-import { of } from 'rxjs';
+import { NEVER, of } from 'rxjs';
 import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE, SYSTEM_ALERT } from '../../app/tokens';
 import type { BuiltInSettings } from '../../model/settings';
 import type { Auth, User } from '../../platform/auth';
@@ -44,6 +44,7 @@ beforeEach(() => {
   const auth: Auth = {
     currentUser: async () => (signOuts === 0 ? RAVI : null),
     user$: of(RAVI),
+    sessionEnded$: NEVER,
     signIn: () => Promise.reject(new Error('not used')),
     signOut: async () => {
       signOuts++;

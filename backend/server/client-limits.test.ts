@@ -1,0 +1,153 @@
+// What one connection, one account and one address may hold, against the real server: a flood of commits,
+// a client that stops reading, idle signed-out connections, too many connections.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MAX_COMMITS_IN_FLIGHT, type ServerMessage } from '../../protocol';
+import { CLOSE_POLICY, CLOSE_TOO_SLOW, DEFAULT_SOCKET_LIMITS } from './socket/socket-limits';
+import { adminCommit, createDriverAccount, RawSocket, startTestServer, type DriverAccount, type TestServer } from '../test-support';
+
+const SEND_BUDGET = 256 * 1024;
+const SIGN_IN_WITHIN_MS = 300;
+
+let server: TestServer;
+let driver: DriverAccount;
+const sockets: RawSocket[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({
+    socketLimits: { sendBudgetBytes: SEND_BUDGET, signInWithinMs: SIGN_IN_WITHIN_MS, connectionsPerAccount: 3 },
+  });
+  driver = await createDriverAccount(server);
+});
+
+afterEach(async () => {
+  await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+async function connect(token?: string, to: TestServer = server): Promise<RawSocket> {
+  const socket = await RawSocket.open(to.wsUrl);
+  sockets.push(socket);
+  if (token) expect(await socket.request({ type: 'auth', id: 1, token })).toMatchObject({ type: 'auth', user: { uid: expect.any(String) } });
+  return socket;
+}
+
+describe('a flood of commits on one connection', () => {
+  it('is answered in full, past the commits in flight with unavailable, while the server goes on answering others', async () => {
+    const flooder = await connect(driver.token);
+    const bystander = await connect(driver.token);
+    const FLOOD = 20_000;
+    for (let i = 0; i < FLOOD; i++) {
+      const path = `deviceToken/flood-${i}`;
+      flooder.send({ type: 'commit', id: 10 + i, commitId: `flood-${i}`, writes: [{ op: 'set', path, data: { token: `flood-${i}` } }] });
+    }
+    // Answered while the flood is still being worked through.
+    expect(await bystander.request({ type: 'ping', id: 2 })).toEqual({ type: 'pong', id: 2 });
+    expect(await bystander.request({ type: 'get', id: 3, path: `drivers/${driver.uid}` })).toMatchObject({ type: 'doc', id: 3 });
+
+    const answers = await flooder.count((message) => message.id !== null && message.id >= 10, FLOOD, 60_000);
+    const committed = answers.filter((message) => message.type === 'committed');
+    const refused = answers.filter((message) => message.type === 'error');
+    expect(committed.length + refused.length).toBe(FLOOD);
+    expect(committed.length).toBeGreaterThanOrEqual(MAX_COMMITS_IN_FLIGHT);
+    expect(refused[0]).toEqual({
+      type: 'error',
+      id: expect.any(Number),
+      error: {
+        code: 'unavailable',
+        message: `This connection already has ${MAX_COMMITS_IN_FLIGHT} commits under way, the most it may have; send more once they are answered.`,
+      },
+    });
+
+    // Once answered, the connection commits again as before.
+    const reply = await flooder.request({ type: 'commit', id: 5, commitId: 'after-flood', writes: [{ op: 'set', path: 'deviceToken/after', data: { token: 'after' } }] });
+    expect(reply).toMatchObject({ type: 'committed', id: 5 });
+  });
+});
+
+describe('a connection that stops reading', () => {
+  it('is closed with 1013 once its unsent frames pass the send budget, and frees its live queries', async () => {
+    // A collection of some 400 KB, so that every result is larger than the budget.
+    const trips = Array.from({ length: 20 }, (_, i) => ({
+      op: 'set' as const,
+      path: `drivers/${driver.uid}/completedTrips/T${i}`,
+      data: { bookingId: `T${i}`, notes: 'x'.repeat(20_000) },
+    }));
+    await adminCommit(server, trips);
+    const reader = await connect(driver.token);
+    reader.send({ type: 'listen', id: 2, path: `drivers/${driver.uid}/completedTrips` });
+    await reader.snapshot(2);
+
+    const stalled = await connect(driver.token);
+    stalled.socket.pause();
+    for (let id = 10; id < 110; id++) stalled.send({ type: 'listen', id, path: `drivers/${driver.uid}/completedTrips` });
+    await vi.waitFor(() => expect(server.current.hub.subscriptionCount).toBe(1), { timeout: 10_000, interval: 20 });
+    stalled.socket.resume();
+    expect((await stalled.closed).code).toBe(CLOSE_TOO_SLOW);
+
+    // The connection that reads goes on getting results.
+    await adminCommit(server, [{ op: 'update', path: `drivers/${driver.uid}/completedTrips/T0`, fields: { notes: 'short' } }]);
+    expect((await reader.snapshot(2)).docs).toHaveLength(20);
+  });
+});
+
+describe('signed-out connections', () => {
+  it('are closed with 1008 when they neither sign in nor listen soon; one that listens stays', async () => {
+    const listening = await connect();
+    listening.send({ type: 'listen', id: 2, path: 'appSettings/appSettings' });
+    const idle = await connect();
+    expect(await idle.closed).toEqual({ code: CLOSE_POLICY, reason: 'Sign in or open a live query' });
+    // Its own time ran out first, as it opened first.
+    expect(await listening.request({ type: 'ping', id: 3 })).toEqual({ type: 'pong', id: 3 });
+  });
+
+  it('may keep only a few live queries waiting for a sign-in, and get them all once signed in', async () => {
+    const socket = await connect();
+    const limit = DEFAULT_SOCKET_LIMITS.waitingListens;
+    for (let id = 1; id <= limit; id++) socket.send({ type: 'listen', id, path: `drivers/${driver.uid}/pendingTrips` });
+    expect(await socket.request({ type: 'listen', id: 99, path: 'appSettings/appSettings' })).toEqual({
+      type: 'error',
+      id: 99,
+      error: { code: 'unavailable', message: `A connection may keep at most ${limit} live queries waiting for a sign-in.` },
+    });
+    await socket.request({ type: 'auth', id: 100, token: driver.token });
+    await socket.count((message) => message.type === 'snapshot', limit);
+  });
+
+  it('from one address are only so many; the next is closed at once', async () => {
+    // A server of its own, so that no connection of another test is still being counted.
+    const own = await startTestServer({ socketLimits: { signedOutPerAddress: 4 } });
+    try {
+      const account = await createDriverAccount(own);
+      const open = await Promise.all([connect(undefined, own), connect(undefined, own), connect(undefined, own), connect(undefined, own)]);
+      const onePast = await connect(undefined, own);
+      expect(await onePast.closed).toEqual({ code: CLOSE_POLICY, reason: 'Too many signed-out connections from this address' });
+      // A sign-in frees a place.
+      await open[0].request({ type: 'auth', id: 1, token: account.token });
+      const another = await connect(undefined, own);
+      expect(await another.request({ type: 'ping', id: 2 })).toEqual({ type: 'pong', id: 2 });
+    } finally {
+      await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+      await own.stop();
+    }
+  });
+});
+
+describe('connections of one account', () => {
+  it('are only so many: a new one closes the oldest with 1008, and the account signs in again as before', async () => {
+    const account = await createDriverAccount(server);
+    const [oldest, second, third] = [await connect(account.token), await connect(account.token), await connect(account.token)];
+    const newest = await connect(account.token);
+    expect(await oldest.closed).toEqual({ code: CLOSE_POLICY, reason: 'This account has too many connections open' });
+    for (const [i, socket] of [second, third, newest].entries()) {
+      expect(await socket.request({ type: 'get', id: 10 + i, path: `drivers/${account.uid}` })).toMatchObject({ type: 'doc' });
+    }
+    // Signing one out frees its place without closing another.
+    await second.request({ type: 'auth', id: 20, token: null });
+    const fresh = await connect(account.token);
+    expect(await third.request({ type: 'ping', id: 21 })).toEqual({ type: 'pong', id: 21 });
+    expect(await fresh.request({ type: 'ping', id: 22 })).toEqual({ type: 'pong', id: 22 });
+  });
+});

@@ -1,0 +1,44 @@
+// Where clients reach this server, for the addresses it hands out (downloads). Configured, or else the
+// address it listens on; never the request's Host header, which any client can set.
+import { networkInterfaces } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+/** `ZEMTRO_PUBLIC_URL` as an origin: "https://api.zemtro.example". Throws for anything else. */
+export function checkedPublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`ZEMTRO_PUBLIC_URL must be an address such as https://api.example.com, not "${text}".`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`ZEMTRO_PUBLIC_URL must be an http or https address without a path, such as https://api.example.com, not "${text}".`);
+  }
+  return url.origin;
+}
+
+/** The configured origin, or the one the server listens on once it does. */
+export function publicOrigin(app: FastifyInstance, configured: string | undefined): () => string {
+  if (configured) {
+    const origin = checkedPublicUrl(configured);
+    return () => origin;
+  }
+  return () => listeningOrigin(app.server.address() as AddressInfo | null);
+}
+
+export function listeningOrigin(address: AddressInfo | null): string {
+  if (!address) return 'http://127.0.0.1';
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? (externalAddress() ?? '127.0.0.1') : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
+/** Listening on every interface: the first address another machine on the network can reach. */
+function externalAddress(): string | undefined {
+  for (const entries of Object.values(networkInterfaces())) {
+    const found = entries?.find((entry) => entry.family === 'IPv4' && !entry.internal);
+    if (found) return found.address;
+  }
+  return undefined;
+}
