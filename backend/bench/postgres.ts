@@ -1,15 +1,16 @@
 // `npm run bench -- --postgres`: the fan-out and commit figures against PostgreSQL, with one backend process
 // and with several on one database, on a temporary cluster of the bench's own that syncs every commit to disk.
-//   Fan-out: 1000 clients listen to the open bookings; each round one commit through the first process (an
-//   admin commit over HTTP) changes a booking. With several processes the listeners are spread over the others,
-//   so that every delivery crosses processes through the database. Beside it, a bare `ws` broadcast of the
-//   same frame to 1000 clients, rounds alternating.
+//   Fan-out: 1000 clients (ten to a driver) listen to the open bookings; each round one commit through the
+//   first process (an admin commit over HTTP) changes a booking. With several processes the listeners are
+//   spread over the others, so that every delivery crosses processes through the database. Beside it, a bare
+//   `ws` broadcast of the same frame to 1000 clients, rounds alternating.
 //   Commits: 256 drivers over WebSockets accept bookings as the app does, spread over the processes, beside the
 //   same transactions in raw `pg` from as many client processes, each with a pool the size of a backend's.
 import { once } from 'node:events';
 import WebSocket, { WebSocketServer } from 'ws';
 import { HTTP } from '../../protocol';
 import { demoBookingWrites } from '../seed/demo-bookings';
+import { DEFAULT_SOCKET_LIMITS } from '../server/socket/socket-limits';
 import { adminCommit } from '../test-support/drivers';
 import { createDatabase, type TemporaryCluster } from '../test-support/postgres-cluster';
 import { startProcessesOnPostgres, type ProcessesOnPostgres } from '../test-support/postgres-processes';
@@ -54,7 +55,9 @@ export async function measurePostgresFanout(cluster: TemporaryCluster, processes
   try {
     const through = { url: deployment.processes[0].url, adminKey: deployment.adminKey };
     await adminCommit(through, demoBookingWrites(new Date()));
-    const [driver] = await deployment.createDrivers(1);
+    // Ten listeners to a driver, the most an account may hold.
+    const perDriver = DEFAULT_SOCKET_LIMITS.connectionsPerAccount;
+    const drivers = await deployment.createDrivers(Math.ceil(clients / perDriver));
     // With one process it serves everyone; with more, the listeners sit on the processes that do not commit.
     const listening = processes === 1 ? deployment.processes : deployment.processes.slice(1);
 
@@ -62,7 +65,7 @@ export async function measurePostgresFanout(cluster: TemporaryCluster, processes
     let lastFrame: Buffer | undefined;
     listeners = await openMany(clients, async (index) => {
       const socket = await BenchSocket.open(wsUrlOf(listening[index % listening.length].url));
-      await socket.request({ type: 'auth', token: driver.token });
+      await socket.request({ type: 'auth', token: drivers[Math.floor(index / perDriver)].token });
       const first = new Promise<void>((resolve) => (socket.onSnapshot = () => resolve()));
       socket.listen('confirmedBookings');
       await first;
