@@ -13,6 +13,8 @@ export default defineConfig({
       'src/**/*.backend.test.ts',
     ],
     environment: 'node',
+    // A temporary PostgreSQL cluster for the tests of the PostgreSQL engine, when its binaries are installed.
+    globalSetup: ['backend/test-support/postgres-global-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

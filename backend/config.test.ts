@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       demoDriverEmail: 'demo.driver@zemtro.example',
       demoDriverPassword: 'zemtro-demo-2026',
       timeZone: 'Asia/Kolkata',
+      databaseUrl: undefined,
       messaging: {
         smsKey: DEMO_MESSAGING.smsKey,
         tKey: DEMO_MESSAGING.tKey,
@@ -104,6 +105,16 @@ describe('loadConfig', () => {
     const config = loadConfig({ HOST: '0.0.0.0', PORT: '9000', ZEMTRO_DATA_DIR: '/srv/zemtro', ZEMTRO_ADMIN_KEY: ' k ', ZEMTRO_MAX_UPLOAD_BYTES: '2048', ZEMTRO_SEED_DEMO: 'false' });
     expect(config).toMatchObject({ host: '0.0.0.0', port: 9000, dataDir: '/srv/zemtro', adminKey: 'k', maxUploadBytes: 2048, seedDemo: false });
     expect(loadConfig({ ZEMTRO_TIME_ZONE: 'Asia/Dubai' }).timeZone).toBe('Asia/Dubai');
+  });
+
+  it('takes a PostgreSQL address, and refuses anything else without repeating it', () => {
+    const url = 'postgres://zemtro:secret@db.example:5432/zemtro';
+    expect(loadConfig({ ZEMTRO_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+    expect(loadConfig({ ZEMTRO_DATABASE_URL: 'postgresql://db.example/zemtro' }).databaseUrl).toBe('postgresql://db.example/zemtro');
+    for (const wrong of ['mysql://zemtro:secret@db.example/zemtro', 'db.example:5432', 'postgres://zemtro:secret@db example/z']) {
+      expect(() => loadConfig({ ZEMTRO_DATABASE_URL: wrong })).toThrow(/^ZEMTRO_DATABASE_URL must be a postgres:\/\/ address/);
+      expect(() => loadConfig({ ZEMTRO_DATABASE_URL: wrong })).not.toThrow(/secret/);
+    }
   });
 
   it('refuses a time zone that does not exist', () => {

@@ -21,6 +21,8 @@ export interface Config {
   demoDriverPassword: string;
   /** The business's time zone: the rules count days and date ledger entries on its calendar. */
   timeZone: string;
+  /** A postgres:// address: documents on that server, shared with other backend processes. Unset: SQLite in the data folder. */
+  databaseUrl: string | undefined;
   /** What the sandboxes of the group notice relay and the SMS endpoints expect. */
   messaging: MessagingSandboxSettings;
   /** A session not used for this many days has ended; one this many days old has ended however often used. */
@@ -60,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoDriverEmail: text(env.ZEMTRO_DEMO_EMAIL) ?? 'demo.driver@zemtro.example',
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
     timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
+    databaseUrl: databaseUrl(env, 'ZEMTRO_DATABASE_URL'),
     messaging: messaging(env),
     sessionIdleDays: integer(env, 'ZEMTRO_SESSION_IDLE_DAYS', 30, 1, 3650),
     sessionMaxDays: integer(env, 'ZEMTRO_SESSION_MAX_DAYS', 180, 1, 3650),
@@ -71,6 +74,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
   };
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const url = text(env[name]);
+  if (url === undefined) return undefined;
+  // The address may hold a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) throw new ConfigError(`${name} must be a postgres:// address, such as postgres://zemtro@db.example:5432/zemtro.`);
+  return url;
 }
 
 function messaging(env: NodeJS.ProcessEnv): MessagingSandboxSettings {

@@ -1,18 +1,15 @@
 // `npm start`: the backend on HOST:PORT over the data folder, seeded with the demo business when empty.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
+import { describeAddress } from './postgres/database';
 import { paymentProviderFromEnv } from './payments/payment-settings';
 import { buildServer } from './server/app';
-import { DOCUMENTS_FILE } from './server/backend-services';
 import { seedDemoBusiness } from './seed/demo';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const empty = !existsSync(join(config.dataDir, DOCUMENTS_FILE));
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
   const payments = paymentProviderFromEnv(process.env);
   // Printed before the address, which tells a waiting caller that the start is complete.
@@ -23,6 +20,7 @@ async function main(): Promise<void> {
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
     timeZone: config.timeZone,
+    databaseUrl: config.databaseUrl,
     payments,
     messaging: config.messaging,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
@@ -36,14 +34,13 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     maxConnections: config.maxConnections,
   });
-  const seeded = empty && config.seedDemo;
-  if (seeded) {
-    await seedDemoBusiness(server.services, { email: config.demoDriverEmail, password: config.demoDriverPassword }, new Date());
-  }
+  const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };
+  const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));
   const address = await server.app.listen({ host: config.host, port: config.port });
 
   console.log(`Zemtro backend listening on ${address}`);
   console.log(`Data folder: ${config.dataDir}`);
+  if (config.databaseUrl) console.log(`Documents on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
   if (!config.publicUrl) console.log(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
   if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
 

@@ -94,7 +94,7 @@ export async function measureCommitThroughput(drivers = 256, rounds = 9): Promis
 }
 
 /** One driver's app accepting its bookings one after another, as the app's transaction does it. */
-async function acceptAll(socket: BenchSocket, account: DriverAccount, driverIndex: number, serials: number[]): Promise<void> {
+export async function acceptAll(socket: BenchSocket, account: { uid: string }, driverIndex: number, serials: number[]): Promise<void> {
   for (const serial of serials) {
     const bookingId = bookingFor(driverIndex, serial).bookingId as string;
     const [booking, driver] = await Promise.all([
@@ -107,7 +107,7 @@ async function acceptAll(socket: BenchSocket, account: DriverAccount, driverInde
 }
 
 /** The business moves the last round's pending trips on, so that each driver may accept again. */
-async function moveOn(server: { url: string; adminKey: string }, accounts: DriverAccount[], round: number, perDriver: number): Promise<void> {
+export async function moveOn(server: { url: string; adminKey: string }, accounts: Array<{ uid: string }>, round: number, perDriver: number): Promise<void> {
   const writes = accounts.flatMap((account, d) =>
     Array.from({ length: perDriver }, (_, k): Write => ({
       op: 'delete',
@@ -119,7 +119,7 @@ async function moveOn(server: { url: string; adminKey: string }, accounts: Drive
   }
 }
 
-async function postBookings(server: { url: string; adminKey: string }, drivers: number, serials: number[]): Promise<void> {
+export async function postBookings(server: { url: string; adminKey: string }, drivers: number, serials: number[]): Promise<void> {
   const writes = Array.from({ length: drivers }, (_, d) => serials.map((serial) => bookingFor(d, serial))).flat().map(
     (booking): Write => ({ op: 'set', path: `confirmedBookings/${booking.bookingId}`, data: booking }),
   );
@@ -276,7 +276,7 @@ function processCpuSeconds(pid: number): number {
 }
 
 /** BENCH_PROFILE=<folder> writes a CPU profile of the backend process there. */
-function profileArgs(): string[] {
+export function profileArgs(): string[] {
   const folder = process.env.BENCH_PROFILE;
   return folder ? ['--cpu-prof', `--cpu-prof-dir=${folder}`] : [];
 }

@@ -27,7 +27,7 @@ interface Round {
 }
 
 /** Collects, per round, the receipt time of each client's frame that carries the round's marker. */
-class RoundClock {
+export class RoundClock {
   private current: Round | undefined;
 
   receive(frame: Buffer): void {

@@ -1,18 +1,25 @@
 // `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, and of the
 // backend under abuse. Prints, asserts nothing.
 // `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections) runs one part alone.
+// `npm run bench -- --postgres [fanout|commits]` measures the PostgreSQL engine with one and with three backend
+// processes instead.
 import { measureCommitFlood } from './commit-flood';
 import { measureCommitThroughput } from './commit-throughput';
 import { measureConnectionFloods } from './connection-floods';
 import { measureDeliveries } from './deliveries';
 import { measureFanout } from './fanout';
 import { measureMemory } from './memory';
+import { runPostgresBench } from './postgres-run';
 import { measureSignInFlood, type SignInFloodRound } from './sign-in-flood';
 import { measureStalledReaders } from './stalled-readers';
 
-const only = process.argv[2];
-const runs = (part: string) => !only || only === part;
+const args = process.argv.slice(2);
+const only = args.find((arg) => !arg.startsWith('--'));
+const postgres = args.includes('--postgres');
+const runs = (part: string) => !postgres && (!only || only === part);
 const summary: string[] = [];
+
+if (postgres) summary.push(...(await runPostgresBench((part) => !only || only === part)));
 
 if (runs('fanout')) {
   const fanout = await measureFanout();

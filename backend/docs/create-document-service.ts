@@ -34,7 +34,7 @@ export function createDocumentService(
 ): DocumentService {
   const listeners = new Set<(event: CommitEvent) => void>();
   const onListenerError = options.onListenerError ?? reportListenerError;
-  const order = new CommitEventOrder((event) => {
+  const announce = (event: CommitEvent) => {
     for (const listener of [...listeners]) {
       try {
         listener(event);
@@ -42,7 +42,10 @@ export function createDocumentService(
         onListenerError(error);
       }
     }
-  }, { versionsInBeginOrder: engine.versionsInCallOrder });
+  };
+  const order = new CommitEventOrder(announce, { versionsInBeginOrder: engine.versionsInCallOrder });
+  // An engine that other processes write to announces every commit, this process's own included.
+  engine.feed?.onCommit(announce);
 
   // Before the engine sees the commit, so that no conflict or missing document tells of a place the principal
   // may not reach. A check reads: it needs the right to read its document, never the right to write it.
@@ -66,6 +69,11 @@ export function createDocumentService(
   const readCollection = async (collectionPath: string): Promise<DocumentSnapshot[]> => {
     const stored = await engine.list(requireCollectionPath(collectionPath));
     return stored.map((document) => snapshotOf(document.path, document));
+  };
+  const readDocumentAsOf = async (path: string): Promise<{ doc: DocumentSnapshot; version: number }> => {
+    const documentPath = requireDocumentPath(path);
+    const { document, sequence } = await engine.getAsOf(documentPath);
+    return { doc: snapshotOf(documentPath, document), version: sequence };
   };
   const readCollectionAsOf = async (collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }> => {
     const { documents, sequence } = await engine.listAsOf(requireCollectionPath(collectionPath));
@@ -100,7 +108,7 @@ export function createDocumentService(
           authorize: (changes, reads) => rules.checkCommit(principal, changes, reads),
         });
         if (!outcome.ok) throw new AppError(outcome.error.code, outcome.error.message);
-        if (!outcome.replayed) event = { version: outcome.version, changes: outcome.changes };
+        if (!outcome.replayed && !engine.feed) event = { version: outcome.version, changes: outcome.changes };
         return { version: outcome.version };
       } finally {
         order.settle(ticket, event);
@@ -110,6 +118,7 @@ export function createDocumentService(
     readDocument,
     readCollection,
     readCollectionAsOf,
+    readDocumentAsOf,
 
     onCommit(listener: (event: CommitEvent) => void): () => void {
       // A wrapper, so that one function registered twice is also called twice and removed once per call.

@@ -20,6 +20,8 @@ export interface DocumentService {
   readCollection(collectionPath: string): Promise<DocumentSnapshot[]>;
   /** The collection as of a commit sequence: every commit up to `version` is in `docs`, none after it. */
   readCollectionAsOf(collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }>;
+  /** The document as of a commit sequence, in the same sense. */
+  readDocumentAsOf(path: string): Promise<{ doc: DocumentSnapshot; version: number }>;
   /** Fires after every applied commit (never for a replay), in commit order, outside the storage transaction. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
 }

@@ -49,6 +49,8 @@ export interface ServerOptions {
   payments?: PaymentProvider;
   /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
   widenRules?: (rules: Rules) => Rules;
+  /** A postgres:// address: documents on that server, shared with other backend processes. */
+  databaseUrl?: string;
   /** A session not used for this long has ended; one this old has ended however often it is used. */
   sessionIdleMs?: number;
   sessionMaxMs?: number;
@@ -102,11 +104,12 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   const rules = options.widenRules ? options.widenRules(baseRules) : baseRules;
   const clock = options.now;
   const nowMs = clock ? () => clock().getTime() : undefined;
-  const services = openBackendServices({
+  const services = await openBackendServices({
     dataDir: options.dataDir,
     maxUploadBytes,
     scryptCost: options.scryptCost,
     rules,
+    databaseUrl: options.databaseUrl,
     sessionIdleMs: options.sessionIdleMs,
     sessionMaxMs: options.sessionMaxMs,
     now: nowMs,

@@ -309,6 +309,14 @@ export function describeStorageEngineContract(name: string, createEngine: () => 
         const later = await commitOk([{ op: 'set', path: 'other/y', data: { n: 0 } }]);
         expect((await engine.listAsOf('docs')).sequence).toBe(later);
       });
+
+      it('reads a document with the sequence of the last commit, present or absent', async () => {
+        expect(await engine.getAsOf('docs/a')).toEqual({ document: undefined, sequence: 0 });
+        const version = await commitOk([{ op: 'set', path: 'docs/a', data: { n: 1 } }]);
+        const later = await commitOk([{ op: 'set', path: 'other/x', data: { n: 0 } }]);
+        expect(await engine.getAsOf('docs/a')).toEqual({ document: { path: 'docs/a', version, data: { n: 1 } }, sequence: later });
+        expect(await engine.getAsOf('docs/none')).toEqual({ document: undefined, sequence: later });
+      });
     });
 
     describe('authorization', () => {

@@ -1,5 +1,5 @@
-// What the document store needs from a storage engine. SQLite is the embedded engine; a PostgreSQL
-// engine implements the same interface and passes the same contract tests.
+// What the document store needs from a storage engine. SQLite is the embedded engine; the PostgreSQL
+// engine implements the same interface, passes the same contract tests, and is shared by several processes.
 import type { DocumentData, ErrorBody, Write } from '../../protocol';
 
 export interface StoredDocument {
@@ -49,6 +49,20 @@ export interface CommitInput {
   authorize(changes: Change[], reads: CommitReads): void;
 }
 
+/** One applied commit, as its listeners hear of it. */
+export interface CommittedChanges {
+  version: number;
+  changes: Change[];
+}
+
+/**
+ * Every applied commit in version order, made through this process or another: the commits of an engine that
+ * several processes share. Listeners are called outside any transaction, each commit once.
+ */
+export interface CommitFeed {
+  onCommit(listener: (commit: CommittedChanges) => void): () => void;
+}
+
 export interface StorageEngine {
   /**
    * True for an engine that gives commits their versions in the order `commit` was called (one writer): a
@@ -63,6 +77,8 @@ export interface StorageEngine {
    * `sequence` is in them, none after it.
    */
   listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }>;
+  /** The document as `get` gives it, with the commit sequence it is as of, in the same sense. */
+  getAsOf(path: string): Promise<{ document: StoredDocument | undefined; sequence: number }>;
   /**
    * Applies the writes in one storage transaction, all or nothing: preconditions checked, `update` of an
    * absent document refused with `not-found`, a failed precondition with `conflict`. Failed outcomes are
@@ -71,5 +87,10 @@ export interface StorageEngine {
    * refused with `bad-request`. A fault (anything but an AppError from `authorize`) rejects and is not remembered.
    */
   commit(input: CommitInput): Promise<CommitOutcome>;
+  /**
+   * Set by an engine that other processes write to as well: the commits to announce. An engine without it has
+   * no writer but this process, whose commit outcomes are then the announcements.
+   */
+  readonly feed?: CommitFeed;
   close(): Promise<void>;
 }

@@ -7,11 +7,10 @@ import Database from 'better-sqlite3';
 import type { DocumentData } from '../../protocol';
 import { documentId, parentCollection } from '../../protocol';
 import { AppError } from '../errors';
-import { applyWrite } from './apply-write';
-import { CommitRecords, fingerprintOf, type CommitRecord } from './commit-records';
+import { CommitRecords, fingerprintOf } from './commit-records';
+import { decideCommit, replay, type CommitState, type DecidedDocument } from './decide-commit';
 import { GroupCommitQueue, type Settled } from './group-commit';
-import { commitReadsOf } from './commit-reads';
-import type { Change, CommitInput, CommitOutcome, CommitReads, ReadPlan, StorageEngine, StoredDocument } from './engine';
+import type { CommitInput, CommitOutcome, StorageEngine, StoredDocument } from './engine';
 
 export interface SqliteEngineOptions {
   /** How long a commit key is remembered, so that a resent commit is answered with its first outcome. */
@@ -49,16 +48,6 @@ const SCHEMA = `
 interface DocumentRow {
   version: number;
   data: string;
-}
-
-/** One document touched by a commit, as it stood before and as the writes so far have left it. */
-interface PendingDocument {
-  path: string;
-  collection: string;
-  id: string;
-  version: number;
-  before: DocumentData | null;
-  after: DocumentData | null;
 }
 
 export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}): StorageEngine {
@@ -107,63 +96,25 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
 
   let commitsSincePrune = 0;
 
-  const load = (path: string): PendingDocument => {
-    const collection = parentCollection(path);
-    const id = documentId(path);
-    const row = selectDocument.get(collection, id);
-    const before = row ? (JSON.parse(row.data) as DocumentData) : null;
-    return { path, collection, id, version: row?.version ?? 0, before, after: before };
+  const state: CommitState = {
+    document(path) {
+      const row = selectDocument.get(parentCollection(path), documentId(path));
+      return row ? { version: row.version, data: JSON.parse(row.data) as DocumentData } : { version: 0, data: null };
+    },
+    version: (path) => selectVersion.get(parentCollection(path), documentId(path)) ?? 0,
+    count: (collectionPath) => countCollection.get(collectionPath) ?? 0,
   };
 
-  const storedVersion = (path: string): number => selectVersion.get(parentCollection(path), documentId(path)) ?? 0;
-
-  /**
-   * Reads what the commit touches and decides it: the documents as its writes leave them, or the AppError
-   * that refuses it (a failed precondition or check, a bad write, a refusal by authorize). Writes nothing.
-   */
-  const prepare = (input: CommitInput): { documents: PendingDocument[]; changes: Change[] } => {
-    const pending = new Map<string, PendingDocument>();
-    for (const write of input.writes) {
-      if (write.op === 'check') {
-        // A check changes nothing, so its document joins the commit's changes only if a write touches it.
-        const found = pending.get(write.path)?.version ?? storedVersion(write.path);
-        if (write.precondition.version !== found) throw conflict(write.path, write.precondition.version, found);
-        continue;
-      }
-      let document = pending.get(write.path);
-      if (!document) {
-        document = load(write.path);
-        pending.set(write.path, document);
-      }
-      // Preconditions speak of the stored document, whatever earlier writes of this commit did to it.
-      if (write.precondition && write.precondition.version !== document.version) {
-        throw conflict(write.path, write.precondition.version, document.version);
-      }
-      document.after = applyWrite(document.after, write);
-    }
-    const documents = [...pending.values()];
-    const changes = documents.map(({ path, before, after }) => ({ path, before, after }));
-    input.authorize(changes, planned(input.reads));
-    return { documents, changes };
-  };
-
-  /** The plan's reads, made now, inside the commit's savepoint and before its writes are stored. */
-  const planned = (plan: ReadPlan | undefined): CommitReads => {
-    const documents = new Map<string, DocumentData | null>();
-    for (const path of plan?.documents ?? []) documents.set(path, load(path).before);
-    const counts = new Map<string, number>();
-    for (const path of plan?.counts ?? []) counts.set(path, countCollection.get(path) ?? 0);
-    return commitReadsOf(documents, counts);
-  };
-
-  const store = (documents: PendingDocument[], version: number): void => {
-    for (const document of documents) {
-      if (document.after === null) {
-        if (document.before !== null) deleteDocument.run(document.collection, document.id);
-      } else if (document.before === null) {
-        insertDocument.run(document.collection, document.id, version, JSON.stringify(document.after));
+  const store = (documents: DecidedDocument[], version: number): void => {
+    for (const { path, before, after } of documents) {
+      const collection = parentCollection(path);
+      const id = documentId(path);
+      if (after === null) {
+        if (before !== null) deleteDocument.run(collection, id);
+      } else if (before === null) {
+        insertDocument.run(collection, id, version, JSON.stringify(after));
       } else {
-        updateDocument.run(version, JSON.stringify(document.after), document.collection, document.id);
+        updateDocument.run(version, JSON.stringify(after), collection, id);
       }
     }
   };
@@ -176,7 +127,7 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
 
     let outcome: CommitOutcome;
     try {
-      const { documents, changes } = prepare(input);
+      const { documents, changes } = decideCommit(input, state);
       const version = sequence + 1;
       store(documents, version);
       outcome = { ok: true, version, changes, replayed: false };
@@ -250,6 +201,10 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     async list(collectionPath: string): Promise<StoredDocument[]> {
       return listNow(collectionPath);
     },
+    async getAsOf(path: string): Promise<{ document: StoredDocument | undefined; sequence: number }> {
+      const row = selectDocument.get(parentCollection(path), documentId(path));
+      return { document: row && { path, version: row.version, data: JSON.parse(row.data) as DocumentData }, sequence };
+    },
     async listAsOf(collectionPath: string): Promise<{ documents: StoredDocument[]; sequence: number }> {
       // One connection, and batches run to their end before a read: the documents and the sequence agree.
       return { documents: listNow(collectionPath), sequence };
@@ -263,19 +218,4 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       db.close();
     },
   };
-}
-
-function replay(record: CommitRecord, fingerprint: Buffer): CommitOutcome {
-  if (!record.fingerprint.equals(fingerprint)) {
-    // A commit id reused for other writes would otherwise be answered with an outcome that is not its own.
-    return { ok: false, error: { code: 'bad-request', message: 'This commit id was already used for a different commit.' }, replayed: false };
-  }
-  if (record.version !== null) return { ok: true, version: record.version, changes: [], replayed: true };
-  return { ok: false, error: record.error!, replayed: true };
-}
-
-function conflict(path: string, expected: number, found: number): AppError {
-  if (expected === 0) return new AppError('conflict', `The document ${path} already exists.`);
-  if (found === 0) return new AppError('conflict', `The document ${path} no longer exists.`);
-  return new AppError('conflict', `The document ${path} has changed since it was read (version ${expected} expected, ${found} found).`);
 }

@@ -66,7 +66,7 @@ class LiveQuery {
   /** Whether what a subscriber receives depends on who it is. */
   readonly hasViews: boolean;
   loaded = false;
-  /** A collection query's documents by id, and the commit sequence they are as of. */
+  /** A collection query's documents by id, and the commit sequence they (or a document query's document) are as of. */
   readonly docs = new Map<string, DocumentSnapshot>();
   version = 0;
   /** A document query's document. */
@@ -197,7 +197,9 @@ export class LiveQueryHub {
   /** Reads the query's result once; commit events keep it from then on. */
   private async load(query: LiveQuery): Promise<void> {
     if (query.kind === 'doc') {
-      query.setDocument(await this.documents.readDocument(query.path));
+      const { doc, version } = await this.documents.readDocumentAsOf(query.path);
+      query.setDocument(doc);
+      query.version = version;
     } else {
       const { docs, version } = await this.documents.readCollectionAsOf(query.path);
       for (const doc of docs) query.docs.set(doc.id, doc);
@@ -212,9 +214,12 @@ export class LiveQueryHub {
     const delivered = new Set<LiveQuery>();
     for (const change of event.changes) {
       const docQuery = this.queries.get(queryKey(change.path, 'doc'));
-      if (docQuery?.loaded) {
+      // A commit the first read already holds is skipped: another process's commit may reach this process
+      // only after the read.
+      if (docQuery?.loaded && event.version > docQuery.version) {
         // The change itself is the document's state as of this commit.
         docQuery.setDocument({ id: documentId(change.path), version: change.after ? event.version : 0, data: change.after });
+        docQuery.version = event.version;
         delivered.add(docQuery);
       }
       const collectionQuery = this.queries.get(queryKey(parentCollection(change.path), 'collection'));
