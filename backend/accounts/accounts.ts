@@ -26,4 +26,5 @@ export interface Accounts {
   signOut(token: string): Promise<void>;
   /** Ends every session of the account; answers how many there were. */
   endSessionsOf(uid: string): Promise<number>;
+  getUser(uid: string): Promise<User | null>;
 }

@@ -8,33 +8,16 @@ import { checkNewAccount, emailKey, MAX_PASSWORD_LENGTH } from './account-input'
 import { hashSessionToken, isSessionTokenShape, newSessionToken, newUid } from './account-ids';
 import type { Accounts, NewAccount, Session } from './accounts';
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type ScryptCost } from './password-hash';
+import { EMAIL_IN_USE, SessionLifetime, SIGN_IN_FAILED, toUser, type SessionLifetimeOptions, type UserRow } from './session-lifetime';
 
-export const SIGN_IN_FAILED = 'The email address or password is incorrect.';
-export const EMAIL_IN_USE = 'The email address is already in use by another account.';
+export { EMAIL_IN_USE, SIGN_IN_FAILED } from './session-lifetime';
+export { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS } from './session-lifetime';
 
-export interface SqliteAccountsOptions {
+export interface SqliteAccountsOptions extends SessionLifetimeOptions {
   /** The database file, e.g. `<dataDir>/accounts.db`. */
   file: string;
   /** Lower only in tests: the default is the cost production hashes are made with. */
   scryptCost?: ScryptCost;
-  /** A session not used for this long has ended. */
-  sessionIdleMs?: number;
-  /** A session this old has ended, however often it is used. */
-  sessionMaxMs?: number;
-  now?: () => number;
-}
-
-const DAY_MS = 24 * 60 * 60 * 1000;
-export const DEFAULT_SESSION_IDLE_MS = 30 * DAY_MS;
-export const DEFAULT_SESSION_MAX_MS = 180 * DAY_MS;
-/** A use is written down at most this often per session, so that reads stay reads. */
-const LONGEST_USE_GRANULARITY_MS = 60 * 60 * 1000;
-
-interface UserRow {
-  uid: string;
-  email: string;
-  display_name: string;
-  phone_number: string;
 }
 
 const SCHEMA = `
@@ -61,8 +44,6 @@ interface SessionRow extends UserRow {
   last_used_at: number;
 }
 
-const toUser = (row: UserRow): User => ({ uid: row.uid, email: row.email, displayName: row.display_name, phoneNumber: row.phone_number });
-
 /** Files made before sessions expired have no time of last use: it starts as their time of sign-in. */
 function addLastUse(db: Database.Database): void {
   const columns = db.prepare("SELECT name FROM pragma_table_info('sessions')").pluck().all() as string[];
@@ -82,17 +63,11 @@ export class SqliteAccounts implements Accounts {
   private readonly cost: ScryptCost;
   /** Verified against when the e-mail is unknown, so that the answer takes as long as for a known one. */
   private readonly dummyHash: Promise<string>;
-  private readonly idleMs: number;
-  private readonly maxMs: number;
-  private readonly useGranularityMs: number;
-  private readonly now: () => number;
+  private readonly lifetime: SessionLifetime;
 
   constructor(options: SqliteAccountsOptions) {
     this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
-    this.idleMs = options.sessionIdleMs ?? DEFAULT_SESSION_IDLE_MS;
-    this.maxMs = options.sessionMaxMs ?? DEFAULT_SESSION_MAX_MS;
-    this.useGranularityMs = Math.min(LONGEST_USE_GRANULARITY_MS, this.idleMs / 100);
-    this.now = options.now ?? Date.now;
+    this.lifetime = new SessionLifetime(options);
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
@@ -100,8 +75,8 @@ export class SqliteAccounts implements Accounts {
     addLastUse(this.db);
     this.db.exec(SCHEMA);
     this.dummyHash = hashPassword(randomBytes(16).toString('base64url'), this.cost);
-    const now = this.now();
-    this.db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?').run(now - this.maxMs, now - this.idleMs);
+    const { createdBefore, usedBefore } = this.lifetime.endedBounds(this.lifetime.now());
+    this.db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?').run(createdBefore, usedBefore);
   }
 
   async createAccount(input: NewAccount): Promise<User> {
@@ -116,7 +91,7 @@ export class SqliteAccounts implements Accounts {
           `INSERT INTO users (uid, email, email_key, display_name, phone_number, password_hash, created_at)
            VALUES (@uid, @email, @key, @display_name, @phone_number, @passwordHash, @now)`,
         )
-        .run({ ...row, key, passwordHash, now: this.now() });
+        .run({ ...row, key, passwordHash, now: this.lifetime.now() });
     } catch (error) {
       // Two sign-ups with one address at the same moment: the second finds it taken.
       if (isUniqueViolation(error)) throw new AppError('conflict', EMAIL_IN_USE);
@@ -135,7 +110,7 @@ export class SqliteAccounts implements Accounts {
     const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
     if (!row || !matches) throw new AppError('unauthenticated', SIGN_IN_FAILED);
     const token = newSessionToken();
-    const now = this.now();
+    const now = this.lifetime.now();
     this.db
       .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
       .run(hashSessionToken(token), row.uid, now, now);
@@ -156,15 +131,16 @@ export class SqliteAccounts implements Accounts {
       )
       .get(tokenHash) as SessionRow | undefined;
     if (!row) return null;
-    const now = this.now();
-    if (now - row.created_at >= this.maxMs || now - row.last_used_at >= this.idleMs) {
+    const now = this.lifetime.now();
+    const times = { createdAt: row.created_at, lastUsedAt: row.last_used_at };
+    if (this.lifetime.hasEnded(times, now)) {
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
       return null;
     }
-    if (now - row.last_used_at >= this.useGranularityMs) {
+    if (this.lifetime.useToWrite(times, now)) {
       this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     }
-    return { user: toUser(row), endsAt: Math.min(row.created_at + this.maxMs, now + this.idleMs) };
+    return { user: toUser(row), endsAt: this.lifetime.endsAt(times, now) };
   }
 
   async endSessionsOf(uid: string): Promise<number> {

@@ -22,7 +22,22 @@ describe.skipIf(!postgresServer)(postgresServer ? 'the PostgreSQL schema' : `the
     const databases = await Promise.all(Array.from({ length: 5 }, () => openPostgresDatabase(url)));
     await Promise.all(databases.map((database) => database.close()));
     expect(await tablesOf(url)).toEqual({
-      tables: ['commit_counter', 'commit_log', 'commit_records', 'documents', 'schema_migrations'],
+      tables: [
+        'commit_counter',
+        'commit_log',
+        'commit_records',
+        'documents',
+        'files',
+        'outbox',
+        'rate_limits',
+        'sandbox_payment_orders',
+        'sandbox_payment_secret',
+        'schema_migrations',
+        'sends',
+        'sessions',
+        'sign_in_failures',
+        'users',
+      ],
       steps: MIGRATIONS.map((migration) => migration.version),
     });
   });
@@ -57,7 +72,8 @@ describe.skipIf(!postgresServer)(postgresServer ? 'the PostgreSQL schema' : `the
     const withPassword = url.replace('zemtro@', 'zemtro:hunter2@');
     const refusal = await openPostgresDatabase(withPassword).catch((error: Error) => error);
     expect(refusal).toBeInstanceOf(Error);
-    expect((refusal as Error).message).toMatch(/could not be opened: The database's schema is at step 99, newer than this backend knows \(step 1\)/);
+    const newest = MIGRATIONS[MIGRATIONS.length - 1].version;
+    expect((refusal as Error).message).toContain(`could not be opened: The database's schema is at step 99, newer than this backend knows (step ${newest})`);
     expect((refusal as Error).message).not.toContain('hunter2');
   });
 });

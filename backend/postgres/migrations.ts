@@ -46,4 +46,97 @@ const DOCUMENT_STORE = `
   );
 `;
 
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, name: 'document store', sql: DOCUMENT_STORE }];
+// Accounts as the embedded engine keeps them: scrypt hashes of passwords, SHA-256 hashes of session tokens,
+// times in milliseconds since the epoch.
+const ACCOUNTS = `
+  CREATE TABLE users (
+    uid text PRIMARY KEY,
+    email text NOT NULL,
+    email_key text NOT NULL UNIQUE,
+    display_name text NOT NULL,
+    phone_number text NOT NULL,
+    password_hash text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash text PRIMARY KEY,
+    uid text NOT NULL REFERENCES users (uid) ON DELETE CASCADE,
+    created_at bigint NOT NULL,
+    last_used_at bigint NOT NULL
+  );
+  CREATE INDEX sessions_by_uid ON sessions (uid);
+`;
+
+// Uploaded photos with their bytes, under the SHA-256 of their download token. Photos are compressed already:
+// their bytes are kept out of line without a second compression.
+const FILES = `
+  CREATE TABLE files (
+    token_hash text PRIMARY KEY,
+    path text NOT NULL,
+    content_type text NOT NULL,
+    size integer NOT NULL,
+    created_at bigint NOT NULL,
+    uploader text,
+    bytes bytea NOT NULL
+  );
+  ALTER TABLE files ALTER COLUMN bytes SET STORAGE EXTERNAL;
+  CREATE INDEX files_by_uploader ON files (uploader, created_at) WHERE uploader IS NOT NULL;
+`;
+
+// What the business's sandboxes received, one JSON entry a row, in the order of receipt.
+const OUTBOX = `
+  CREATE TABLE outbox (
+    position bigserial PRIMARY KEY,
+    entry text NOT NULL
+  );
+`;
+
+// The limits every process counts together: requests per window (the HTTP rate limits), wrong passwords (the
+// sign-in back-off) and codes sent (the OTP sandbox). Rows whose time has passed are swept.
+const LIMITS = `
+  CREATE TABLE rate_limits (
+    key text PRIMARY KEY,
+    hits integer NOT NULL,
+    window_started_at bigint NOT NULL,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX rate_limits_by_expiry ON rate_limits (expires_at);
+  CREATE TABLE sign_in_failures (
+    key text PRIMARY KEY,
+    failures integer NOT NULL,
+    last_at bigint NOT NULL,
+    blocked_until bigint NOT NULL
+  );
+  CREATE INDEX sign_in_failures_by_age ON sign_in_failures (last_at);
+  CREATE TABLE sends (
+    key text NOT NULL,
+    sent_at bigint NOT NULL
+  );
+  CREATE INDEX sends_by_key ON sends (key, sent_at);
+  CREATE INDEX sends_by_age ON sends (sent_at);
+`;
+
+// The sandbox payment provider's orders and the secret it signs payments with, so that a payment sheet served
+// by one process is paid and verified through any other.
+const SANDBOX_PAYMENTS = `
+  CREATE TABLE sandbox_payment_orders (
+    order_id text PRIMARY KEY,
+    amount bigint NOT NULL,
+    payment_id text,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX sandbox_payment_orders_by_age ON sandbox_payment_orders (created_at);
+  CREATE TABLE sandbox_payment_secret (
+    single boolean PRIMARY KEY DEFAULT true CHECK (single),
+    secret text NOT NULL
+  );
+`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, name: 'document store', sql: DOCUMENT_STORE },
+  { version: 2, name: 'accounts', sql: ACCOUNTS },
+  { version: 3, name: 'files', sql: FILES },
+  { version: 4, name: 'outbox', sql: OUTBOX },
+  { version: 5, name: 'limits', sql: LIMITS },
+  { version: 6, name: 'sandbox payments', sql: SANDBOX_PAYMENTS },
+];

@@ -1,4 +1,5 @@
 // PostgreSQL for tests: the run's temporary cluster (see postgres-global-setup.ts), a fresh database per use.
+import type pg from 'pg';
 import { inject } from 'vitest';
 import { openPostgresDatabase, type PostgresDatabase } from '../postgres/database';
 import type { CommitFeed, CommittedChanges } from '../storage/engine';
@@ -68,4 +69,15 @@ export class CommitsHeard {
       this.waiters.add(check);
     });
   }
+}
+
+/** A fresh database, its schema migrated; closing it ends its connections. */
+export async function openTestDatabase(): Promise<PostgresDatabase> {
+  return openPostgresDatabase(await freshDatabaseUrl());
+}
+
+/** Every row of `tables` as text, to look for what must never be stored in the clear. */
+export async function storedText(pool: pg.Pool, tables: string[]): Promise<string> {
+  const texts = await Promise.all(tables.map(async (table) => JSON.stringify((await pool.query(`SELECT * FROM ${table}`)).rows)));
+  return texts.join('\n');
 }
