@@ -2,53 +2,38 @@ import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { formatOutbox, openOutbox, outboxFile } from './outbox';
+import { openTestDatabase, postgresServer, SKIPPED_WITHOUT_POSTGRES, storedText } from '../test-support/postgres';
+import { describeOutboxContract, signUp } from './outbox-contract';
+import { formatOutbox, openOutbox, openPostgresOutbox, outboxFile } from './outbox';
 
-let dataDir: string;
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'outbox-'));
+describeOutboxContract('File', async () => {
+  const dataDir = await mkdtemp(join(tmpdir(), 'outbox-'));
+  return {
+    open: () => openOutbox(outboxFile(dataDir)),
+    storedText: () => readFile(outboxFile(dataDir), 'utf8'),
+    close: () => rm(dataDir, { recursive: true, force: true }),
+  };
 });
 
-afterEach(async () => {
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-const signUp = (email: string) => ({
-  endpoint: 'createDrivers',
-  method: 'POST',
-  path: '/zemtroAdminService/api/v1/createDrivers',
-  received: { displayName: 'Ravi', email, password: 'never-kept' },
-  answer: 'Successfully created new user',
-});
-
-describe('outbox', () => {
-  it('is empty before anything was received', async () => {
-    expect(await openOutbox(outboxFile(dataDir)).read()).toEqual([]);
+describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${SKIPPED_WITHOUT_POSTGRES})`, () => {
+  describeOutboxContract('PostgreSQL', async () => {
+    const database = await openTestDatabase();
+    return {
+      open: () => openPostgresOutbox(database.pool),
+      storedText: () => storedText(database.pool, ['outbox']),
+      close: () => database.close(),
+    };
   });
+});
 
-  it('keeps entries in the order of receipt, with the secrets left out of the file itself', async () => {
-    const outbox = openOutbox(outboxFile(dataDir));
-    const now = new Date('2025-03-01T10:00:00Z');
-    await Promise.all([outbox.record(signUp('one@b.in'), now), outbox.record(signUp('two@b.in'), now), outbox.record(signUp('three@b.in'), now)]);
+describe('the outbox file', () => {
+  let dataDir: string;
 
-    const entries = await outbox.read();
-    expect(entries.map((entry) => (entry.received as { email: string }).email)).toEqual(['one@b.in', 'two@b.in', 'three@b.in']);
-    expect(entries[0]).toEqual({
-      at: '2025-03-01T10:00:00.000Z',
-      endpoint: 'createDrivers',
-      method: 'POST',
-      path: '/zemtroAdminService/api/v1/createDrivers',
-      received: { displayName: 'Ravi', email: 'one@b.in' },
-      leftOut: ['password'],
-      answer: 'Successfully created new user',
-    });
-    expect(await readFile(outboxFile(dataDir), 'utf8')).not.toContain('never-kept');
+  beforeEach(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'outbox-'));
   });
-
-  it('is shared by every outbox opened on the same data folder', async () => {
-    await openOutbox(outboxFile(dataDir)).record(signUp('one@b.in'));
-    expect(await openOutbox(outboxFile(dataDir)).read()).toHaveLength(1);
+  afterEach(async () => {
+    await rm(dataDir, { recursive: true, force: true });
   });
 
   it('skips a line cut short by a crash and keeps the entries around it', async () => {

@@ -1,5 +1,7 @@
-// The outbox of the business's sandboxes: one JSON line per request a sandbox endpoint received, so the
-// business's tools can show what would have been sent, also while the server runs.
+// The outbox of the business's sandboxes: one JSON entry per request a sandbox endpoint received, so the
+// business's tools can show what would have been sent, also while the server runs. Kept as lines of a file in
+// the data folder, or in a table of the PostgreSQL database that several backend processes share.
+import type pg from 'pg';
 import { appendFile, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { privateFile } from '../private-files';
@@ -41,20 +43,26 @@ export function outboxFile(dataDir: string): string {
   return join(dataDir, OUTBOX_FILE_NAME);
 }
 
+function entryOf(entry: OutboxRecord, now: Date): OutboxEntry {
+  const { value, leftOut } = withoutSecrets(entry.received);
+  return { at: now.toISOString(), ...entry, received: value, leftOut };
+}
+
+/** Runs the appends one after another, so that the entries of one process keep the order of receipt. */
+function inTurn(append: (entry: OutboxEntry) => Promise<unknown>): Outbox['record'] {
+  let lastAppend: Promise<unknown> = Promise.resolve();
+  return (entry, now = new Date()) => {
+    const line = entryOf(entry, now);
+    const appended = lastAppend.then(() => append(line));
+    lastAppend = appended.catch(() => undefined);
+    return appended.then(() => undefined);
+  };
+}
+
 export function openOutbox(file: string): Outbox {
   privateFile(file);
-  // Appends are chained so that the lines of one process keep the order of receipt.
-  let lastAppend: Promise<void> = Promise.resolve();
-
   return {
-    record(entry, now = new Date()) {
-      const { value, leftOut } = withoutSecrets(entry.received);
-      const line: OutboxEntry = { at: now.toISOString(), ...entry, received: value, leftOut };
-      const text = JSON.stringify(line) + '\n';
-      const append = lastAppend.then(() => appendFile(file, text, { encoding: 'utf8', mode: 0o600 }));
-      lastAppend = append.catch(() => undefined);
-      return append;
-    },
+    record: inTurn((entry) => appendFile(file, JSON.stringify(entry) + '\n', { encoding: 'utf8', mode: 0o600 })),
 
     async read() {
       let text: string;
@@ -65,6 +73,16 @@ export function openOutbox(file: string): Outbox {
         throw error;
       }
       return parseLines(text);
+    },
+  };
+}
+
+export function openPostgresOutbox(pool: pg.Pool): Outbox {
+  return {
+    record: inTurn((entry) => pool.query('INSERT INTO outbox (entry) VALUES ($1)', [JSON.stringify(entry)])),
+    async read() {
+      const { rows } = await pool.query<{ entry: string }>('SELECT entry FROM outbox ORDER BY position');
+      return rows.map((row) => JSON.parse(row.entry) as OutboxEntry);
     },
   };
 }

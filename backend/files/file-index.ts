@@ -1,6 +1,5 @@
-// Which stored file a download token opens. Only the SHA-256 of a token is kept: the address is the key.
+// Which file on disk a download token opens, under the SHA-256 of the token.
 import Database from 'better-sqlite3';
-import { createHash } from 'node:crypto';
 
 export interface FileRecord {
   path: string;
@@ -26,8 +25,6 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS files_by_uploader ON files(uploader, created_at) WHERE uploader IS NOT NULL;
 `;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
-
 export class FileIndex {
   private readonly db: Database.Database;
 
@@ -47,22 +44,22 @@ export class FileIndex {
     return row;
   }
 
-  add(token: string, record: FileRecord): void {
+  add(tokenHash: string, record: FileRecord): void {
     this.db
       .prepare(
         `INSERT INTO files (token_hash, path, content_type, size, stored_name, created_at, uploader)
          VALUES (@tokenHash, @path, @contentType, @size, @storedName, @createdAt, @uploader)`,
       )
-      .run({ tokenHash: hashToken(token), ...record });
+      .run({ tokenHash, ...record });
   }
 
-  find(token: string): FileRecord | undefined {
+  find(tokenHash: string): FileRecord | undefined {
     return this.db
       .prepare(
         `SELECT path, content_type AS contentType, size, stored_name AS storedName, created_at AS createdAt, uploader
          FROM files WHERE token_hash = ?`,
       )
-      .get(hashToken(token)) as FileRecord | undefined;
+      .get(tokenHash) as FileRecord | undefined;
   }
 
   close(): void {

@@ -12,7 +12,7 @@ export interface StoredFile {
 
 export interface FileService {
   /** Refuses, before the body is read, what the principal may not upload now: the path, a spent budget. */
-  checkUploadStart(principal: Principal, path: string, declaredBytes: number): void;
+  checkUploadStart(principal: Principal, path: string, declaredBytes: number): Promise<void>;
   /**
    * Checks the path and the principal's right to it, the image content type, the size limit, the uploader's
    * budget and the bytes' signature (JPEG, PNG, WebP or HEIC, else 'unsupported-type').

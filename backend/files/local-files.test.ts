@@ -1,200 +1,50 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ErrorCode } from '../../protocol';
-import { AppError } from '../errors';
-import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
+import { ADMIN, driver } from '../principal';
+import { describeFileServiceContract } from './file-service-contract';
 import { LocalFiles } from './local-files';
 
 const me = driver('u1');
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52]);
-/** A JPEG's first bytes, padded to `size`. */
-const photoOfSize = (size: number) => Buffer.concat([PHOTO.subarray(0, 4), Buffer.alloc(size - 4, 1)]);
-const PHOTO_PATH = 'your-storage-path/startTripSpeedometer_1700000000000.jpg';
 
-let dataDir: string;
-let files: LocalFiles;
-
-let now = Date.UTC(2027, 0, 1);
-const open = (maxUploadBytes?: number, uploadBudgetBytes?: number) => new LocalFiles({ dataDir, maxUploadBytes, uploadBudgetBytes, now: () => now });
-const storedNames = () => readdirSync(join(dataDir, 'files'));
-const bytesOf = async (body: Readable) => Buffer.concat(await body.toArray());
-const tokenOf = (downloadUrl: string) => downloadUrl.split('/')[3];
-
-async function failure(promise: Promise<unknown>): Promise<ErrorCode> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof AppError) return error.code;
-    throw error;
-  }
-  throw new Error('expected a failure');
-}
-
-beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), 'zemtro-files-'));
-  files = open();
+describeFileServiceContract('Local', async (limits) => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zemtro-files-'));
+  let files = new LocalFiles({ dataDir, ...limits });
+  return {
+    files,
+    async reopen(changed = {}) {
+      files.close();
+      files = new LocalFiles({ dataDir, ...limits, ...changed });
+      return files;
+    },
+    storedCount: async () => readdirSync(join(dataDir, 'files')).length,
+    async close() {
+      files.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 });
 
-afterEach(() => {
-  files.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+describe('files on the local disk', () => {
+  let dataDir: string;
+  let files: LocalFiles;
 
-describe('uploading and downloading', () => {
-  it('serves the uploaded bytes behind a relative, unguessable address', async () => {
-    const { path, downloadUrl } = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO);
-    expect(path).toBe(PHOTO_PATH);
-    expect(downloadUrl).toMatch(/^\/v1\/download\/[A-Za-z0-9_-]{43}\/startTripSpeedometer_1700000000000\.jpg$/);
-    const stored = await files.open(tokenOf(downloadUrl));
-    expect(stored).toMatchObject({ contentType: 'image/jpeg', size: PHOTO.length });
-    expect(await bytesOf(stored.body)).toEqual(PHOTO);
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zemtro-files-'));
+    files = new LocalFiles({ dataDir });
   });
+  afterEach(() => {
+    files.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+  const storedNames = () => readdirSync(join(dataDir, 'files'));
 
   it('keeps the bytes under generated names, never the client\'s path', async () => {
     await files.upload(me, 'your-storage-path/odo meter#1.jpg', 'image/jpeg', PHOTO);
     await files.upload(ADMIN, 'profiles/u1/face.png', 'image/png', PHOTO);
     expect(storedNames()).toHaveLength(2);
     for (const name of storedNames()) expect(name).toMatch(/^[0-9a-f]{32}$/);
-  });
-
-  it('encodes the file name in the address', async () => {
-    const { downloadUrl } = await files.upload(me, 'your-storage-path/odo meter#1.jpg', 'image/jpeg', PHOTO);
-    expect(downloadUrl.endsWith('/odo%20meter%231.jpg')).toBe(true);
-  });
-
-  it('stores the media type without its parameters, in lower case', async () => {
-    const { downloadUrl } = await files.upload(me, PHOTO_PATH, 'Image/JPEG; charset=binary', PHOTO);
-    const stored = await files.open(tokenOf(downloadUrl));
-    stored.body.destroy();
-    expect(stored.contentType).toBe('image/jpeg');
-  });
-
-  it('gives a path uploaded again a new address, and the earlier address keeps its own bytes', async () => {
-    const first = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO);
-    const secondPhoto = Buffer.concat([PNG_SIGNATURE, Buffer.from('second photo')]);
-    const second = await files.upload(driver('u2'), PHOTO_PATH, 'image/png', secondPhoto);
-    expect(second.downloadUrl).not.toBe(first.downloadUrl);
-    expect(await bytesOf((await files.open(tokenOf(first.downloadUrl))).body)).toEqual(PHOTO);
-    expect(await bytesOf((await files.open(tokenOf(second.downloadUrl))).body)).toEqual(secondPhoto);
-  });
-
-  it('serves files uploaded before a restart', async () => {
-    const { downloadUrl } = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO);
-    files.close();
-    files = open();
-    expect(await bytesOf((await files.open(tokenOf(downloadUrl))).body)).toEqual(PHOTO);
-  });
-
-  it.each([
-    ['an unknown token', 'A'.repeat(43)],
-    ['a token of the wrong shape', '../files.db'],
-    ['an empty token', ''],
-  ])('answers not-found for %s', async (_name, token) => {
-    expect(await failure(files.open(token))).toBe('not-found');
-  });
-});
-
-describe('upload checks', () => {
-  const cases: [string, Principal, string, string, Buffer, ErrorCode][] = [
-    ['a signed-out upload', ANONYMOUS, PHOTO_PATH, 'image/jpeg', PHOTO, 'unauthenticated'],
-    ['a driver outside the photo folder', me, 'profiles/u1.jpg', 'image/jpeg', PHOTO, 'permission-denied'],
-    ['the photo folder itself', me, 'your-storage-path', 'image/jpeg', PHOTO, 'permission-denied'],
-    ['a path climbing out', me, 'your-storage-path/../../etc/passwd', 'image/jpeg', PHOTO, 'bad-request'],
-    ['an absolute path', ADMIN, '/etc/passwd', 'image/jpeg', PHOTO, 'bad-request'],
-    ['a backslash', me, 'your-storage-path\\..\\x.jpg', 'image/jpeg', PHOTO, 'bad-request'],
-    ['an empty segment', me, 'your-storage-path//x.jpg', 'image/jpeg', PHOTO, 'bad-request'],
-    ['an empty path', me, '', 'image/jpeg', PHOTO, 'bad-request'],
-    ['a page instead of an image', me, PHOTO_PATH, 'text/html', PHOTO, 'bad-request'],
-    ['an SVG, which can carry script', me, PHOTO_PATH, 'image/svg+xml', PHOTO, 'bad-request'],
-    ['no content type', me, PHOTO_PATH, '', PHOTO, 'bad-request'],
-    ['an empty body', me, PHOTO_PATH, 'image/jpeg', Buffer.alloc(0), 'bad-request'],
-    ['more than the limit', me, PHOTO_PATH, 'image/jpeg', Buffer.alloc(10 * 1024 * 1024 + 1), 'too-large'],
-  ];
-  it.each(cases)('refuses %s and stores nothing', async (_name, principal, path, contentType, body, code) => {
-    expect(await failure(files.upload(principal, path, contentType, body))).toBe(code);
-    expect(storedNames()).toEqual([]);
-  });
-
-  it.each(['image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'])('accepts %s', async (type) => {
-    await expect(files.upload(me, PHOTO_PATH, type, PHOTO)).resolves.toMatchObject({ path: PHOTO_PATH });
-  });
-
-  it('takes its size limit from the option, the limit itself included', async () => {
-    files.close();
-    files = open(16);
-    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(16))).resolves.toMatchObject({ path: PHOTO_PATH });
-    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(17))).rejects.toMatchObject({
-      code: 'too-large',
-      message: `The upload to "${PHOTO_PATH}" is larger than the limit of 16 bytes.`,
-    });
-  });
-
-  it('accepts exactly the default limit of 10 MB', async () => {
-    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10 * 1024 * 1024))).resolves.toMatchObject({ path: PHOTO_PATH });
-  });
-
-  it('explains a refused type in a sentence', async () => {
-    await expect(files.upload(me, PHOTO_PATH, 'application/pdf', PHOTO)).rejects.toMatchObject({
-      message: 'Only images (JPEG, PNG, WebP, GIF, HEIC and the like) may be uploaded; this upload has "application/pdf".',
-    });
-  });
-});
-
-describe('the bytes of an upload', () => {
-  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(20)]);
-  const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic')]);
-  const AVIF = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypavif'), Buffer.alloc(4), Buffer.from('mif1avif')]);
-
-  it.each([
-    ['a JPEG', PHOTO, 'image/jpeg', 'image/jpeg'],
-    ['a PNG', Buffer.concat([PNG_SIGNATURE, Buffer.alloc(16)]), 'image/png', 'image/png'],
-    ['a WebP', WEBP, 'image/webp', 'image/webp'],
-    ['a HEIC', HEIC, 'image/heic', 'image/heic'],
-    ['a JPEG labelled as a PNG', PHOTO, 'image/png', 'image/jpeg'],
-  ])('are stored and served as what their signature shows: %s', async (_name, bytes, declared, served) => {
-    const { downloadUrl } = await files.upload(me, PHOTO_PATH, declared, bytes);
-    const stored = await files.open(tokenOf(downloadUrl));
-    expect(stored.contentType).toBe(served);
-    expect(await bytesOf(stored.body)).toEqual(bytes);
-  });
-
-  it.each([
-    ['a page labelled as a PNG', Buffer.from('<!doctype html><script>alert(document.cookie)</script>'), 'image/png'],
-    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00'), 'image/gif'],
-    ['an AVIF', AVIF, 'image/avif'],
-    ['bytes with no signature', Buffer.alloc(64, 7), 'image/jpeg'],
-  ])('are refused as unsupported when they are not a photo: %s, and nothing is stored', async (_name, bytes, declared) => {
-    await expect(files.upload(me, PHOTO_PATH, declared, bytes)).rejects.toMatchObject({
-      code: 'unsupported-type',
-      message: `The upload to "${PHOTO_PATH}" is not a JPEG, PNG, WebP or HEIC photo; only photos may be uploaded.`,
-    });
-    expect(storedNames()).toEqual([]);
-  });
-});
-
-describe('the upload budget', () => {
-  it('lets a driver upload so much in 24 hours, then refuses until the oldest uploads are a day old', async () => {
-    files.close();
-    files = open(undefined, 30);
-    now = Date.UTC(2027, 0, 1);
-    await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(20));
-    now += 60 * 60 * 1000;
-    await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10));
-    const refused = await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4)).catch((error: AppError) => error);
-    expect(refused).toMatchObject({
-      code: 'too-many-requests',
-      message: 'You have uploaded 30 bytes in the last 24 hours, and may upload at most 30 bytes. Please try again later.',
-      retryAfterSeconds: 23 * 60 * 60,
-    });
-    // Another driver, and the business, have budgets of their own.
-    await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', photoOfSize(20));
-    await files.upload(ADMIN, 'profiles/u1/face.jpg', 'image/jpeg', photoOfSize(100));
-    now += 23 * 60 * 60 * 1000 + 1;
-    await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4))).resolves.toMatchObject({ path: PHOTO_PATH });
-    expect(() => files.checkUploadStart(me, PHOTO_PATH, 20)).toThrow(/may upload at most 30 bytes/);
   });
 });

@@ -27,7 +27,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { f
     // Before the body is read: a signed-out client, a closed folder or a spent budget costs no upload.
     onRequest: async (request) => {
       const principal = await principals.principalOf(request);
-      files.checkUploadStart(principal, pathOf(request), Number(request.headers['content-length'] ?? 0) || 0);
+      await files.checkUploadStart(principal, pathOf(request), Number(request.headers['content-length'] ?? 0) || 0);
       uploaders.set(request, principal);
     },
     handler: async (request) => {
