@@ -109,12 +109,20 @@ describe('loadConfig', () => {
 
   it('takes a PostgreSQL address, and refuses anything else without repeating it', () => {
     const url = 'postgres://zemtro:secret@db.example:5432/zemtro';
-    expect(loadConfig({ ZEMTRO_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
-    expect(loadConfig({ ZEMTRO_DATABASE_URL: 'postgresql://db.example/zemtro' }).databaseUrl).toBe('postgresql://db.example/zemtro');
+    const key = { ZEMTRO_ADMIN_KEY: 'k' };
+    expect(loadConfig({ ...key, ZEMTRO_DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+    expect(loadConfig({ ...key, ZEMTRO_DATABASE_URL: 'postgresql://db.example/zemtro' }).databaseUrl).toBe('postgresql://db.example/zemtro');
     for (const wrong of ['mysql://zemtro:secret@db.example/zemtro', 'db.example:5432', 'postgres://zemtro:secret@db example/z']) {
       expect(() => loadConfig({ ZEMTRO_DATABASE_URL: wrong })).toThrow(/^ZEMTRO_DATABASE_URL must be a postgres:\/\/ address/);
       expect(() => loadConfig({ ZEMTRO_DATABASE_URL: wrong })).not.toThrow(/secret/);
     }
+  });
+
+  it('needs the admin key set with a database, since the processes share it and no data folder holds one', () => {
+    const url = 'postgres://zemtro:secret@db.example:5432/zemtro';
+    expect(() => loadConfig({ ZEMTRO_DATABASE_URL: url })).toThrow(/^ZEMTRO_DATABASE_URL needs ZEMTRO_ADMIN_KEY/);
+    expect(() => loadConfig({ ZEMTRO_DATABASE_URL: url, ZEMTRO_ADMIN_KEY: '  ' })).toThrow(/needs ZEMTRO_ADMIN_KEY/);
+    expect(() => loadConfig({ ZEMTRO_DATABASE_URL: url })).not.toThrow(/secret/);
   });
 
   it('refuses a time zone that does not exist', () => {

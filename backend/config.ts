@@ -9,7 +9,7 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
-  /** Unset means: use (or create) the key file in the data folder. */
+  /** Unset means: use (or create) the key file in the data folder. Required with a database. */
   adminKey: string | undefined;
   maxUploadBytes: number;
   /** Folder of the built app, served when it exists. */
@@ -21,7 +21,7 @@ export interface Config {
   demoDriverPassword: string;
   /** The business's time zone: the rules count days and date ledger entries on its calendar. */
   timeZone: string;
-  /** A postgres:// address: documents on that server, shared with other backend processes. Unset: SQLite in the data folder. */
+  /** A postgres:// address: everything on that server, shared with other backend processes. Unset: the data folder. */
   databaseUrl: string | undefined;
   /** What the sandboxes of the group notice relay and the SMS endpoints expect. */
   messaging: MessagingSandboxSettings;
@@ -51,7 +51,7 @@ export class ConfigError extends Error {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  return {
+  const config: Config = {
     host: text(env.HOST) ?? '127.0.0.1',
     port: integer(env, 'PORT', 8100, 0, 65_535),
     dataDir: resolve(text(env.ZEMTRO_DATA_DIR) ?? './data'),
@@ -74,6 +74,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
   };
+  // Several processes share the database: a key generated into one process's data folder would be that
+  // process's alone, and the business's tools could not know it.
+  if (config.databaseUrl && !config.adminKey) {
+    throw new ConfigError('ZEMTRO_DATABASE_URL needs ZEMTRO_ADMIN_KEY: every backend process on the database, and the business\'s tools, take the one key from there.');
+  }
+  return config;
 }
 
 function databaseUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {

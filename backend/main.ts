@@ -1,4 +1,5 @@
-// `npm start`: the backend on HOST:PORT over the data folder, seeded with the demo business when empty.
+// `npm start`: the backend on HOST:PORT over the data folder, or the PostgreSQL database it shares with other
+// backend processes, seeded with the demo business when empty.
 import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
 import { describeAddress } from './postgres/database';
@@ -39,8 +40,8 @@ async function main(): Promise<void> {
   const address = await server.app.listen({ host: config.host, port: config.port });
 
   console.log(`Zemtro backend listening on ${address}`);
-  console.log(`Data folder: ${config.dataDir}`);
-  if (config.databaseUrl) console.log(`Documents on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
+  if (config.databaseUrl) console.log(`Documents, accounts and files on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
+  else console.log(`Data folder: ${config.dataDir}`);
   if (!config.publicUrl) console.log(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
   if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
 

@@ -1,55 +1,97 @@
-import { describe, expect, it } from 'vitest';
-import { SignInThrottle, waitText } from './sign-in-throttle';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PostgresDatabase } from '../postgres/database';
+import { openTestDatabase, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../test-support/postgres';
+import { PostgresSignInThrottle } from './postgres-sign-in-throttle';
+import { MemorySignInThrottle, waitText, type SignInThrottle, type SignInThrottleOptions } from './sign-in-throttle';
 
 const RULE = { freeFailures: 3, firstWaitMs: 1_000, longestWaitMs: 8_000 };
-const attempt = { account: 'ravi@example.com', address: '192.0.2.1' };
+let attempts = 0;
+/** An attempt at an account and from an address no other test uses: the stores may be shared. */
+const freshAttempt = () => ({ account: `ravi-${++attempts}@example.com`, address: `192.0.2.${attempts}` });
 
-function throttle(maxKeys?: number) {
-  const clock = { now: 0 };
-  const subject = new SignInThrottle({ perAccount: RULE, perAddress: { ...RULE, freeFailures: 100 }, forgetAfterMs: 60_000, maxKeys, now: () => clock.now });
-  return { clock, subject };
+function describeSignInThrottleContract(name: string, create: (options: SignInThrottleOptions) => SignInThrottle): void {
+  describe(`${name} sign-in throttle`, () => {
+    function throttle() {
+      const clock = { now: Date.UTC(2027, 0, 1) };
+      const subject = create({ perAccount: RULE, perAddress: { ...RULE, freeFailures: 100 }, forgetAfterMs: 60_000, now: () => clock.now });
+      return { clock, subject, attempt: freshAttempt() };
+    }
+
+    it('waits after the free failures, doubling the wait with each failure up to the longest', async () => {
+      const { subject, attempt } = throttle();
+      const waits: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        await subject.failed(attempt);
+        waits.push(await subject.waitBefore(attempt));
+      }
+      expect(waits).toEqual([0, 0, 1_000, 2_000, 4_000, 8_000, 8_000]);
+    });
+
+    it('counts the time waited, and forgets failures after a quiet while', async () => {
+      const { clock, subject, attempt } = throttle();
+      for (let i = 0; i < 3; i++) await subject.failed(attempt);
+      clock.now += 400;
+      expect(await subject.waitBefore(attempt)).toBe(600);
+      expect(await subject.hasFailuresFrom(attempt.address)).toBe(true);
+      clock.now += 60_001;
+      expect(await subject.waitBefore(attempt)).toBe(0);
+      expect(await subject.hasFailuresFrom(attempt.address)).toBe(false);
+      await subject.failed(attempt);
+      expect(await subject.waitBefore(attempt)).toBe(0);
+    });
+
+    it('forgets an account after a right password, but not the address', async () => {
+      const { subject, attempt } = throttle();
+      for (let i = 0; i < 3; i++) await subject.failed(attempt);
+      await subject.succeeded(attempt);
+      expect(await subject.waitBefore(attempt)).toBe(0);
+      const strict = create({ perAccount: { ...RULE, freeFailures: 100 }, perAddress: RULE, now: () => 0 });
+      const guessed = freshAttempt();
+      for (let i = 0; i < 3; i++) await strict.failed(guessed);
+      await strict.succeeded(guessed);
+      expect(await strict.waitBefore({ ...guessed, account: 'other@example.com' })).toBe(1_000);
+    });
+
+    it('counts failures that arrive at once, none lost', async () => {
+      const { subject, attempt } = throttle();
+      await Promise.all(Array.from({ length: 5 }, () => subject.failed(attempt)));
+      expect(await subject.waitBefore(attempt)).toBe(4_000);
+    });
+  });
 }
 
-describe('SignInThrottle', () => {
-  it('waits after the free failures, doubling the wait with each failure up to the longest', () => {
-    const { subject } = throttle();
-    const waits: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      subject.failed(attempt);
-      waits.push(subject.waitBefore(attempt));
-    }
-    expect(waits).toEqual([0, 0, 1_000, 2_000, 4_000, 8_000, 8_000]);
-  });
+describeSignInThrottleContract('In-memory', (options) => new MemorySignInThrottle(options));
 
-  it('counts the time waited, and forgets failures after a quiet while', () => {
-    const { clock, subject } = throttle();
-    for (let i = 0; i < 3; i++) subject.failed(attempt);
-    clock.now += 400;
-    expect(subject.waitBefore(attempt)).toBe(600);
-    clock.now += 60_001;
-    expect(subject.waitBefore(attempt)).toBe(0);
-    subject.failed(attempt);
-    expect(subject.waitBefore(attempt)).toBe(0);
+describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${SKIPPED_WITHOUT_POSTGRES})`, () => {
+  let database: PostgresDatabase;
+  beforeAll(async () => {
+    database = await openTestDatabase();
   });
-
-  it('forgets an account after a right password, but not the address', () => {
-    const { subject } = throttle();
-    for (let i = 0; i < 3; i++) subject.failed(attempt);
-    subject.succeeded(attempt);
-    expect(subject.waitBefore(attempt)).toBe(0);
-    const strict = new SignInThrottle({ perAccount: { ...RULE, freeFailures: 100 }, perAddress: RULE, now: () => 0 });
-    for (let i = 0; i < 3; i++) strict.failed(attempt);
-    strict.succeeded(attempt);
-    expect(strict.waitBefore({ ...attempt, account: 'other@example.com' })).toBe(1_000);
+  afterAll(async () => {
+    await database?.close();
   });
+  describeSignInThrottleContract('PostgreSQL', (options) => new PostgresSignInThrottle(database.pool, options));
 
-  it('remembers at most so many keys, the longest unused going first', () => {
-    const { subject } = throttle(4);
-    for (let i = 0; i < 3; i++) subject.failed(attempt);
+  it('counts together the failures of throttles on one database, as of several processes', async () => {
+    const options = { perAccount: RULE, now: () => Date.UTC(2027, 0, 1) };
+    const [a, b] = [new PostgresSignInThrottle(database.pool, options), new PostgresSignInThrottle(database.pool, options)];
+    const attempt = freshAttempt();
+    await a.failed(attempt);
+    await b.failed(attempt);
+    await a.failed(attempt);
+    expect(await b.waitBefore(attempt)).toBe(1_000);
+  });
+});
+
+describe('the in-memory sign-in throttle', () => {
+  it('remembers at most so many keys, the longest unused going first', async () => {
+    const subject = new MemorySignInThrottle({ perAccount: RULE, perAddress: { ...RULE, freeFailures: 100 }, maxKeys: 4, now: () => 0 });
+    const attempt = freshAttempt();
+    for (let i = 0; i < 3; i++) await subject.failed(attempt);
     // Two keys per attempt: two more attempts push the first out.
-    subject.failed({ account: 'a@example.com', address: '192.0.2.2' });
-    subject.failed({ account: 'b@example.com', address: '192.0.2.3' });
-    expect(subject.waitBefore(attempt)).toBe(0);
+    await subject.failed({ account: 'a@example.com', address: '192.0.2.250' });
+    await subject.failed({ account: 'b@example.com', address: '192.0.2.251' });
+    expect(await subject.waitBefore(attempt)).toBe(0);
   });
 });
 

@@ -1,6 +1,8 @@
 // Back-off on wrong passwords: after a few failures for one key (an account, an address) every further
 // attempt for it is refused, without looking at the password, for a time that doubles with each failure.
-// A quiet hour forgets the failures.
+// A quiet hour forgets the failures. Counted in this process's memory, or in the PostgreSQL database that
+// several backend processes share (postgres-sign-in-throttle.ts), so that a guesser gains nothing by spreading
+// attempts over the processes.
 
 export interface BackOffRule {
   /** Failures before the first wait: the wait starts after the last of them. */
@@ -15,7 +17,7 @@ export interface SignInThrottleOptions {
   perAddress?: BackOffRule;
   /** Failures older than this are forgotten. */
   forgetAfterMs?: number;
-  /** Keys remembered at most; the longest unused go first. */
+  /** Keys remembered at most in memory; the longest unused go first. */
   maxKeys?: number;
   now?: () => number;
 }
@@ -26,7 +28,17 @@ export interface SignInAttempt {
   address: string;
 }
 
-interface Failures {
+export interface SignInThrottle {
+  /** Milliseconds until the attempt may be made; 0 when it may be made now. */
+  waitBefore(attempt: SignInAttempt): Promise<number>;
+  /** Whether wrong passwords came from `address` lately. */
+  hasFailuresFrom(address: string): Promise<boolean>;
+  failed(attempt: SignInAttempt): Promise<void>;
+  /** A right password: the account's failures are forgotten (the address's stay, since one address may guess many accounts). */
+  succeeded(attempt: SignInAttempt): Promise<void>;
+}
+
+export interface Failures {
   count: number;
   lastAt: number;
   blockedUntil: number;
@@ -36,8 +48,21 @@ const MINUTE_MS = 60 * 1000;
 // A driver who mistypes a few times waits seconds; a guesser at either key soon waits minutes per guess.
 export const DEFAULT_PER_ACCOUNT: BackOffRule = { freeFailures: 10, firstWaitMs: 1_000, longestWaitMs: 5 * MINUTE_MS };
 export const DEFAULT_PER_ADDRESS: BackOffRule = { freeFailures: 20, firstWaitMs: 1_000, longestWaitMs: 15 * MINUTE_MS };
+export const DEFAULT_FORGET_AFTER_MS = 60 * MINUTE_MS;
 
-export class SignInThrottle {
+/** The wait that `failures` failures start under `rule`, from the last of them; 0 before the first wait. */
+export function waitAfter(failures: number, rule: BackOffRule): number {
+  const beyond = failures - rule.freeFailures;
+  return beyond < 0 ? 0 : Math.min(rule.longestWaitMs, rule.firstWaitMs * 2 ** Math.min(beyond, 30));
+}
+
+export function keysOf(attempt: SignInAttempt): [account: string, address: string] {
+  return [`account:${attempt.account}`, addressKey(attempt.address)];
+}
+
+export const addressKey = (address: string) => `address:${address}`;
+
+export class MemorySignInThrottle implements SignInThrottle {
   private readonly perAccount: BackOffRule;
   private readonly perAddress: BackOffRule;
   private readonly forgetAfterMs: number;
@@ -49,13 +74,12 @@ export class SignInThrottle {
   constructor(options: SignInThrottleOptions = {}) {
     this.perAccount = options.perAccount ?? DEFAULT_PER_ACCOUNT;
     this.perAddress = options.perAddress ?? DEFAULT_PER_ADDRESS;
-    this.forgetAfterMs = options.forgetAfterMs ?? 60 * MINUTE_MS;
+    this.forgetAfterMs = options.forgetAfterMs ?? DEFAULT_FORGET_AFTER_MS;
     this.maxKeys = options.maxKeys ?? 100_000;
     this.now = options.now ?? Date.now;
   }
 
-  /** Milliseconds until the attempt may be made; 0 when it may be made now. */
-  waitBefore(attempt: SignInAttempt): number {
+  async waitBefore(attempt: SignInAttempt): Promise<number> {
     const now = this.now();
     let wait = 0;
     for (const key of keysOf(attempt)) {
@@ -65,20 +89,18 @@ export class SignInThrottle {
     return wait;
   }
 
-  /** Whether wrong passwords came from `address` lately. */
-  hasFailuresFrom(address: string): boolean {
-    return this.current(`address:${address}`, this.now()) !== undefined;
+  async hasFailuresFrom(address: string): Promise<boolean> {
+    return this.current(addressKey(address), this.now()) !== undefined;
   }
 
-  failed(attempt: SignInAttempt): void {
+  async failed(attempt: SignInAttempt): Promise<void> {
     const now = this.now();
     const [account, address] = keysOf(attempt);
     this.count(account, this.perAccount, now);
     this.count(address, this.perAddress, now);
   }
 
-  /** A right password: the account's failures are forgotten (the address's stay, since one address may guess many accounts). */
-  succeeded(attempt: SignInAttempt): void {
+  async succeeded(attempt: SignInAttempt): Promise<void> {
     this.failures.delete(keysOf(attempt)[0]);
   }
 
@@ -95,19 +117,12 @@ export class SignInThrottle {
     const failures = this.current(key, now) ?? { count: 0, lastAt: now, blockedUntil: 0 };
     failures.count++;
     failures.lastAt = now;
-    const beyond = failures.count - rule.freeFailures;
-    if (beyond >= 0) {
-      const wait = Math.min(rule.longestWaitMs, rule.firstWaitMs * 2 ** Math.min(beyond, 30));
-      failures.blockedUntil = Math.max(failures.blockedUntil, now + wait);
-    }
+    const wait = waitAfter(failures.count, rule);
+    if (wait > 0) failures.blockedUntil = Math.max(failures.blockedUntil, now + wait);
     this.failures.delete(key);
     this.failures.set(key, failures);
     if (this.failures.size > this.maxKeys) this.failures.delete(this.failures.keys().next().value!);
   }
-}
-
-function keysOf(attempt: SignInAttempt): [account: string, address: string] {
-  return [`account:${attempt.account}`, `address:${attempt.address}`];
 }
 
 /** "5 seconds", "2 minutes": how long to wait, as the sign-in screen shows it. */

@@ -3,10 +3,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { BULK_SMS_PATH, GROUP_NOTICE_PATH, OTP_SMS_PATH } from '../../protocol/messaging';
 import { answerBulkSms } from './bulk-sms';
 import { answerGroupNotice } from './group-notice-relay';
-import { OTP_WINDOW_MS, type MessagingSandboxSettings } from './messaging-settings';
+import type { MessagingSandboxSettings } from './messaging-settings';
 import { answerOtpSms, readRawQuery } from './otp-sms';
 import type { SandboxAnswer } from './sandbox-answer';
-import { SendLimiter } from './send-limiter';
+import type { SendLimiter } from './send-limiter';
 
 /** Keeps what a sandbox received in the outbox, secrets left out. */
 export type KeepReceipt = (endpoint: string, request: FastifyRequest, answer: string, received: unknown) => Promise<void>;
@@ -14,13 +14,11 @@ export type KeepReceipt = (endpoint: string, request: FastifyRequest, answer: st
 export interface MessagingSandboxOptions {
   settings: MessagingSandboxSettings;
   keep: KeepReceipt;
-  /** The limiter's clock, in milliseconds; tests set it. */
-  now?: () => number;
+  /** Counts the OTP sends per number and per address, over OTP_WINDOW_MS. */
+  limiter: SendLimiter;
 }
 
-export function messagingSandboxes(app: FastifyInstance, { settings, keep, now }: MessagingSandboxOptions): void {
-  const limiter = new SendLimiter(OTP_WINDOW_MS, now);
-
+export function messagingSandboxes(app: FastifyInstance, { settings, keep, limiter }: MessagingSandboxOptions): void {
   app.post(GROUP_NOTICE_PATH, async (request, reply) => {
     const answer = answerGroupNotice(settings, request.body);
     await keep('telegram', request, answer.noted, request.body);
@@ -29,7 +27,7 @@ export function messagingSandboxes(app: FastifyInstance, { settings, keep, now }
 
   app.get(OTP_SMS_PATH, async (request, reply) => {
     const query = readRawQuery(request.url);
-    const answer = answerOtpSms(settings, limiter, { query, clientAddress: request.ip });
+    const answer = await answerOtpSms(settings, limiter, { query, clientAddress: request.ip });
     // The text is what the customer's phone receives, so the business sees it; the token is left out.
     await keep('sendtoSMS', request, answer.noted, query.ok ? query.values : {});
     return send(reply, answer);

@@ -41,7 +41,7 @@ export interface OtpSmsRequest {
   clientAddress: string;
 }
 
-export function answerOtpSms(settings: MessagingSandboxSettings, limiter: SendLimiter, { query, clientAddress }: OtpSmsRequest): SandboxAnswer {
+export async function answerOtpSms(settings: MessagingSandboxSettings, limiter: SendLimiter, { query, clientAddress }: OtpSmsRequest): Promise<SandboxAnswer> {
   if (!query.ok) return refused('bad-request', 'The query string cannot be read: a key is repeated or an escape is broken.');
   const values = query.values;
   if (!secretMatches(values.token, settings.otpToken)) return refused('unauthenticated', 'The token is wrong.');
@@ -53,7 +53,7 @@ export function answerOtpSms(settings: MessagingSandboxSettings, limiter: SendLi
   if (values.message.trim() === '') return refused('bad-request', 'The message is empty.');
   if (values.message.length > MAX_SMS_LENGTH) return refused('bad-request', `The message may be at most ${MAX_SMS_LENGTH} characters long.`);
   if (!isMobileNumber(values.number)) return refused('bad-request', 'number is not a mobile number.');
-  const allowed = limiter.take([
+  const allowed = await limiter.take([
     { key: `address:${clientAddress}`, limit: settings.otpSendsPerAddress },
     { key: `number:${values.number.replace(/^\+91[-\s]?/, '')}`, limit: settings.otpSendsPerNumber },
   ]);

@@ -11,6 +11,7 @@ import { answerDriverCreation } from './driver-creation';
 import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './messaging-settings';
 import { messagingSandboxes } from './messaging-sandboxes';
 import type { Outbox } from './outbox';
+import type { SendLimiter } from './send-limiter';
 
 /** GET with the admin key: { entries: OutboxEntry[] }, oldest first. */
 export const OUTBOX_PATH = '/v1/admin/outbox';
@@ -26,8 +27,8 @@ export interface BusinessSandboxOptions {
   signUpsPerHour: number;
   /** What the messaging sandboxes expect; the demo deployment's values by default. */
   messaging?: MessagingSandboxSettings;
-  /** The clock of the messaging sandboxes' send limits; tests set it. */
-  now?: () => number;
+  /** Counts the OTP sandbox's sends per number and per address. */
+  sendLimiter: SendLimiter;
 }
 
 export async function businessSandboxes(app: FastifyInstance, options: BusinessSandboxOptions): Promise<void> {
@@ -43,7 +44,7 @@ export async function businessSandboxes(app: FastifyInstance, options: BusinessS
   messagingSandboxes(app, {
     settings: options.messaging ?? DEFAULT_MESSAGING_SETTINGS,
     keep: (endpoint, request, answer, received) => keep(outbox, endpoint, request, answer, received),
-    now: options.now,
+    limiter: options.sendLimiter,
   });
 
   app.get(OUTBOX_PATH, async (request) => {

@@ -1,7 +1,21 @@
 // Counts sends per key (a number, a client address) over a sliding window, so that a button pressed again and
-// again, or a script, cannot make the SMS endpoint flood a customer.
+// again, or a script, cannot make the SMS endpoint flood a customer. Counted in this process's memory, or in
+// the PostgreSQL database that several backend processes share (postgres-send-limiter.ts).
 
-export class SendLimiter {
+export interface SendLimit {
+  key: string;
+  limit: number;
+}
+
+export interface SendLimiter {
+  /**
+   * Counts one send for every key when each is below its limit, and answers true; answers false and counts
+   * nothing when any key has reached its limit.
+   */
+  take(limits: readonly SendLimit[]): Promise<boolean>;
+}
+
+export class MemorySendLimiter implements SendLimiter {
   private readonly sends = new Map<string, number[]>();
 
   constructor(
@@ -9,11 +23,7 @@ export class SendLimiter {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /**
-   * Counts one send for every key when each is below its limit, and answers true; answers false and counts
-   * nothing when any key has reached its limit.
-   */
-  take(limits: readonly { key: string; limit: number }[]): boolean {
+  async take(limits: readonly SendLimit[]): Promise<boolean> {
     const now = this.now();
     if (this.sends.size > 10_000) this.forgetExpired(now);
     const recent = limits.map(({ key }) => this.recent(key, now));

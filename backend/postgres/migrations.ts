@@ -97,7 +97,6 @@ const LIMITS = `
   CREATE TABLE rate_limits (
     key text PRIMARY KEY,
     hits integer NOT NULL,
-    window_started_at bigint NOT NULL,
     expires_at bigint NOT NULL
   );
   CREATE INDEX rate_limits_by_expiry ON rate_limits (expires_at);

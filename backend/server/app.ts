@@ -7,9 +7,9 @@ import { getHeapStatistics } from 'node:v8';
 import { MAX_MESSAGE_BYTES } from '../../protocol';
 import { HashingQueue, type HashingQueueOptions } from '../accounts/hashing-queue';
 import type { ScryptCost } from '../accounts/password-hash';
-import { SignInThrottle, type SignInThrottleOptions } from '../accounts/sign-in-throttle';
+import type { SignInThrottleOptions } from '../accounts/sign-in-throttle';
 import { AppError } from '../errors';
-import type { MessagingSandboxSettings } from '../business/messaging-settings';
+import { OTP_WINDOW_MS, type MessagingSandboxSettings } from '../business/messaging-settings';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
 import { createRules, type Rules } from '../rules/rules';
@@ -130,9 +130,15 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   let hub: LiveQueryHub | undefined;
   const origin = publicOrigin(app, options.publicUrl);
   try {
-    const { documents, accounts, files, outbox } = services;
+    const { documents, accounts, files, outbox, limits } = services;
     const principals = createPrincipalResolver(accounts, options.adminKey);
     const signIns = new SocketSignIns();
+    // Sessions ended through other processes on the shared database reach this process's connections too.
+    await services.hearSessionEndings({
+      ended: (ending) => (ending.kind === 'session' ? signIns.endSessionOfHash(ending.tokenHash) : signIns.endSessionsOf(ending.uid)),
+      connected: () => signIns.lookAgainAtSessions(),
+      onError: (error) => app.log.warn({ err: error }, 'listening for ended sessions'),
+    });
     const hashing = new HashingQueue(options.hashing);
     installErrorHandling(app);
     allowCrossOrigin(app);
@@ -144,6 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     });
     await app.register(rateLimit, {
       global: false,
+      // Counted where every process counts, when several share a database.
+      ...(limits.rateLimitStore ? { store: limits.rateLimitStore } : {}),
       errorResponseBuilder: (_request, context) =>
         new AppError('too-many-requests', `Too many attempts from this network. Please wait ${context.after} and try again.`, {
           retryAfterSeconds: context.ttl / 1000,
@@ -156,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await app.register(websocket, { options: socketOptions, preClose: closeSocketsGoingAway });
     await app.register(authRoutes, {
       accounts,
-      throttle: new SignInThrottle(options.signInThrottle),
+      throttle: limits.signInThrottle(options.signInThrottle),
       hashing,
       signInsPerMinute: options.signInsPerMinute ?? DEFAULT_SIGN_INS_PER_MINUTE,
       onSignedOut: (token) => signIns.endSession(token),
@@ -174,7 +182,10 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       limits: options.socketLimits,
       now: nowMs,
     });
-    await app.register(paymentRoutes, { documents, principals, provider: options.payments ?? new SandboxPaymentProvider(), now: options.now, ordersPerTenMinutes: options.ordersPerTenMinutes });
+    // The sandbox keeps its orders and signing secret with the services, so that a sheet served by one process
+    // is paid and verified through any other.
+    const provider = !options.payments || options.payments instanceof SandboxPaymentProvider ? new SandboxPaymentProvider(services.sandboxOrders) : options.payments;
+    await app.register(paymentRoutes, { documents, principals, provider, now: options.now, ordersPerTenMinutes: options.ordersPerTenMinutes });
     await app.register(async (scope) =>
       businessSandboxes(scope, {
         accounts,
@@ -184,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
         hashing,
         signUpsPerHour: options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
         messaging: options.messaging,
-        now: options.sandboxNow,
+        sendLimiter: limits.sendLimiter(OTP_WINDOW_MS, options.sandboxNow),
       }),
     );
     const servesApp = await serveAppWhenBuilt(app, options.appDir);

@@ -28,19 +28,20 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const email = requireString(body.email, 'email');
     const password = requireString(body.password, 'password');
     const attempt = { account: emailKey(email), address: request.ip };
-    refuseWhileBackingOff(throttle.waitBefore(attempt));
+    refuseWhileBackingOff(await throttle.waitBefore(attempt));
+    const suspect = await throttle.hasFailuresFrom(attempt.address);
     return hashing.run(attempt.address, async () => {
       // Looked at again when its turn comes: the failures queued before it may have started a wait.
-      refuseWhileBackingOff(throttle.waitBefore(attempt));
+      refuseWhileBackingOff(await throttle.waitBefore(attempt));
       try {
         const signedIn = await accounts.signIn(email, password);
-        throttle.succeeded(attempt);
+        await throttle.succeeded(attempt);
         return signedIn;
       } catch (error) {
-        if (error instanceof AppError && error.code === 'unauthenticated') throttle.failed(attempt);
+        if (error instanceof AppError && error.code === 'unauthenticated') await throttle.failed(attempt);
         throw error;
       }
-    }, throttle.hasFailuresFrom(attempt.address));
+    }, suspect);
   });
 
   /** Signing out twice, or without a session, is not a failure. */

@@ -281,21 +281,31 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
   private watchSession(token: string, endsAt: number): void {
     // Never sooner than a second from now, so that a clock that disagrees with the accounts' cannot spin.
     const wait = Math.min(Math.max(MIN_SESSION_WAIT_MS, endsAt - this.now()), LONGEST_SESSION_WAIT_MS);
-    this.sessionTimer = setTimeout(() => {
-      if (this.closed || this.signedInToken !== token) return;
-      this.deps.accounts.sessionForToken(token).then(
-        (session) => {
-          if (this.closed || this.signedInToken !== token) return;
-          if (session) this.watchSession(token, session.endsAt);
-          else this.sessionEnded(token);
-        },
-        (error: unknown) => {
-          this.deps.logError(error);
-          if (!this.closed && this.signedInToken === token) this.watchSession(token, this.now() + 60_000);
-        },
-      );
-    }, wait);
+    this.sessionTimer = setTimeout(() => this.lookAtSession(token), wait);
     this.sessionTimer.unref?.();
+  }
+
+  /** Sessions may have ended unannounced (another process's announcement was missed): the session is looked at now. */
+  lookAgainAtSession(): void {
+    const token = this.signedInToken;
+    if (token === null || this.closed) return;
+    clearTimeout(this.sessionTimer);
+    this.lookAtSession(token);
+  }
+
+  private lookAtSession(token: string): void {
+    if (this.closed || this.signedInToken !== token) return;
+    this.deps.accounts.sessionForToken(token).then(
+      (session) => {
+        if (this.closed || this.signedInToken !== token) return;
+        if (session) this.watchSession(token, session.endsAt);
+        else this.sessionEnded(token);
+      },
+      (error: unknown) => {
+        this.deps.logError(error);
+        if (!this.closed && this.signedInToken === token) this.watchSession(token, this.now() + 60_000);
+      },
+    );
   }
 
   /** A signed-out connection holding no live query is closed unless it signs in or listens soon. */
