@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,25 +35,36 @@ describe.skipIf(!postgresServer)(postgresServer ? 'the backend on PostgreSQL' : 
     expect(await services[0].seedWhenEmpty(async () => expect.unreachable())).toBe(false);
   });
 
-  it('starts with ZEMTRO_DATABASE_URL, says where the documents are, and seeds the demo only into an empty database', async () => {
+  it('starts with ZEMTRO_DATABASE_URL, says where everything is, and seeds the demo only into an empty database', async () => {
     const databaseUrl = await freshDatabaseUrl();
     const env = { ZEMTRO_DATABASE_URL: databaseUrl.replace('zemtro@', 'zemtro:hunter2@'), ZEMTRO_SEED_DEMO: 'true', LOG_LEVEL: 'info' };
-    const first = await startServerProcess({ dataDir: await folder(), env });
+    const unused = join(await folder(), 'never-made');
+    const first = await startServerProcess({ dataDir: unused, adminKey: 'a-key-for-every-process', env });
     try {
       const { hostname, port, pathname } = new URL(databaseUrl);
-      expect(first.output()).toContain(`Documents on PostgreSQL: ${hostname}:${port}${pathname}`);
+      expect(first.output()).toContain(`Documents, accounts and files on PostgreSQL: ${hostname}:${port}${pathname}`);
+      expect(first.output()).not.toContain('Data folder');
       expect(first.output()).toContain('Demo business seeded.');
       expect(first.output()).not.toContain('hunter2');
       await signIn(first, 'demo.driver@zemtro.example', 'zemtro-demo-2026');
     } finally {
       await first.kill();
     }
-    // Another data folder, the same database: the documents are there, so nothing is seeded again.
-    const second = await startServerProcess({ dataDir: await folder(), env });
+    // Another process, the same database: the documents are there, so nothing is seeded again, and the demo
+    // driver's account is there too.
+    const second = await startServerProcess({ dataDir: unused, adminKey: 'a-key-for-every-process', env });
     try {
       expect(second.output()).not.toContain('Demo business seeded.');
+      await signIn(second, 'demo.driver@zemtro.example', 'zemtro-demo-2026');
     } finally {
       await second.kill();
     }
+    expect(existsSync(unused)).toBe(false);
+  });
+
+  it('refuses to start without the admin key, which every process on the database shares', async () => {
+    const env = { ZEMTRO_DATABASE_URL: await freshDatabaseUrl(), ZEMTRO_ADMIN_KEY: '' };
+    const failure = await startServerProcess({ dataDir: join(await folder(), 'never-made'), env }).catch((error: unknown) => error);
+    expect((failure as Error).message).toMatch(/ZEMTRO_DATABASE_URL needs ZEMTRO_ADMIN_KEY/);
   });
 });

@@ -1,12 +1,13 @@
-// Several backend processes (`npm start`'s entry point) on one PostgreSQL database, as a deployment runs them.
-// Until the accounts move to the database too, they share one data folder, whose accounts file they all read.
+// Several backend processes (`npm start`'s entry point) on one PostgreSQL database, as a deployment runs them:
+// started together, each given a data folder of its own that it never needs (it is never made), since
+// everything they keep is in the database.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocumentData, User } from '../../protocol';
-import { SqliteAccounts } from '../accounts/sqlite-accounts';
-import { ACCOUNTS_FILE } from '../server/backend-services';
+import { openPostgresAccounts } from '../accounts/postgres-accounts';
+import { openPostgresDatabase } from '../postgres/database';
 import { adminCommit } from './drivers';
 import { activeDriverRecord } from './drivers';
 import { startServerProcess, type ServerProcess } from './server-process';
@@ -15,25 +16,27 @@ import { TEST_SCRYPT_COST } from './test-server';
 export interface ProcessesOnPostgres {
   readonly processes: ServerProcess[];
   readonly adminKey: string;
-  readonly dataDir: string;
+  readonly databaseUrl: string;
+  /** The data folders the processes were given, one each; none of them is ever made. */
+  readonly dataDirs: string[];
   /** The first process that is still running, as the business's tools would reach one. */
   live(): { url: string; adminKey: string };
-  /** Drivers with a session, their records written: accounts made straight in the shared file, cheaply hashed. */
+  /** Drivers with a session, their records written: accounts made straight in the database, cheaply hashed. */
   createDrivers(count: number, record?: DocumentData): Promise<Array<{ uid: string; token: string; user: User }>>;
   stop(): Promise<void>;
 }
 
 export async function startProcessesOnPostgres(count: number, databaseUrl: string, nodeArgs: string[] = []): Promise<ProcessesOnPostgres> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-processes-'));
+  const folder = await mkdtemp(join(tmpdir(), 'zemtro-processes-'));
   const adminKey = `test-admin-key-${randomUUID()}`;
-  const start = () => startServerProcess({ dataDir, adminKey, nodeArgs, env: { ZEMTRO_DATABASE_URL: databaseUrl } });
-  // The first creates the data folder's SQLite files: several switching one new file to WAL at once collide.
-  const first = await Promise.allSettled([start()]);
-  const started = [...first, ...(await Promise.allSettled(Array.from({ length: first[0].status === 'fulfilled' ? count - 1 : 0 }, start)))];
+  const dataDirs = Array.from({ length: count }, (_, index) => join(folder, `unused-data-${index}`));
+  const started = await Promise.allSettled(
+    dataDirs.map((dataDir) => startServerProcess({ dataDir, adminKey, nodeArgs, env: { ZEMTRO_DATABASE_URL: databaseUrl } })),
+  );
   const processes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const stop = async () => {
     await Promise.all(processes.map((process) => process.kill('SIGKILL')));
-    await rm(dataDir, { recursive: true, force: true });
+    await rm(folder, { recursive: true, force: true });
   };
   const failed = started.find((result) => result.status === 'rejected');
   if (failed) {
@@ -49,11 +52,13 @@ export async function startProcessesOnPostgres(count: number, databaseUrl: strin
   return {
     processes,
     adminKey,
-    dataDir,
+    databaseUrl,
+    dataDirs,
     live,
     async createDrivers(drivers, record = {}) {
-      const accounts = new SqliteAccounts({ file: join(dataDir, ACCOUNTS_FILE), scryptCost: TEST_SCRYPT_COST });
+      const database = await openPostgresDatabase(databaseUrl, { poolSize: 4 });
       try {
+        const accounts = await openPostgresAccounts(database.pool, { scryptCost: TEST_SCRYPT_COST });
         const made = [];
         for (let i = 0; i < drivers; i++) {
           const email = `driver-${randomUUID()}@zemtro.test`;
@@ -70,7 +75,7 @@ export async function startProcessesOnPostgres(count: number, databaseUrl: strin
         for (let start = 0; start < writes.length; start += 400) await adminCommit(live(), writes.slice(start, start + 400));
         return made;
       } finally {
-        await accounts.close();
+        await database.close();
       }
     },
     stop,
