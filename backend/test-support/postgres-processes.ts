@@ -26,12 +26,17 @@ export interface ProcessesOnPostgres {
   stop(): Promise<void>;
 }
 
-export async function startProcessesOnPostgres(count: number, databaseUrl: string, nodeArgs: string[] = []): Promise<ProcessesOnPostgres> {
+export async function startProcessesOnPostgres(
+  count: number,
+  databaseUrl: string,
+  nodeArgs: string[] = [],
+  env: NodeJS.ProcessEnv = {},
+): Promise<ProcessesOnPostgres> {
   const folder = await mkdtemp(join(tmpdir(), 'zemtro-processes-'));
   const adminKey = `test-admin-key-${randomUUID()}`;
   const dataDirs = Array.from({ length: count }, (_, index) => join(folder, `unused-data-${index}`));
   const started = await Promise.allSettled(
-    dataDirs.map((dataDir) => startServerProcess({ dataDir, adminKey, nodeArgs, env: { ZEMTRO_DATABASE_URL: databaseUrl } })),
+    dataDirs.map((dataDir) => startServerProcess({ dataDir, adminKey, nodeArgs, env: { ...env, ZEMTRO_DATABASE_URL: databaseUrl } })),
   );
   const processes = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
   const stop = async () => {
