@@ -106,7 +106,7 @@ describe.skipIf(!postgresServer)(postgresServer ? 'state shared by backend proce
       fetch(new URL(`${HTTP.upload}your-storage-path/startTripSpeedometer_1.jpg`, url), {
         method: 'PUT',
         headers: { 'content-type': 'image/jpeg', ...bearer(driver.token) },
-        body: photo,
+        body: new Uint8Array(photo),
       });
     const photo = Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(600 * 1024, 1)]);
     expect((await upload(a, photo)).status).toBe(200);
