@@ -60,6 +60,8 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
   private endedWhileChecking = false;
   /** Accounts whose sessions the business ended while a check was under way. */
   private readonly usersEndedWhileChecking = new Set<string>();
+  /** Sessions were to be looked at again while a check was under way. */
+  private lookAgainAfterCheck = false;
   /** Set while signed out: the census counts the connection among its address's signed-out ones. */
   private countedSignedOut = false;
   /** Runs out when a signed-out connection has held no live query for too long. */
@@ -235,6 +237,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
       this.deps.signIns.hold(this, token);
       this.checkingToken = token;
       this.endedWhileChecking = false;
+      this.lookAgainAfterCheck = false;
       this.usersEndedWhileChecking.clear();
       try {
         session = await this.deps.accounts.sessionForToken(token);
@@ -255,6 +258,8 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     const user: User | null = session?.user ?? null;
     this.reply({ type: 'auth', id, user });
     this.signInWith(token, user ? driver(user.uid) : ANONYMOUS, session?.endsAt);
+    // The check may have read the session before an unannounced end.
+    if (this.lookAgainAfterCheck) this.lookAgainAtSession();
   }
 
   /** `token` is already held; the token signed in with before, if another, is let go. */
@@ -287,6 +292,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
 
   /** Sessions may have ended unannounced (another process's announcement was missed): the session is looked at now. */
   lookAgainAtSession(): void {
+    if (this.checkingToken !== null) this.lookAgainAfterCheck = true;
     const token = this.signedInToken;
     if (token === null || this.closed) return;
     clearTimeout(this.sessionTimer);
