@@ -11,6 +11,7 @@ import {
   type VerifyPaymentAnswer,
 } from '../../protocol/payments';
 import { MINIMUM_TOP_UP_RUPEES, toPaise } from '../../domain/top-up';
+import { hashSessionToken } from '../accounts/account-ids';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
@@ -52,11 +53,15 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
   }
 
   // Counted per session (the bearer token), else per address: a stuck "Add To Wallet" must not become a flood of
-  // orders at the provider and records here.
+  // orders at the provider and records here. The count is kept under the token's hash, as the sessions are: on
+  // a shared database it is stored, and a stored token would sign its driver in.
   const orderLimit = {
     max: options.ordersPerTenMinutes ?? DEFAULT_ORDERS_PER_TEN_MINUTES,
     timeWindow: 10 * 60 * 1000,
-    keyGenerator: (request: FastifyRequest) => request.headers.authorization ?? request.ip,
+    keyGenerator: (request: FastifyRequest) => {
+      const authorization = request.headers.authorization;
+      return authorization === undefined ? request.ip : `session:${hashSessionToken(authorization)}`;
+    },
   };
 
   app.post(CREATE_ORDER_PATH, { bodyLimit: BODY_LIMIT, config: { rateLimit: orderLimit } }, async (request): Promise<CreateOrderAnswer> => {

@@ -2,6 +2,7 @@
 // sandbox did through one process holds on the other. Sessions, limits, files, the outbox and the sandbox's
 // payments live in the database, so that no request needs to reach the process that served the one before.
 import { existsSync } from 'node:fs';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
 import { HTTP, SIGN_IN_ENDED_ID, type DocumentData, type ServerMessage } from '../../protocol';
@@ -11,7 +12,7 @@ import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type Co
 import type { OutboxEntry } from '../business/outbox';
 import { OUTBOX_PATH } from '../business/sandboxes';
 import { adminRequest, RawSocket } from '../test-support';
-import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../test-support/postgres';
+import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES, storedText } from '../test-support/postgres';
 import { startProcessesOnPostgres, type ProcessesOnPostgres } from '../test-support/postgres-processes';
 import { ADMIN_KEY_HEADER } from './request-principal';
 
@@ -177,5 +178,16 @@ describe.skipIf(!postgresServer)(postgresServer ? 'state shared by backend proce
     expect(await credit(a)).toMatchObject({ type: 'error' });
     const stored = await adminRequest<{ doc: { data: DocumentData } }>(deployment.live(), HTTP.get, { path: `drivers/${driver.uid}` });
     expect(stored.doc.data.walletAmount).toBe(600);
+
+    // The order limit counted this session, under its hash: no table holds the token itself.
+    const pool = new pg.Pool({ connectionString: deployment.databaseUrl });
+    try {
+      const { rows } = await pool.query<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'");
+      const everything = await storedText(pool, rows.map((row) => row.name));
+      expect(everything).toContain(driver.uid);
+      expect(everything).not.toContain(driver.token);
+    } finally {
+      await pool.end();
+    }
   });
 });
