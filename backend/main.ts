@@ -38,11 +38,12 @@ async function main(): Promise<void> {
   const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));
   const address = await server.app.listen({ host: config.host, port: config.port });
 
-  console.log(`Zemtro backend listening on ${address}`);
-  console.log(`Data folder: ${config.dataDir}`);
-  if (config.databaseUrl) console.log(`Documents on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
-  if (!config.publicUrl) console.log(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
-  if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
+  // One write: a caller that waits for the address finds the lines about the start beside it.
+  const started = [`Zemtro backend listening on ${address}`, `Data folder: ${config.dataDir}`];
+  if (config.databaseUrl) started.push(`Documents on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
+  if (!config.publicUrl) started.push(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
+  if (seeded) started.push(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
+  console.log(started.join('\n'));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
