@@ -35,16 +35,17 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     maxConnections: config.maxConnections,
   });
-  // Printed before the address too, so that a caller that saw the address has read them.
-  if (config.databaseUrl) console.log(`Documents, accounts and files on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
-  else console.log(`Data folder: ${config.dataDir}`);
   const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };
   const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));
-  if (seeded) console.log(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
   const address = await server.app.listen({ host: config.host, port: config.port });
 
-  console.log(`Zemtro backend listening on ${address}`);
-  if (!config.publicUrl) console.log(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
+  // One write: a caller that waits for the address finds the lines about the start beside it.
+  const started = [`Zemtro backend listening on ${address}`];
+  if (config.databaseUrl) started.push(`Documents, accounts and files on PostgreSQL: ${describeAddress(config.databaseUrl)}`);
+  else started.push(`Data folder: ${config.dataDir}`);
+  if (!config.publicUrl) started.push(`Download addresses: ${server.publicOrigin()} (set ZEMTRO_PUBLIC_URL for another)`);
+  if (seeded) started.push(`Demo business seeded. Demo driver sign-in: ${config.demoDriverEmail} / ${config.demoDriverPassword}`);
+  console.log(started.join('\n'));
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {

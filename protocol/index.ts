@@ -1,2 +1,3 @@
 export * from './paths';
 export * from './messages';
+export * from './apply-write';

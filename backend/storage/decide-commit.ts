@@ -1,9 +1,9 @@
 // How every engine decides one commit against the documents as it finds them (stored, or as earlier commits
 // of its batch left them): preconditions, checks, the writes applied in order, and authorize with the planned
 // reads. Pure apart from what `authorize` does; the engine stores the outcome.
-import type { DocumentData } from '../../protocol';
+import type { DocumentData, Write } from '../../protocol';
 import { AppError } from '../errors';
-import { applyWrite } from './apply-write';
+import { applyWrite, WriteRefused } from '../../protocol';
 import type { CommitRecord } from './commit-records';
 import { commitReadsOf } from './commit-reads';
 import type { Change, CommitInput, CommitOutcome, CommitReads, ReadPlan } from './engine';
@@ -55,7 +55,7 @@ export function decideCommit(input: CommitInput, state: CommitState): DecidedCom
     if (write.precondition && write.precondition.version !== document.version) {
       throw conflict(write.path, write.precondition.version, document.version);
     }
-    document.after = applyWrite(document.after, write);
+    document.after = appliedWrite(document.after, write);
   }
   const documents = [...pending.values()];
   const changes = documents.map(({ path, before, after }) => ({ path, before, after }));
@@ -86,4 +86,14 @@ function conflict(path: string, expected: number, found: number): AppError {
   if (expected === 0) return new AppError('conflict', `The document ${path} already exists.`);
   if (found === 0) return new AppError('conflict', `The document ${path} no longer exists.`);
   return new AppError('conflict', `The document ${path} has changed since it was read (version ${expected} expected, ${found} found).`);
+}
+
+/** The write applied to the document, or the AppError that refuses the commit. */
+function appliedWrite(before: DocumentData | null, write: Write): DocumentData | null {
+  try {
+    return applyWrite(before, write);
+  } catch (error) {
+    if (error instanceof WriteRefused) throw new AppError(error.code, error.message);
+    throw error;
+  }
 }

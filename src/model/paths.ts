@@ -9,10 +9,13 @@ export const TRIP_LISTS: readonly TripList[] = ['pendingTrips', 'activeTrips', '
  * would reach another document is refused rather than written somewhere unexpected.
  */
 export function segment(id: string): string {
-  if (typeof id !== 'string' || id.length === 0 || id.includes('/') || id === '.' || id === '..') {
-    throw new Error(`"${String(id)}" cannot be used as a document id.`);
-  }
+  if (!isDocumentId(id)) throw new Error(`"${String(id)}" cannot be used as a document id.`);
   return id;
+}
+
+/** Whether a value taken from outside can stand as one path segment. */
+export function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
 }
 
 export const paths = {

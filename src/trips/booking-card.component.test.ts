@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { BookingCardComponent } from './booking-card.component';
 import type { BookingList } from './booking-list';
 import type { CardBooking } from './card-booking';
-import { NOW } from './now';
+import { NOW } from '../app/now';
 
 @Component({
   imports: [BookingCardComponent],

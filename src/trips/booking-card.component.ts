@@ -11,7 +11,7 @@ import { BOOKING_LISTS } from './booking-list';
 import type { CardBooking } from './card-booking';
 import { RED, THEME_COLOURS } from './colour-roles';
 import { shownText } from '../../domain/display-text';
-import { NOW } from './now';
+import { NOW } from '../app/now';
 import { isHighlighted } from './pickup-soon';
 
 /** One booking as a card; the list's own blocks (buttons, customer, reason) are projected at its end. */

@@ -5,7 +5,7 @@ import type { Booking } from '../../model/booking';
 import { telLink } from '../../platform/phone';
 import { shownText } from '../../../domain/display-text';
 import { RED } from '../../trips/colour-roles';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { isHighlighted } from '../../trips/pickup-soon';
 import { contactBlock } from './active-trip-values';
 

@@ -9,8 +9,8 @@ import { StoreError, type DocumentData } from '../../platform/document-store';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import { GroupNoticeClient } from '../../services/group-notice.client';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
-import { FakeAlertController } from '../../trips/test-support/screen-fakes';
+import { NOW } from '../../app/now';
+import { FakeAlertController } from '../../app/test-support/screen-fakes';
 import { ActiveTripsScreen, NOT_CANCELLED_HEADER, REASON_HEADER } from './active-trips.screen';
 
 // Tuesday 5 March 2024, 12:00.

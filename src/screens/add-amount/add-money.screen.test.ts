@@ -7,8 +7,8 @@ import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import { PaymentSheetError, type CompletedPayment, type PaymentSheetOptions } from '../../platform/payment-sheet';
 import { PaymentsClient } from '../../services/payments.client';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
-import { FakeSystemAlert, Recorder } from '../../trips/test-support/screen-fakes';
+import { NOW } from '../../app/now';
+import { FakeSystemAlert, Recorder } from '../../app/test-support/screen-fakes';
 import { AddMoneyScreen } from './add-money.screen';
 
 const NOW_AT = new Date(2024, 2, 5, 12, 0, 0);

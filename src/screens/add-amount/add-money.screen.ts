@@ -11,7 +11,7 @@ import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PAYMENT_SHEET, SYSTE
 import type { AppSettings } from '../../model/settings';
 import { PaymentsClient } from '../../services/payments.client';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { amountErrors } from './amount-field';
 import { TopUp } from './top-up';
 import { followSlot } from '../../store/follow-slot';

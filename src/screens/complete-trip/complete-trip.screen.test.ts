@@ -18,9 +18,9 @@ import { BulkSmsClient } from '../../services/bulk-sms.client';
 import { GroupNoticeClient } from '../../services/group-notice.client';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { RANDOM } from '../../trips/random';
-import { FakeAlertController, FakeSystemAlert } from '../../trips/test-support/screen-fakes';
+import { FakeAlertController, FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { CompleteTripScreen, NOT_COMPLETED_HEADER } from './complete-trip.screen';
 import { FARE_CHANGED } from './settle-trip';
 

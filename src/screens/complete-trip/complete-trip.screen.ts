@@ -30,7 +30,7 @@ import { BulkSmsClient } from '../../services/bulk-sms.client';
 import { GroupNoticeClient } from '../../services/group-notice.client';
 import { codeSmsText } from '../../services/sms-texts';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { OdometerPhotoComponent } from '../../trips/odometer-photo/odometer-photo.component';
 import { OdometerPhotoUpload } from '../../trips/odometer-photo/odometer-photo-upload';
 import { RANDOM } from '../../trips/random';

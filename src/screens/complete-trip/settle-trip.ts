@@ -2,7 +2,7 @@
 // trip and the removal of the active trip take effect together or not at all, in that order of writes.
 import type { Booking } from '../../model/booking';
 import type { AppSettings } from '../../model/settings';
-import { paths } from '../../model/paths';
+import { isDocumentId, paths } from '../../model/paths';
 import { increment, type DocumentData, type DocumentStore } from '../../platform/document-store';
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
 import { settlementOf, type ClosingDetails, type SettlementSettings } from '../../../domain/trip-settlement';
@@ -33,10 +33,6 @@ const FARE_FIELDS = ['extraCharges', 'distance', 'estimate', 'extraKm', 'extraTr
 
 const sameFare = (shown: TripSummary, stored: TripSummary) => FARE_FIELDS.every((field) => shown[field] === stored[field]);
 
-function isPathSegment(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/');
-}
-
 /**
  * Settles the trip as the screen took it, with the driver's closing details, and gives the completed trip as
  * stored. The completed trip is built from the trip and the settings as they are stored when the commit is
@@ -51,8 +47,8 @@ export async function commitSettlement(
   context: SettlementContext,
 ): Promise<DocumentData> {
   const { bookingId } = trip;
-  if (!isPathSegment(bookingId)) throw new SettlementAborted(TRIP_NOT_ACTIVE);
-  if (!isPathSegment(context.uid)) throw new SettlementAborted(DRIVER_NOT_FOUND);
+  if (!isDocumentId(bookingId)) throw new SettlementAborted(TRIP_NOT_ACTIVE);
+  if (!isDocumentId(context.uid)) throw new SettlementAborted(DRIVER_NOT_FOUND);
   const shown = settlementOf(trip, closing, context.appSettings as SettlementSettings | null | undefined).summary;
 
   const activeRef = store.doc(paths.trip(context.uid, 'activeTrips', bookingId));

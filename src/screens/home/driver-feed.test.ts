@@ -5,7 +5,7 @@ import type { Driver } from '../../model/driver';
 import type { DocumentStore } from '../../platform/document-store';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { DriverFeed } from './driver-feed';
 import { RechargeAlert } from './recharge-alert';
 

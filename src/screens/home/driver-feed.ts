@@ -10,7 +10,7 @@ import { TRIP_LISTS, paths } from '../../model/paths';
 import type { DocumentStore, Unsubscribe } from '../../platform/document-store';
 import { DataService } from '../../store/data.service';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { RechargeAlert } from './recharge-alert';
 
 interface OpenFeed {

@@ -8,8 +8,8 @@ import type { Auth, User } from '../../platform/auth';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import type { Phone } from '../../platform/phone';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
-import { FakeAlertController, FakeSystemAlert, Recorder } from '../../trips/test-support/screen-fakes';
+import { NOW } from '../../app/now';
+import { FakeAlertController, FakeSystemAlert, Recorder } from '../../app/test-support/screen-fakes';
 import { HomeScreen } from './home.screen';
 
 const RAVI: User = { uid: 'u1', email: 'ravi@example.com', displayName: 'Ravi', phoneNumber: '' };

@@ -1,6 +1,6 @@
 // The one transaction that gives an open booking to a driver: the wallet debit, the pending trip, the ledger
 // entry and the removal of the open booking take effect together or not at all.
-import { paths } from '../../model/paths';
+import { isDocumentId, paths } from '../../model/paths';
 import type { DocumentData, DocumentStore, FieldValue } from '../../platform/document-store';
 import { balanceAfterAcceptance } from '../../../domain/acceptance-checks';
 import { acceptanceLedgerEntry, type LedgerBooking } from '../../../domain/acceptance-ledger-entry';
@@ -39,15 +39,11 @@ function storable(booking: AcceptedBooking): DocumentData {
   return data;
 }
 
-function isPathSegment(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && value !== '.' && value !== '..' && !value.includes('/');
-}
-
 export async function commitAcceptance(store: DocumentStore, booking: AcceptedBooking, context: AcceptanceContext): Promise<void> {
   const { bookingId, tripType } = booking;
   // The open booking is reached through its bookingId field, never through the listed document id.
-  if (!isPathSegment(bookingId)) throw new AcceptanceAborted(BOOKING_TAKEN);
-  if (!isPathSegment(context.uid)) throw new AcceptanceAborted(DRIVER_NOT_FOUND);
+  if (!isDocumentId(bookingId)) throw new AcceptanceAborted(BOOKING_TAKEN);
+  if (!isDocumentId(context.uid)) throw new AcceptanceAborted(DRIVER_NOT_FOUND);
 
   const openRef = store.doc(paths.confirmedBooking(bookingId));
   const driverRef = store.doc(paths.driver(context.uid));

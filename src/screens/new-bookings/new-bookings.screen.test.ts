@@ -7,8 +7,8 @@ import type { OpenBooking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
-import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../trips/test-support/screen-fakes';
+import { NOW } from '../../app/now';
+import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { NewBookingsScreen } from './new-bookings.screen';
 
 // Tuesday 5 March 2024, 12:00.

@@ -8,7 +8,7 @@ import type { OpenBooking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
 import type { AppSettings } from '../../model/settings';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { watchListSlot } from '../../trips/watch-list-slot';
 import { AcceptanceAborted, commitAcceptance, DRIVER_NOT_FOUND } from './accept-booking';
 import { checkAccount, checkTripCount } from '../../../domain/acceptance-checks';

@@ -3,7 +3,7 @@ import { provideRouter, Router } from '@angular/router';
 import { DIAGNOSTIC_LOG } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
 import { DataService } from '../../store/data.service';
-import { NOW } from '../../trips/now';
+import { NOW } from '../../app/now';
 import { PendingTripsScreen } from './pending-trips.screen';
 
 // Tuesday 5 March 2024, 12:00.

@@ -15,7 +15,7 @@ import { GroupNoticeClient } from '../../services/group-notice.client';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { DataService } from '../../store/data.service';
 import { RANDOM } from '../../trips/random';
-import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../trips/test-support/screen-fakes';
+import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { NOT_STARTED_HEADER, StartTripScreen } from './start-trip.screen';
 
 const PHOTO_ADDRESS = 'http://127.0.0.1:8100/v1/download/tok/startTripSpeedometer_1.jpg';

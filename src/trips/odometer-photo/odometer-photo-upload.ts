@@ -1,6 +1,6 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { CAMERA, DIAGNOSTIC_LOG, FILE_STORAGE } from '../../app/tokens';
-import { NOW } from '../now';
+import { NOW } from '../../app/now';
 import { dataURLtoBlob, odometerPhotoPath } from './photo-file';
 
 /**

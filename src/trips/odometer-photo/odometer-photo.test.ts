@@ -3,7 +3,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CAMERA, DIAGNOSTIC_LOG, FILE_STORAGE } from '../../app/tokens';
 import type { Camera } from '../../platform/camera';
 import type { FileStorage } from '../../platform/file-storage';
-import { NOW } from '../now';
+import { NOW } from '../../app/now';
 import { OdometerPhotoComponent } from './odometer-photo.component';
 import { OdometerPhotoUpload } from './odometer-photo-upload';
 import { dataURLtoBlob, NotADataUrlError, odometerPhotoPath } from './photo-file';

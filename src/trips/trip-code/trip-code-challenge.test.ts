@@ -4,7 +4,7 @@ import { DIAGNOSTIC_LOG, SYSTEM_ALERT } from '../../app/tokens';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { codeSmsText } from '../../services/sms-texts';
 import { RANDOM } from '../random';
-import { FakeSystemAlert } from '../test-support/screen-fakes';
+import { FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { TripCodeChallenge, type TripCodeHost } from './trip-code-challenge';
 import { TripCodeStepComponent } from './trip-code-step.component';
 

@@ -1,7 +1,18 @@
-// Applies one write to a document's data. Pure: the data passed in is never modified; the maps along a
-// changed field path are copied, the rest is shared with the input.
-import type { DocumentData, FieldValue, Write } from '../../protocol';
-import { AppError } from '../errors';
+// Applies one write to a document's data, as the backend's engines and the app's in-memory store both do. Pure:
+// the data passed in is never modified; the maps along a changed field path are copied, the rest is shared with
+// the input.
+import type { DocumentData, FieldValue, Write } from './messages';
+
+/** A write that cannot be applied to the document as it stands; each side turns it into its own error. */
+export class WriteRefused extends Error {
+  constructor(
+    readonly code: 'not-found' | 'bad-request',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'WriteRefused';
+  }
+}
 
 type FieldMap = { [field: string]: FieldValue };
 
@@ -15,7 +26,7 @@ export function applyWrite(before: DocumentData | null, write: Write): DocumentD
     case 'check':
       return before;
     case 'update': {
-      if (before === null) throw new AppError('not-found', `The document ${write.path} does not exist, so it cannot be updated.`);
+      if (before === null) throw new WriteRefused('not-found', `The document ${write.path} does not exist, so it cannot be updated.`);
       let after: DocumentData = before;
       for (const [fieldPath, value] of Object.entries(write.fields ?? {})) {
         after = setField(after, fieldPath, () => value);
@@ -30,10 +41,10 @@ export function applyWrite(before: DocumentData | null, write: Write): DocumentD
 
 function increment(documentPath: string, fieldPath: string, current: FieldValue | undefined, amount: number): number {
   if (current !== undefined && typeof current !== 'number') {
-    throw new AppError('bad-request', `The field "${fieldPath}" of ${documentPath} is not a number, so it cannot be incremented.`);
+    throw new WriteRefused('bad-request', `The field "${fieldPath}" of ${documentPath} is not a number, so it cannot be incremented.`);
   }
   const sum = (current ?? 0) + amount;
-  if (!Number.isFinite(sum)) throw new AppError('bad-request', `Incrementing the field "${fieldPath}" of ${documentPath} would overflow.`);
+  if (!Number.isFinite(sum)) throw new WriteRefused('bad-request', `Incrementing the field "${fieldPath}" of ${documentPath} would overflow.`);
   return sum;
 }
 
@@ -46,7 +57,7 @@ function setField(data: FieldMap, fieldPath: string, next: (current: FieldValue 
     if (depth === names.length - 1) return withField(map, name, next(current));
     if (current !== undefined && !isMap(current)) {
       const through = names.slice(0, depth + 1).join('.');
-      throw new AppError('bad-request', `The field path "${fieldPath}" goes through "${through}", which is not a map.`);
+      throw new WriteRefused('bad-request', `The field path "${fieldPath}" goes through "${through}", which is not a map.`);
     }
     return withField(map, name, walk(current ?? {}, depth + 1));
   };

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentData, Write } from '../../protocol';
-import { AppError } from '../errors';
-import { applyWrite } from './apply-write';
+import { applyWrite, WriteRefused } from './apply-write';
+import type { DocumentData, Write } from './messages';
 
 const path = 'drivers/u1';
 
@@ -112,7 +111,7 @@ describe('applyWrite', () => {
     } catch (error) {
       thrown = error;
     }
-    expect(thrown).toBeInstanceOf(AppError);
+    expect(thrown).toBeInstanceOf(WriteRefused);
     expect(thrown).toMatchObject({ code, message });
   });
 });
