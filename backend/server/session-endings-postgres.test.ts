@@ -31,7 +31,7 @@ describe.skipIf(!postgresServer)(postgresServer ? 'ended sessions on PostgreSQL'
       // Ended without an announcement, as if it had been sent while the process was not listening...
       await direct.query('DELETE FROM sessions WHERE token_hash = $1', [hashSessionToken(driver.token)]);
       // ...and the listening connection lost.
-      const { rowCount } = await direct.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zemtro-sessions'");
+      const { rowCount } = await direct.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zemtro-sessions' AND datname = current_database()");
       expect(rowCount).toBe(1);
       expect(await socket.next(isEndedNotice, 10_000)).toEqual({ type: 'auth', id: SIGN_IN_ENDED_ID, user: null });
     } finally {
