@@ -199,7 +199,9 @@ describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${
         await blocker.query('SELECT value FROM commit_counter FOR UPDATE');
         const waiting = engine.commit({ commitKey: 'late', writes: [increment('docs/a')], authorize: (changes) => void decidedOn.push(changes[0].before) });
         await until(() =>
-          blocker.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock'"),
+          blocker.query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock' AND datname = current_database()",
+          ),
         );
         await blocker.query(`INSERT INTO documents VALUES ('docs', $1, 2, '{"n":10}') ON CONFLICT (collection, id) DO UPDATE SET version = 2, data = excluded.data`, [other]);
         await blocker.query(`INSERT INTO commit_log VALUES (2, 0, $1)`, [JSON.stringify([{ path: `docs/${other}`, before: null, after: { n: 10 } }])]);
@@ -278,9 +280,14 @@ describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${
         await blocker.query('SELECT value FROM commit_counter FOR UPDATE');
         const waiting = engine.commit(input);
         await until(() =>
-          blocker.query("SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock'"),
+          blocker.query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock' AND datname = current_database()",
+          ),
         );
-        await blocker.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock'");
+        // Only this test's database: the tests share one cluster.
+        await blocker.query(
+          "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock' AND datname = current_database()",
+        );
         await expect(waiting).rejects.toThrow();
         await blocker.query('ROLLBACK');
       } finally {
