@@ -90,37 +90,14 @@ export async function measureFanout(clients = 1000, rounds = 30, warmup = 3): Pr
       })),
     );
 
-    const serverLatencies: number[] = [];
-    const bareLatencies: number[] = [];
-    const commitTimes: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const marker = `"r${r}x"`;
-      let committedAt = 0;
-      const latencies = await ours.measure(marker, clients, async () => {
-        const t0 = performance.now();
-        await documents.commit(ADMIN, {
-          commitId: `bench-round-${r}`,
-          writes: [{ op: 'update', path: 'confirmedBookings/ZMD1001', fields: { benchRound: `r${r}x` } }],
-        });
-        committedAt = performance.now() - t0;
-      });
-      // The same bytes as the server's frame, with this round's marker.
-      const payload = Buffer.from(lastFrame!.toString().replace(marker, `"b${r}x"`));
-      const bareRound = await theirs.measure(`"b${r}x"`, clients, () => {
-        for (const client of bare.clients) client.send(payload, { binary: false });
-      });
-      if (r < warmup) continue;
-      serverLatencies.push(...latencies);
-      bareLatencies.push(...bareRound);
-      commitTimes.push(committedAt);
-    }
-
     return {
       clients,
-      rounds: rounds - warmup,
-      payloadBytes: lastFrame!.length,
-      server: { p50: round(percentile(serverLatencies, 50)), p99: round(percentile(serverLatencies, 99)), commitMs: round(percentile(commitTimes, 50), 3) },
-      bare: { p50: round(percentile(bareLatencies, 50)), p99: round(percentile(bareLatencies, 99)) },
+      ...(await measureRounds({ rounds, warmup, clients, ours, theirs, bare, lastFrame: () => lastFrame }, (r) =>
+        documents.commit(ADMIN, {
+          commitId: `bench-round-${r}`,
+          writes: [{ op: 'update', path: 'confirmedBookings/ZMD1001', fields: { benchRound: `r${r}x` } }],
+        }),
+      )),
     };
   } finally {
     for (const socket of listeners) socket.close();
@@ -128,4 +105,54 @@ export async function measureFanout(clients = 1000, rounds = 30, warmup = 3): Pr
     bare.close();
     await server.stop();
   }
+}
+
+export interface RoundsSetup {
+  rounds: number;
+  warmup: number;
+  clients: number;
+  /** Clocks of the backend's listeners and of the bare broadcast's clients. */
+  ours: RoundClock;
+  theirs: RoundClock;
+  bare: WebSocketServer;
+  /** The last frame a listener of the backend received. */
+  lastFrame: () => Buffer | undefined;
+}
+
+/**
+ * Rounds of one commit that sets round r's marker (`"r{r}x"`) into the open bookings, each followed by a bare
+ * broadcast of the same bytes with another marker; the first `warmup` rounds are not counted.
+ */
+export async function measureRounds(
+  setup: RoundsSetup,
+  commitRound: (round: number) => Promise<unknown>,
+): Promise<Omit<FanoutFigures, 'clients'>> {
+  const { rounds, warmup, clients, ours, theirs, bare } = setup;
+  const serverLatencies: number[] = [];
+  const bareLatencies: number[] = [];
+  const commitTimes: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const marker = `"r${r}x"`;
+    let committedIn = 0;
+    const latencies = await ours.measure(marker, clients, async () => {
+      const t0 = performance.now();
+      await commitRound(r);
+      committedIn = performance.now() - t0;
+    });
+    // The same bytes as the server's frame, with this round's marker.
+    const payload = Buffer.from(setup.lastFrame()!.toString().replace(marker, `"b${r}x"`));
+    const bareRound = await theirs.measure(`"b${r}x"`, clients, () => {
+      for (const client of bare.clients) client.send(payload, { binary: false });
+    });
+    if (r < warmup) continue;
+    serverLatencies.push(...latencies);
+    bareLatencies.push(...bareRound);
+    commitTimes.push(committedIn);
+  }
+  return {
+    rounds: rounds - warmup,
+    payloadBytes: setup.lastFrame()!.length,
+    server: { p50: round(percentile(serverLatencies, 50)), p99: round(percentile(serverLatencies, 99)), commitMs: round(percentile(commitTimes, 50), 3) },
+    bare: { p50: round(percentile(bareLatencies, 50)), p99: round(percentile(bareLatencies, 99)) },
+  };
 }

@@ -16,10 +16,10 @@ import { createDatabase, type TemporaryCluster } from '../test-support/postgres-
 import { startProcessesOnPostgres, type ProcessesOnPostgres } from '../test-support/postgres-processes';
 import { ACCEPTANCES_BEFORE_MOVING_ON, BENCH_SETTINGS } from './acceptance';
 import { acceptAll, moveOn, postBookings, profileArgs } from './commit-throughput';
-import { RoundClock } from './fanout';
+import { measureRounds, RoundClock } from './fanout';
 import { RawPostgresAcceptance } from './raw-postgres';
 import { BenchSocket, openMany } from './socket-client';
-import { percentile, round } from './stats';
+import { percentile } from './stats';
 
 /** Connections of each backend process's pool (the backend's default). */
 const POOL_PER_PROCESS = 10;
@@ -87,33 +87,12 @@ export async function measurePostgresFanout(cluster: TemporaryCluster, processes
       })),
     );
 
-    const serverLatencies: number[] = [];
-    const bareLatencies: number[] = [];
-    const commitTimes: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      const marker = `"r${r}x"`;
-      let committedIn = 0;
-      const latencies = await ours.measure(marker, clients, async () => {
-        const t0 = performance.now();
-        await adminCommit(through, [{ op: 'update', path: 'confirmedBookings/ZMD1001', fields: { benchRound: `r${r}x` } }]);
-        committedIn = performance.now() - t0;
-      });
-      const payload = Buffer.from(lastFrame!.toString().replace(marker, `"b${r}x"`));
-      const bareRound = await theirs.measure(`"b${r}x"`, clients, () => {
-        for (const client of bare.clients) client.send(payload, { binary: false });
-      });
-      if (r < warmup) continue;
-      serverLatencies.push(...latencies);
-      bareLatencies.push(...bareRound);
-      commitTimes.push(committedIn);
-    }
     return {
       processes,
       clients,
-      rounds: rounds - warmup,
-      payloadBytes: lastFrame!.length,
-      server: { p50: round(percentile(serverLatencies, 50)), p99: round(percentile(serverLatencies, 99)), commitMs: round(percentile(commitTimes, 50), 3) },
-      bare: { p50: round(percentile(bareLatencies, 50)), p99: round(percentile(bareLatencies, 99)) },
+      ...(await measureRounds({ rounds, warmup, clients, ours, theirs, bare, lastFrame: () => lastFrame }, (r) =>
+        adminCommit(through, [{ op: 'update', path: 'confirmedBookings/ZMD1001', fields: { benchRound: `r${r}x` } }]),
+      )),
     };
   } finally {
     for (const socket of listeners) socket.close();

@@ -10,8 +10,8 @@ export interface Migration {
 }
 
 // Documents are keyed by (collection, id), so that a collection's direct documents are one range of the
-// key. Ids compare by their bytes ("C"), as the embedded engine lists them. Data is kept as JSON text, exactly
-// as written: jsonb would reorder the fields and refuse "\u0000" in texts.
+// key. Ids compare by their bytes ("C"), as the embedded engine lists them. Data is kept as the JSON text the commit
+// stored, field order and all: jsonb would reorder the fields and refuse "\u0000" in texts.
 //
 // commit_counter is the commit sequence: one row, locked by every commit first and updated in the same
 // transaction, so that commits are applied one after another and become visible in version order.
