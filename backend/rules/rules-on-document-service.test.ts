@@ -10,12 +10,12 @@ import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
 import { appCostFor } from '../../domain/app-cost';
 import { createDocumentService } from '../docs/create-document-service';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
-import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { MOVES } from './moves';
 import { createRules } from './rules';
+import { check, increment, outcome, remove, set, update } from '../test-support/writes';
 
 /** How a refusal of a commit that is no move lists the moves. */
 const MOVE_NAMES = MOVES.map((move) => move.name).join(', ');
@@ -70,17 +70,6 @@ const watched = [
   'deviceToken/tok-2',
 ];
 
-const set = (path: string, data: DocumentData, version?: number): Write => ({ op: 'set', path, data, ...(version === undefined ? {} : { precondition: { version } }) });
-const update = (path: string, fields: Record<string, FieldValue>, version?: number): Write => ({
-  op: 'update',
-  path,
-  fields,
-  ...(version === undefined ? {} : { precondition: { version } }),
-});
-const increment = (path: string, increments: Record<string, number>): Write => ({ op: 'update', path, increments });
-const remove = (path: string, version?: number): Write => ({ op: 'delete', path, ...(version === undefined ? {} : { precondition: { version } }) });
-const check = (path: string, version: number): Write => ({ op: 'check', path, precondition: { version } });
-
 let dir: string;
 let engine: StorageEngine;
 let service: DocumentService;
@@ -89,16 +78,6 @@ let warnings: string[];
 let commitCount = 0;
 
 const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
-
-async function outcome(run: () => Promise<unknown>): Promise<'allowed' | ErrorCode> {
-  try {
-    await run();
-    return 'allowed';
-  } catch (error) {
-    if (error instanceof AppError) return error.code;
-    throw error;
-  }
-}
 
 /** Every watched document with its version, as the business's tools would read it. */
 const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));

@@ -9,11 +9,11 @@ import { extraKmLedgerEntry } from '../../domain/extra-km-ledger-entry';
 import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
 import { createDocumentService } from '../docs/create-document-service';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
-import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { createRules } from './rules';
+import { outcome, set } from '../test-support/writes';
 
 const me = driver('u1');
 // 10:00 in Kolkata on 5 March 2024.
@@ -71,8 +71,6 @@ const watched = [
   'drivers/u2/walletTransactions/EXTRAtheirs',
 ];
 
-const set = (path: string, data: DocumentData): Write => ({ op: 'set', path, data });
-
 let dir: string;
 let engine: StorageEngine;
 let service: DocumentService;
@@ -83,16 +81,6 @@ let commitCount = 0;
 const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
 const stored = async (path: string) => (await service.get(ADMIN, path)).data;
 const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));
-
-async function outcome(run: () => Promise<unknown>): Promise<'allowed' | ErrorCode> {
-  try {
-    await run();
-    return 'allowed';
-  } catch (error) {
-    if (error instanceof AppError) return error.code;
-    throw error;
-  }
-}
 
 const closing = (closeTripSpeedometerKM: number, more: Partial<ClosingDetails> = {}): ClosingDetails => ({
   closeTripSpeedometerKM,

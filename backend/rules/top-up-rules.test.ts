@@ -8,12 +8,12 @@ import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol'
 import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
 import { createDocumentService } from '../docs/create-document-service';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
-import { AppError } from '../errors';
 import { verifiedPaymentPath } from '../payments/payment-records';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { createRules } from './rules';
+import { increment, outcome, set, update } from '../test-support/writes';
 
 const me = driver('u1');
 // 10:00 in Kolkata on 5 March 2024.
@@ -36,15 +36,6 @@ const watched = [
   'verifiedPayments/pay_X',
 ];
 
-const set = (path: string, data: DocumentData, version?: number): Write => ({ op: 'set', path, data, ...(version === undefined ? {} : { precondition: { version } }) });
-const update = (path: string, fields: Record<string, FieldValue>, version?: number): Write => ({
-  op: 'update',
-  path,
-  fields,
-  ...(version === undefined ? {} : { precondition: { version } }),
-});
-const increment = (path: string, increments: Record<string, number>): Write => ({ op: 'update', path, increments });
-
 let dir: string;
 let engine: StorageEngine;
 let service: DocumentService;
@@ -54,16 +45,6 @@ let commitCount = 0;
 const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
 const stored = async (path: string) => (await service.get(ADMIN, path)).data;
 const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));
-
-async function outcome(run: () => Promise<unknown>): Promise<'allowed' | ErrorCode> {
-  try {
-    await run();
-    return 'allowed';
-  } catch (error) {
-    if (error instanceof AppError) return error.code;
-    throw error;
-  }
-}
 
 interface TopUpParts {
   walletAmount: FieldValue;

@@ -8,11 +8,11 @@ import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol'
 import { startedTripStatus } from '../../domain/trip-start';
 import { createDocumentService } from '../docs/create-document-service';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
-import { AppError } from '../errors';
 import { ADMIN, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { createRules } from './rules';
+import { outcome, remove, set, update } from '../test-support/writes';
 
 const me = driver('u1');
 const PHOTO = `http://127.0.0.1:8100/v1/download/${'Q'.repeat(43)}/startTripSpeedometer_1709631000000.jpg`;
@@ -47,15 +47,6 @@ const watched = [
   'drivers/u1/activeTrips/p1',
 ];
 
-const set = (path: string, data: DocumentData): Write => ({ op: 'set', path, data });
-const update = (path: string, fields: Record<string, FieldValue>, version?: number): Write => ({
-  op: 'update',
-  path,
-  fields,
-  ...(version === undefined ? {} : { precondition: { version } }),
-});
-const remove = (path: string, version?: number): Write => ({ op: 'delete', path, ...(version === undefined ? {} : { precondition: { version } }) });
-
 let dir: string;
 let engine: StorageEngine;
 let service: DocumentService;
@@ -65,16 +56,6 @@ let commitCount = 0;
 const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
 const stored = async (path: string) => (await service.get(ADMIN, path)).data;
 const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));
-
-async function outcome(run: () => Promise<unknown>): Promise<'allowed' | ErrorCode> {
-  try {
-    await run();
-    return 'allowed';
-  } catch (error) {
-    if (error instanceof AppError) return error.code;
-    throw error;
-  }
-}
 
 async function refusedWithNothingWritten(principal: Principal, writes: Write[]): Promise<'allowed' | ErrorCode> {
   const before = await everything();

@@ -3,3 +3,4 @@ export * from './drivers';
 export * from './raw-socket';
 export * from './server-process';
 export * from './scratch-rules';
+export * from './writes';
