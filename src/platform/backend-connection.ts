@@ -456,7 +456,7 @@ export class BackendConnection implements DocumentChannel {
       // Without a result, the frame belongs to a listen that was sent again: its fresh snapshot follows.
       if (!listen?.result) return;
       if (!listen.result.apply(message)) return this.listenAgain(message.id, listen);
-      listen.handlers.next({ docs: listen.result.docs });
+      listen.handlers.next({ docs: listen.result.docs, changed: true });
       return;
     }
     if (message.id === null) {

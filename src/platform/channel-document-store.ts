@@ -108,16 +108,16 @@ export class ChannelDocumentStore implements DocumentStore {
     deliver: (docs: WireSnapshot[]) => void,
     error?: (error: Error) => void,
   ): Unsubscribe {
-    // A reconnect re-sends the whole result; the listener hears of it only when something in it changed.
-    let lastKey: string | undefined;
+    // A reconnect re-sends the whole result; the listener hears of it only when something in it changed. A
+    // result a commit's changes brought needs no comparing, so the comparison is made only for whole results.
+    let last: WireSnapshot[] | undefined;
     const where = loggablePath(path);
     return this.channel.listen(path, {
       next: (result) => {
         const docs = pick(result);
         if (!docs) return this.log(`A live query on ${where} received a result of the wrong kind.`);
-        const key = resultKey(docs);
-        if (key === lastKey) return;
-        lastKey = key;
+        if (!result.changed && last !== undefined && resultKey(docs) === resultKey(last)) return;
+        last = docs;
         try {
           deliver(docs);
         } catch (failure) {

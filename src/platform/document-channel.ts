@@ -9,6 +9,8 @@ export type { WireSnapshot };
 export interface ListenResult {
   doc?: WireSnapshot;
   docs?: WireSnapshot[];
+  /** The result was brought up to date by a commit's changes, so it differs from the one before. */
+  changed?: boolean;
 }
 
 export interface ListenHandlers {
