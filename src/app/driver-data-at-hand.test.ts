@@ -53,6 +53,15 @@ describe('driverDataAtHand', () => {
     expect(await ended(wait)).toBe(true);
   });
 
+  it('waits once per feed: after the bound, the next navigation goes through at once', async () => {
+    const { restored, answered, connection } = watch();
+    const progress = { restored: restored.promise, answered: answered.promise };
+    const first = driverDataAtHand(progress, connection, 5000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await ended(first)).toBe(true);
+    expect(await ended(driverDataAtHand(progress, connection, 5000))).toBe(true);
+  });
+
   it('has nothing to wait for without an open feed', async () => {
     expect(await ended(driverDataAtHand(null, new BehaviorSubject<ConnectionStatus>('connecting')))).toBe(true);
   });
