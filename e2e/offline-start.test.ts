@@ -1,6 +1,6 @@
 // A driver's phone loses the backend (a dead zone, a deployment): after one visit the app still opens, says it
-// is waiting for the connection, and takes the live data back once the backend answers again, without a
-// reload. The backend of this journey is its own, stopped and started again on the same address: a browser's
+// is waiting for the connection (signed in, on the driver's last known data), and takes the live data back once
+// the backend answers again, without a reload. The backend of this journey is its own, stopped and started again on the same address: a browser's
 // offline mode does not stop the service worker's own requests, a stopped backend does.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { DEMO_DRIVER, startOwnBackend, type OwnBackend } from './support/own-bac
 
 const APP_DIR = fileURLToPath(new URL('../dist/app/browser', import.meta.url));
 const WAITING = 'Waiting for connection…';
+const LAST_KNOWN = 'Last known, waiting for connection';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -66,18 +67,21 @@ test('with the backend stopped, the app opens from its own copy, waits for the c
   expect(fromWorker.get(`/${main}`)).toBe(true);
   expect(fromWorker.get('/v1/auth/user')).toBe(false);
 
+  // The open bookings are never kept on the device: their count comes with the live data.
+  const newBookingsCount = page.locator('.service-row[data-slot="newBookings"] .count');
   await backend.stop();
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('app-home')).toBeAttached();
-  await expect(connectionLine(page)).toHaveText(WAITING);
-  await expect(page.getByText(`Hi, ${DEMO_DRIVER.displayName}`)).toHaveCount(0);
+  await expect(connectionLine(page)).toHaveText(LAST_KNOWN);
+  await expect(page.getByText(`Hi, ${DEMO_DRIVER.displayName}`)).toBeVisible();
+  await expect(page.getByText('Rs.2500')).toBeVisible();
+  await expect(newBookingsCount).toHaveText('0');
   await markPage(page);
 
   await backend.start();
-  await expect(page.getByText(`Hi, ${DEMO_DRIVER.displayName}`)).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByText('Rs.2500')).toBeVisible();
-  await expect(connectionLine(page)).toHaveText('');
+  await expect(connectionLine(page)).toHaveText('', { timeout: 20_000 });
+  await expect(newBookingsCount).not.toHaveText('0');
+  await expect(page.getByText(`Hi, ${DEMO_DRIVER.displayName}`)).toBeVisible();
   expect(await stillSamePage(page)).toBe(true);
 
   // The backend's answers and files are never kept.

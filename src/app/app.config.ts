@@ -20,6 +20,7 @@ import { CapacitorPhone } from '../platform/capacitor-phone';
 import { CapacitorPush } from '../platform/capacitor-push';
 import { CapacitorSystemAlert } from '../platform/capacitor-system-alert';
 import { ConsoleLog } from '../platform/diagnostic-log';
+import { IndexedDbDeviceCache } from '../platform/indexed-db-device-cache';
 import { RazorpayCheckoutSheet } from '../platform/razorpay-checkout-sheet';
 import { RemoteAuth } from '../platform/remote-auth';
 import { SandboxPaymentSheet } from '../platform/sandbox-payment-sheet';
@@ -35,6 +36,7 @@ import {
   BUILT_IN_SETTINGS,
   CAMERA,
   CONNECTION_STATUS,
+  DEVICE_CACHE,
   DIAGNOSTIC_LOG,
   PAYMENT_SHEET,
   PHONE,
@@ -54,6 +56,8 @@ export const appConfig: ApplicationConfig = {
     { provide: PUSH_AVAILABLE, useFactory: () => inject(PUSH).isAvailable() },
     ...provideBackend(),
     { provide: CONNECTION_STATUS, useFactory: () => inject(BackendConnection).status$ },
+    // The signed-in driver's last known values, for starts without a network.
+    { provide: DEVICE_CACHE, useFactory: () => new IndexedDbDeviceCache() },
     provideAppInitializer(() => {
       inject(PUSH_AVAILABLE);
       inject(BackendConnection);

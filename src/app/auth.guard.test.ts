@@ -2,11 +2,13 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { NEVER, of } from 'rxjs';
+import { BehaviorSubject, NEVER, of } from 'rxjs';
 import type { Auth, User } from '../platform/auth';
+import type { ConnectionStatus } from '../platform/backend-connection';
 import { routes } from './app.routes';
 import { guardDecision } from './auth.guard';
-import { AUTH, DIAGNOSTIC_LOG } from './tokens';
+import { DriverFeed, type FeedProgress } from './start/driver-feed';
+import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG } from './tokens';
 
 const DRIVER: User = { uid: 'u1', email: 'driver@example.com', displayName: 'Ravi', phoneNumber: '' };
 
@@ -28,12 +30,18 @@ function fakeAuth(currentUser: () => Promise<User | null>): Auth {
   };
 }
 
-async function landingPath(startPath: string, currentUser: () => Promise<User | null>): Promise<string> {
+async function landingPath(
+  startPath: string,
+  currentUser: () => Promise<User | null>,
+  progress: (uid: string) => FeedProgress | null = () => null,
+): Promise<string> {
   TestBed.configureTestingModule({
     providers: [
       provideRouter(tableWithBlankScreens),
       { provide: AUTH, useValue: fakeAuth(currentUser) },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => {} } },
+      { provide: DriverFeed, useValue: { progress } },
+      { provide: CONNECTION_STATUS, useValue: new BehaviorSubject<ConnectionStatus>('connected') },
     ],
   });
   const harness = await RouterTestingHarness.create();
@@ -92,5 +100,27 @@ describe('the route table and AuthGuard', () => {
 
   it('treats a sign-in state that cannot be restored as signed out', async () => {
     expect(await landingPath('/home', () => Promise.reject(new Error('offline')))).toBe('/landing');
+  });
+
+  it("lets a signed-in driver into a driver route only once the driver's data is at hand; a signed-out user is not held", async () => {
+    let answer!: () => void;
+    const progress: FeedProgress = { restored: Promise.resolve(), answered: new Promise((resolve) => (answer = resolve)) };
+    const asked: string[] = [];
+    const feedOf = (uid: string) => {
+      asked.push(uid);
+      return progress;
+    };
+    let landed: string | undefined;
+    const navigation = landingPath('/active-trips', signedIn, feedOf).then((path) => (landed = path));
+    await vi.waitFor(() => expect(asked).toEqual(['u1']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(landed).toBeUndefined();
+    answer();
+    await navigation;
+    expect(landed).toBe('/active-trips');
+
+    TestBed.resetTestingModule();
+    expect(await landingPath('/login', signedOut, feedOf)).toBe('/login');
+    expect(asked).toEqual(['u1']);
   });
 });

@@ -1,7 +1,11 @@
-// The guard of the login route and the driver routes, decided on the restored sign-in state.
+// The guard of the login route and the driver routes, decided on the restored sign-in state. A driver route
+// also waits, briefly, for the signed-in driver's data, so that its screen opens on it.
 import { inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot, type CanActivateFn } from '@angular/router';
-import { AUTH, DIAGNOSTIC_LOG } from './tokens';
+import type { User } from '../platform/auth';
+import { driverDataAtHand } from './driver-data-at-hand';
+import { DriverFeed } from './start/driver-feed';
+import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG } from './tokens';
 
 /** "login": only for signed-out users. "driver": only for signed-in drivers. */
 export type GuardRule = 'login' | 'driver';
@@ -23,13 +27,17 @@ export const AuthGuard: CanActivateFn = async (route) => {
   const auth = inject(AUTH);
   const router = inject(Router);
   const log = inject(DIAGNOSTIC_LOG);
-  let signedIn = false;
+  const feed = inject(DriverFeed);
+  const connection$ = inject(CONNECTION_STATUS);
+  let user: User | null = null;
   try {
     // Waits once for a saved sign-in to be restored, then takes that one answer.
-    signedIn = (await auth.currentUser()) !== null;
+    user = await auth.currentUser();
   } catch (error) {
     log.error('The sign-in state could not be restored', error);
   }
-  const decision = guardDecision(ruleOf(route), signedIn);
-  return decision === true ? true : router.parseUrl(decision);
+  const decision = guardDecision(ruleOf(route), user !== null);
+  if (decision !== true) return router.parseUrl(decision);
+  if (user && ruleOf(route) === 'driver') await driverDataAtHand(feed.progress(user.uid), connection$);
+  return true;
 };

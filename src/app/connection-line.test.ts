@@ -1,6 +1,6 @@
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import type { ConnectionStatus } from '../platform/backend-connection';
-import { waitingForConnection } from './connection-line';
+import { connectionLine, LAST_KNOWN, WAITING_FOR_CONNECTION, waitingForConnection } from './connection-line';
 
 describe('waitingForConnection', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -41,5 +41,41 @@ describe('waitingForConnection', () => {
     status.next('connecting');
     vi.advanceTimersByTime(5000);
     expect(seen).toEqual([false]);
+  });
+});
+
+describe('connectionLine', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function watch() {
+    const status = new BehaviorSubject<ConnectionStatus>('connecting');
+    const lastKnown = new BehaviorSubject(false);
+    const seen: string[] = [];
+    connectionLine(status, lastKnown, 1000).subscribe((text) => seen.push(text));
+    return { status, lastKnown, seen };
+  }
+
+  it('says the values are the last known while the screens show the copy from the device, before the waiting line', () => {
+    const { status, lastKnown, seen } = watch();
+    lastKnown.next(true);
+    status.next('reconnecting');
+    vi.advanceTimersByTime(1000);
+    expect(seen).toEqual(['', LAST_KNOWN]);
+
+    lastKnown.next(false);
+    expect(seen).toEqual(['', LAST_KNOWN, WAITING_FOR_CONNECTION]);
+    status.next('connected');
+    expect(seen).toEqual(['', LAST_KNOWN, WAITING_FOR_CONNECTION, '']);
+  });
+
+  it('stays quiet when live values replace the copy within the delay', () => {
+    const { status, lastKnown, seen } = watch();
+    lastKnown.next(true);
+    vi.advanceTimersByTime(300);
+    status.next('connected');
+    lastKnown.next(false);
+    vi.advanceTimersByTime(5000);
+    expect(seen).toEqual(['']);
   });
 });

@@ -2,13 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { Component } from '@angular/core';
 import { provideRouter, Router } from '@angular/router';
 import { BehaviorSubject, filter, firstValueFrom, Subject } from 'rxjs';
+import type { User } from '../platform/auth';
 import type { ConnectionStatus } from '../platform/backend-connection';
+import { MemoryDeviceCache } from '../platform/device-cache';
 import { MemoryDocumentStore } from '../platform/memory-document-store';
 import type { Push } from '../platform/push';
 import { DataService } from '../store/data.service';
-import { WAITING_FOR_CONNECTION } from './connection-line';
+import { LAST_KNOWN, WAITING_FOR_CONNECTION } from './connection-line';
+import { RechargeAlert } from './start/recharge-alert';
 import { BOOT_SPLASH_ID, RootScreen } from './root.screen';
-import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
+import { AUTH, CONNECTION_STATUS, DEVICE_CACHE, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVAILABLE } from './tokens';
 
 function pushStandIn(calls: string[]): Push {
   const record = (name: string) => async () => {
@@ -30,10 +33,19 @@ function pushStandIn(calls: string[]): Push {
 @Component({ selector: 'app-blank', template: '' })
 class BlankScreen {}
 
-function startRoot(pushAvailable: boolean, connection = new BehaviorSubject<ConnectionStatus>('connected')) {
+const RAVI: User = { uid: 'u1', email: 'ravi@example.com', displayName: 'Ravi', phoneNumber: '' };
+
+function startRoot(
+  pushAvailable: boolean,
+  connection = new BehaviorSubject<ConnectionStatus>('connected'),
+  { cache = new MemoryDeviceCache(), user = null as User | null, offline = false } = {},
+) {
   const store = new MemoryDocumentStore();
+  // On a lost network no live query answers.
+  const reached = offline ? Object.assign(Object.create(store) as MemoryDocumentStore, { onDocSnapshot: () => () => {}, onCollectionSnapshot: () => () => {} }) : store;
   const calls: string[] = [];
   const sessionEnded = new Subject<void>();
+  const users = new BehaviorSubject<User | null>(user);
   TestBed.configureTestingModule({
     providers: [
       provideRouter([
@@ -41,15 +53,17 @@ function startRoot(pushAvailable: boolean, connection = new BehaviorSubject<Conn
         { path: 'login', component: BlankScreen },
       ]),
       { provide: CONNECTION_STATUS, useValue: connection },
-      { provide: DOCUMENT_STORE, useValue: store },
+      { provide: DOCUMENT_STORE, useValue: reached },
       { provide: PUSH, useValue: pushStandIn(calls) },
       { provide: PUSH_AVAILABLE, useValue: pushAvailable },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => {} } },
-      { provide: AUTH, useValue: { user$: new BehaviorSubject(null), sessionEnded$: sessionEnded } },
+      { provide: AUTH, useValue: { user$: users, sessionEnded$: sessionEnded } },
+      { provide: DEVICE_CACHE, useValue: cache },
+      { provide: RechargeAlert, useValue: { show: () => {} } },
     ],
   });
   const fixture = TestBed.createComponent(RootScreen);
-  return { store, calls, data: TestBed.inject(DataService), sessionEnded, fixture };
+  return { store, calls, data: TestBed.inject(DataService), sessionEnded, users, fixture };
 }
 
 describe('RootScreen', () => {
@@ -79,6 +93,25 @@ describe('RootScreen', () => {
 
     connection.next('connected');
     await vi.waitFor(() => expect(line()).toBe(''));
+  });
+
+  it("feeds the store with the signed-in driver's live queries, wherever the app opens, and ends them at sign-out", async () => {
+    const { store, data, users } = startRoot(false, undefined, { user: RAVI });
+    await store.setDoc(store.doc('drivers/u1'), { uid: 'u1', displayName: 'Ravi' });
+    await firstValueFrom(data.driverDetails.listen().pipe(filter(Boolean)));
+    users.next(null);
+    expect(data.driverDetails.current()).toBeNull();
+  });
+
+  it('opens a signed-in start without a network on the copy kept on the device, and says it is the last known', async () => {
+    const cache = new MemoryDeviceCache();
+    await cache.write('u1/activeTrips', [{ bookingId: 'A1', name: 'Priya' }]);
+    await cache.write('u1/appSettings', { minimumWalletAmount: 500 });
+    const { data, fixture } = startRoot(false, new BehaviorSubject<ConnectionStatus>('reconnecting'), { cache, user: RAVI, offline: true });
+    const line = () => (fixture.nativeElement as HTMLElement).querySelector('[role="status"]')!.textContent!.trim();
+    await vi.waitFor(() => expect(data.activeTrips.current()).toEqual([{ bookingId: 'A1', name: 'Priya' }]));
+    expect(data.appSettings.current()).toEqual({ minimumWalletAmount: 500 });
+    await vi.waitFor(() => expect(line()).toBe(LAST_KNOWN), { timeout: 3000 });
   });
 
   it('takes the start-up logo away once the first screen is up', async () => {

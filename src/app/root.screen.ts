@@ -1,5 +1,6 @@
 // The app frame for the whole run: it shows the current route's screen, feeds the store with the settings
-// documents, and says so in a line of its own while it cannot reach the backend. A plain router outlet, so
+// documents and, while a driver is signed in, with the driver's live feed, and says so in a line of its own
+// while it cannot reach the backend or shows values kept on the device. A plain router outlet, so
 // every screen opens anew and is closed when left.
 import { DOCUMENT } from '@angular/common';
 import { Component, DestroyRef, inject } from '@angular/core';
@@ -8,7 +9,10 @@ import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { filter, take } from 'rxjs';
 import { DataService } from '../store/data.service';
-import { WAITING_FOR_CONNECTION, waitingForConnection } from './connection-line';
+import { DeviceCopy } from '../store/device-copy';
+import { connectionLine } from './connection-line';
+import { DriverFeed } from './start/driver-feed';
+import { feedTheSignedInDriver } from './start/driver-session';
 import { registerForPush } from './start/push-registration';
 import { openSettingsQueries } from './start/settings-queries';
 import { goToLoginWhenSignInEnds } from './start/sign-in-ended';
@@ -20,7 +24,7 @@ import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVA
   template: `
     <ion-app>
       <router-outlet />
-      <p class="connection-line" role="status" [class.shown]="waiting()">{{ waiting() ? waitingText : '' }}</p>
+      <p class="connection-line" role="status" [class.shown]="line() !== ''">{{ line() }}</p>
     </ion-app>
   `,
   // The line stays in the page while empty, so that a screen reader announces the text when it appears.
@@ -43,15 +47,20 @@ import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVA
   `,
 })
 export class RootScreen {
-  protected readonly waiting = toSignal(waitingForConnection(inject(CONNECTION_STATUS)), { initialValue: false });
-  protected readonly waitingText = WAITING_FOR_CONNECTION;
+  private readonly deviceCopy = inject(DeviceCopy);
+  protected readonly line = toSignal(connectionLine(inject(CONNECTION_STATUS), this.deviceCopy.lastKnown$), { initialValue: '' });
 
   constructor() {
     const store = inject(DOCUMENT_STORE);
     const log = inject(DIAGNOSTIC_LOG);
-    // Side by side: neither waits for the other, nor for the sign-in state.
+    // Side by side: none waits for another; the settings queries do not wait for the sign-in state either.
     const auth = inject(AUTH);
-    const stop = [...openSettingsQueries(store, inject(DataService), log), goToLoginWhenSignInEnds(auth, inject(Router), log)];
+    const keep = this.deviceCopy.keep.bind(this.deviceCopy);
+    const stop = [
+      ...openSettingsQueries(store, inject(DataService), log, keep),
+      feedTheSignedInDriver(auth, inject(DriverFeed), log),
+      goToLoginWhenSignInEnds(auth, inject(Router), log),
+    ];
     inject(DestroyRef).onDestroy(() => stop.forEach((unsubscribe) => unsubscribe()));
     if (inject(PUSH_AVAILABLE)) void registerForPush(inject(PUSH), store, log, auth.user$);
     removeBootSplashOnFirstScreen(inject(Router), inject(DOCUMENT));

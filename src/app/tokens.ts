@@ -5,6 +5,7 @@ import type { BackendConfig, BuiltInSettings } from '../model/settings';
 import type { ConnectionStatus } from '../platform/backend-connection';
 import type { Auth } from '../platform/auth';
 import type { Camera } from '../platform/camera';
+import type { DeviceCache } from '../platform/device-cache';
 import type { DiagnosticLog } from '../platform/diagnostic-log';
 import type { DocumentStore } from '../platform/document-store';
 import type { FileStorage } from '../platform/file-storage';
@@ -25,6 +26,7 @@ export const CAMERA = new InjectionToken<Camera>('Camera');
 export const SYSTEM_ALERT = new InjectionToken<SystemAlert>('SystemAlert');
 export const DIAGNOSTIC_LOG = new InjectionToken<DiagnosticLog>('DiagnosticLog');
 export const PAYMENT_SHEET = new InjectionToken<PaymentSheet>('PaymentSheet');
+export const DEVICE_CACHE = new InjectionToken<DeviceCache>('DeviceCache');
 
 /** Whether this platform has push notifications; found out once, at the start of the app. */
 export const PUSH_AVAILABLE = new InjectionToken<boolean>('PushAvailable');

@@ -12,7 +12,7 @@ export class DataService {
   readonly paymentSettings = new Slot<PaymentSettings>();
   readonly siteSettings = new Slot<SiteSettings>();
 
-  // Fed by the signed-in driver's live queries, opened from the home screen.
+  // Fed by the signed-in driver's live queries, open for the signed-in session.
   readonly driverDetails = new Slot<Driver>();
   readonly newBookings = new Slot<OpenBooking[]>();
   readonly pendingTrips = new Slot<Booking[]>();

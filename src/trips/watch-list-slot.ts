@@ -6,8 +6,8 @@ import type { Slot } from '../store/slot';
 
 /**
  * Watches a list slot for the life of the calling screen (call it in the constructor). Each delivery
- * replaces the list; an empty slot means the screen was reached before the home screen had published,
- * so the app goes to "/home" at once.
+ * replaces the list; an empty slot means that the driver's list is neither on the device nor arrived live
+ * (signed out, or the wait for it at the start ran out), so the app goes to "/home" at once.
  */
 export function watchListSlot<T>(slot: Slot<T[]>, prepare: (list: readonly T[]) => T[] = (list) => [...list]): Signal<T[] | null> {
   const router = inject(Router);

@@ -16,8 +16,9 @@ describe('openSettingsQueries', () => {
     store = new MemoryDocumentStore();
   });
 
-  it('publishes every version of the three settings documents in their slots', async () => {
-    openSettingsQueries(store, data, silentLog);
+  it('publishes every version of the three settings documents in their slots, and tells of each', async () => {
+    const delivered: [string, unknown][] = [];
+    openSettingsQueries(store, data, silentLog, (slot, document) => delivered.push([slot, document]));
     await store.setDoc(store.doc('appSettings/appSettings'), { minimumWalletAmount: 500 });
     await store.setDoc(store.doc('paymentSettings/paymentSettings'), { gateway: 'demo' });
     await store.setDoc(store.doc('settings/settings'), { banner: 'hello' });
@@ -28,6 +29,12 @@ describe('openSettingsQueries', () => {
 
     await store.setDoc(store.doc('appSettings/appSettings'), { minimumWalletAmount: 800 });
     await firstValueFrom(data.appSettings.listen().pipe(filter((settings) => settings?.minimumWalletAmount === 800)));
+    expect(delivered).toEqual([
+      ['appSettings', { minimumWalletAmount: 500 }],
+      ['paymentSettings', { gateway: 'demo' }],
+      ['siteSettings', { banner: 'hello' }],
+      ['appSettings', { minimumWalletAmount: 800 }],
+    ]);
   });
 
   it('leaves the slot empty while the document does not exist, and as it was when it is deleted', async () => {

@@ -1,10 +1,13 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { AlertController, type AlertButton } from '@ionic/angular';
-import { NEVER, of } from 'rxjs';
-import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE, SYSTEM_ALERT } from '../../app/tokens';
+import { BehaviorSubject, NEVER } from 'rxjs';
+import { DriverFeed } from '../../app/start/driver-feed';
+import { feedTheSignedInDriver } from '../../app/start/driver-session';
+import { AUTH, BUILT_IN_SETTINGS, DEVICE_CACHE, DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE, SYSTEM_ALERT } from '../../app/tokens';
 import type { BuiltInSettings } from '../../model/settings';
 import type { Auth, User } from '../../platform/auth';
+import { MemoryDeviceCache } from '../../platform/device-cache';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import type { Phone } from '../../platform/phone';
 import { DataService } from '../../store/data.service';
@@ -34,6 +37,7 @@ let phone: PhoneStandIn;
 let systemAlert: FakeSystemAlert;
 let alerts: FakeAlertController;
 let signOuts: number;
+let auth: Auth;
 
 beforeEach(() => {
   store = new MemoryDocumentStore();
@@ -41,13 +45,15 @@ beforeEach(() => {
   systemAlert = new FakeSystemAlert();
   alerts = new FakeAlertController();
   signOuts = 0;
-  const auth: Auth = {
-    currentUser: async () => (signOuts === 0 ? RAVI : null),
-    user$: of(RAVI),
+  const users = new BehaviorSubject<User | null>(RAVI);
+  auth = {
+    currentUser: async () => users.value,
+    user$: users,
     sessionEnded$: NEVER,
     signIn: () => Promise.reject(new Error('not used')),
     signOut: async () => {
       signOuts++;
+      users.next(null);
     },
   };
   TestBed.configureTestingModule({
@@ -60,14 +66,17 @@ beforeEach(() => {
       { provide: SYSTEM_ALERT, useValue: systemAlert },
       { provide: AlertController, useValue: alerts },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => {} } },
+      { provide: DEVICE_CACHE, useValue: new MemoryDeviceCache() },
       // 31 December 2024, 15:00: a driver activated on 10/01/2024 has 9 days left.
       { provide: NOW, useValue: () => new Date(2024, 11, 31, 15, 0) },
     ],
   });
 });
 
+/** The driver is signed in, so the app frame has opened the driver's feed; then the home screen opens. */
 async function openHome(driver: object): Promise<void> {
   await store.setDoc(store.doc('drivers/u1'), { uid: 'u1', ...driver });
+  feedTheSignedInDriver(auth, TestBed.inject(DriverFeed), { error: () => {} });
   fixture = TestBed.createComponent(HomeScreen);
   await vi.waitFor(() => expect(TestBed.inject(DataService).driverDetails.current()).not.toBeNull());
   await fixture.whenStable();

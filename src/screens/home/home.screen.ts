@@ -8,12 +8,15 @@ import { chevronForwardOutline, personCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE, SYSTEM_ALERT } from '../../app/tokens';
 import { DataService } from '../../store/data.service';
-import { DriverFeed } from './driver-feed';
+import { DriverFeed } from '../../app/start/driver-feed';
 import { balanceText, daysLeftLine, greeting } from './home-texts';
 import { countOf, SERVICE_ROWS, type ServiceRow } from './service-rows';
 import { TERMS_OF_USE_TEXT } from './terms-of-use';
 
-/** The signed-in driver's dashboard, from which every other screen is reached. */
+/**
+ * The signed-in driver's dashboard, from which every other screen is reached. It reads the driver's live feed
+ * from the store like every other screen; its opening is what brings the recharge alert.
+ */
 @Component({
   selector: 'app-home',
   imports: [IonContent, IonIcon],
@@ -45,12 +48,7 @@ export class HomeScreen {
 
   constructor() {
     addIcons({ personCircleOutline, chevronForwardOutline });
-    this.auth
-      .currentUser()
-      .then((user) => {
-        if (user) this.feed.open(user.uid);
-      })
-      .catch((error: unknown) => this.log.error('The signed-in driver could not be found', error));
+    this.feed.homeOpened();
   }
 
   protected toggleLogoutMenu(): void {
@@ -79,6 +77,7 @@ export class HomeScreen {
     this.phone.call(this.settings.phoneNo).catch((error: unknown) => this.log.error('Starting the call failed', error));
   }
 
+  /** Signing out ends the driver's feed and forgets the copy on the device (the session follows the sign-in). */
   protected async logout(): Promise<void> {
     this.showLogoutMenu.set(false);
     try {
@@ -87,7 +86,6 @@ export class HomeScreen {
       this.log.error('Signing out failed', error);
       return;
     }
-    this.feed.close();
     this.go('/login');
   }
 }

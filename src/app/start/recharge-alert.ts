@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { rechargeMessage } from './recharge-rule';
 import { telLink } from '../../platform/phone';
-import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE } from '../../app/tokens';
+import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE } from '../tokens';
 
 /**
  * Warns a driver whose subscription is about to end, over whichever screen is shown. Ionic's alert is loaded
