@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceAfterAcceptance, checkAccount, checkTripCount, missingAcceptanceSettings } from './acceptance-checks';
+import { acceptanceDebit, balanceAfterAcceptance, checkAccount, checkTripCount, missingAcceptanceSettings } from './acceptance-checks';
 
 const GOOD_DRIVER = { daysLeft: 120, profileUpdated: true, walletAmount: 500 };
 const SETTINGS = { minimumWalletAmount: 500 };
@@ -55,6 +55,21 @@ describe('checkTripCount', () => {
   it('waits while either list has not been delivered', () => {
     expect(checkTripCount(undefined, 0)).toBe('waiting');
     expect(checkTripCount(0, undefined)).toBe('waiting');
+  });
+});
+
+describe('acceptanceDebit', () => {
+  it.each([
+    { name: 'the commission and the app cost', commission: 450, appCost: 50, debit: 500 },
+    { name: 'a commission stored as text', commission: '300', appCost: 150, debit: 450 },
+    { name: 'no app cost', commission: 300, appCost: 0, debit: 300 },
+    { name: 'a commission that is no amount', commission: 'much', appCost: 50, debit: NaN },
+  ])('$name: $debit', ({ commission, appCost, debit }) => {
+    expect(acceptanceDebit(commission, appCost)).toBe(debit);
+  });
+
+  it('is what the balance loses', () => {
+    expect(1000 - balanceAfterAcceptance(1000, 450, 50)).toBe(acceptanceDebit(450, 50));
   });
 });
 

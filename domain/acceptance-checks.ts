@@ -48,12 +48,17 @@ export function checkTripCount(pendingTrips: number | undefined, activeTrips: nu
   return 'passed';
 }
 
+/** What an acceptance takes from the wallet: the commission and the app cost. NaN when the commission cannot be read. */
+export function acceptanceDebit(commission: unknown, appCost: number): number {
+  return readAmount(commission) + appCost;
+}
+
 /**
  * The balance an acceptance leaves: the stored balance less the commission and the app cost, to the paisa.
  * NaN when an amount cannot be read, which no acceptance may write.
  */
 export function balanceAfterAcceptance(storedBalance: unknown, commission: unknown, appCost: number): number {
-  return toPaisa(readAmount(storedBalance) - (readAmount(commission) + appCost));
+  return toPaisa(readAmount(storedBalance) - acceptanceDebit(commission, appCost));
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAmount, toPaisa } from './amounts';
+import { readAmount, shownBalance, toPaisa } from './amounts';
 
 describe('readAmount', () => {
   it.each([
@@ -32,5 +32,17 @@ describe('toPaisa', () => {
     { rupees: -50, kept: -50 },
   ])('$rupees is kept as $kept', ({ rupees, kept }) => {
     expect(toPaisa(rupees)).toBe(kept);
+  });
+});
+
+describe('shownBalance', () => {
+  it.each([
+    { value: 1234.5, shown: 1234.5 },
+    { value: -40, shown: -40 },
+    { value: '800', shown: 800 },
+    { value: undefined, shown: 0 },
+    { value: 'lots', shown: 0 },
+  ])('$value shows as $shown', ({ value, shown }) => {
+    expect(shownBalance(value)).toBe(shown);
   });
 });

@@ -26,3 +26,9 @@ export function isReadableAmount(value: unknown): boolean {
 export function toPaisa(rupees: number): number {
   return Math.round(rupees * 100) / 100;
 }
+
+/** A balance as the driver is shown it: a missing one is 0, and so is one that cannot be read. */
+export function shownBalance(walletAmount: unknown): number {
+  const amount = readAmount(walletAmount);
+  return Number.isNaN(amount) ? 0 : amount;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainNumber, shownText } from './display-text';
+import { plainNumber, rupees, shownText } from './display-text';
 
 describe('shownText', () => {
   it.each([
@@ -26,4 +26,17 @@ describe('plainNumber', () => {
       expect(text).not.toMatch(/e/);
     },
   );
+});
+
+describe('rupees', () => {
+  it.each([
+    { amount: 500, text: 'Rs.500' },
+    { amount: 1000.1 - (400.5 + 150.3), text: 'Rs.449.3' },
+    { amount: 12.345, text: 'Rs.12.35' },
+    { amount: -50, text: 'Rs.-50' },
+    { amount: -0.001, text: 'Rs.0' },
+    { amount: 0, text: 'Rs.0' },
+  ])('$amount as "$text"', ({ amount, text }) => {
+    expect(rupees(amount)).toBe(text);
+  });
 });

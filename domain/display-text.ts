@@ -1,4 +1,5 @@
 // How a stored value is written into a card's text: as stored, a missing value as empty text.
+import { toPaisa } from './amounts';
 
 export function shownText(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -16,4 +17,10 @@ export function plainNumber(value: number): string {
   const text = String(value);
   if (!text.includes('e') && !Object.is(value, -0)) return text;
   return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
+/** An amount the app worked out, as "Rs.{amount}" rounded to the paisa: 449.30000000000007 as "Rs.449.3". */
+export function rupees(amount: number): string {
+  // A debit that rounds to nothing is "Rs.0", never "Rs.-0".
+  return `Rs.${plainNumber(toPaisa(amount) || 0)}`;
 }

@@ -1,5 +1,7 @@
 // The FileStorage port over the backend's upload route. XMLHttpRequest rather than fetch: only it reports
-// how much of the body has been sent, which the odometer photo step shows as a percentage.
+// how much of the body has been sent, which the odometer photo step shows as a percentage. What it counts is
+// what the browser has handed to the network, which on a slow link may run well ahead of what has arrived:
+// 100 says every byte has left, and only the server's answer says the photo is stored.
 import { HTTP, PathError, splitPath, type ErrorBody } from '../../protocol';
 import { StoreError } from './document-store';
 import type { FileStorage } from './file-storage';

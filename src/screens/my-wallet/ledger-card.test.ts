@@ -1,11 +1,33 @@
+import type { WalletTransaction } from '../../model/wallet-transaction';
 import { ledgerCard } from './ledger-card';
 
 describe('ledgerCard', () => {
   it.each([
     {
-      name: 'an acceptance: the trip type in its colour over the route, the commission in red',
+      name: 'an acceptance: the trip type in its colour over the route, the commission in red, the app cost beside it',
       entry: { tripType: 'One Way', transactionDescription: 'Chennai to Madurai', transactionAmount: 400, appCost: 150, transactionType: 'DEBITED', transactionDate: '05-Mar-2024' },
-      card: { tripType: { label: 'ONE WAY', colour: 'primary' }, description: 'Chennai to Madurai', date: '05-Mar-2024', amount: { text: 'Rs. 400', colour: 'danger' } },
+      card: {
+        tripType: { label: 'ONE WAY', colour: 'primary' },
+        description: 'Chennai to Madurai',
+        date: '05-Mar-2024',
+        amount: { text: 'Rs. 400', colour: 'danger' },
+        appCost: 'App cost Rs.150',
+      },
+    },
+    {
+      name: 'an app cost of 0 is shown, and a fraction to the paisa',
+      entry: { tripType: 'Rental', transactionDescription: 'Chennai to Chennai', transactionAmount: 99.5, appCost: 0, transactionType: 'DEBITED' },
+      card: { tripType: { label: 'RENTAL', colour: 'secondary' }, description: 'Chennai to Chennai', date: '', amount: { text: 'Rs. 99.5', colour: 'danger' }, appCost: 'App cost Rs.0' },
+    },
+    {
+      name: 'an app cost written by the business as text, with noise below the paisa',
+      entry: { tripType: 'Local', transactionDescription: 'Chennai to Chennai', transactionAmount: 100, appCost: '75.004', transactionType: 'DEBITED' },
+      card: { tripType: { label: 'LOCAL', colour: 'warning' }, description: 'Chennai to Chennai', date: '', amount: { text: 'Rs. 100', colour: 'danger' }, appCost: 'App cost Rs.75' },
+    },
+    {
+      name: 'an app cost that is no amount shows no line',
+      entry: { tripType: 'One Way', transactionDescription: 'Chennai to Vellore', transactionAmount: 300, appCost: 'fifty', transactionType: 'DEBITED' },
+      card: { tripType: { label: 'ONE WAY', colour: 'primary' }, description: 'Chennai to Vellore', date: '', amount: { text: 'Rs. 300', colour: 'danger' } },
     },
     {
       name: 'an airport acceptance',
@@ -38,6 +60,7 @@ describe('ledgerCard', () => {
       card: { tripType: { label: 'SHUTTLE', colour: undefined }, description: '', date: '', amount: { text: 'Rs. 0.0000001', colour: 'danger' } },
     },
   ])('$name', ({ entry, card }) => {
-    expect(ledgerCard('e1', entry)).toEqual({ id: 'e1', ...card });
+    // The business's tools may store any value in any field.
+    expect(ledgerCard('e1', entry as WalletTransaction)).toEqual({ id: 'e1', ...card });
   });
 });

@@ -1,8 +1,10 @@
-// What one ledger entry's card shows: its title, its date as stored and its amount line.
+// What one ledger entry's card shows: its title, its date as stored, its amount line and, for an acceptance,
+// the app cost taken with the commission, so that the ledger shows all that left the wallet.
 import type { WalletTransaction } from '../../model/wallet-transaction';
 import { THEME_COLOURS } from '../../trips/colour-roles';
 import { typeColour } from '../../trips/booking-card-values';
-import { shownText } from '../../../domain/display-text';
+import { readAmount } from '../../../domain/amounts';
+import { rupees, shownText } from '../../../domain/display-text';
 
 export const MANUAL_TRANSACTION = 'Mannual Transaction';
 
@@ -14,6 +16,8 @@ export interface LedgerCard {
   readonly date: string;
   /** Red for a debit, green for a credit; absent for any other type. */
   readonly amount?: { readonly text: string; readonly colour: 'danger' | 'success' };
+  /** "App cost Rs.{appCost}": only an entry that records an app cost has it. */
+  readonly appCost?: string;
 }
 
 export function ledgerCard(id: string, entry: WalletTransaction): LedgerCard {
@@ -27,7 +31,14 @@ export function ledgerCard(id: string, entry: WalletTransaction): LedgerCard {
     description: tripType === '' && description === '' ? MANUAL_TRANSACTION : description,
     date: shownText(entry.transactionDate),
     ...amountLine(entry.transactionType, amount),
+    ...appCostLine(entry.appCost),
   };
+}
+
+function appCostLine(appCost: unknown): Pick<LedgerCard, 'appCost'> {
+  if (appCost === undefined || appCost === null || appCost === '') return {};
+  const amount = readAmount(appCost);
+  return Number.isNaN(amount) ? {} : { appCost: `App cost ${rupees(amount)}` };
 }
 
 function amountLine(type: unknown, amount: string): Pick<LedgerCard, 'amount'> {

@@ -46,7 +46,7 @@ async function cardsShow(expected: string[][]): Promise<void> {
 
 function cards(): string[][] {
   return [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')].map((card) =>
-    [...card.querySelectorAll('.trip-type, .description, .date, .amount')].map((el) => el.textContent!.trim()).concat(
+    [...card.querySelectorAll('.trip-type, .description, .date, .amount, .app-cost')].map((el) => el.textContent!.trim()).concat(
       card.matches('[data-test="no-transactions"]') ? [card.textContent!.trim()] : [],
     ),
   );
@@ -62,12 +62,27 @@ describe('WalletScreen', () => {
 
     await cardsShow([
       ['Amount added to wallet', '01-Apr-2024', 'Rs. + 500'],
-      ['ONE WAY', 'Chennai to Madurai', '31-Mar-2024', 'Rs. 400'],
+      ['ONE WAY', 'Chennai to Madurai', '31-Mar-2024', 'Rs. 400', 'App cost Rs.150'],
       ['Mannual Transaction', '31-Mar-2024', 'Rs. + 100'],
     ]);
     const amounts = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-text.amount')].map((el) => el.getAttribute('ng-reflect-color') ?? (el as HTMLElement & { color?: string }).color);
     expect(amounts).toEqual(['success', 'danger', 'success']);
     expect(fixture.nativeElement.querySelector('ion-title').textContent.trim()).toBe('My Transaction');
+  });
+
+  it('shows the balance of the driver record at its top, and follows the record', async () => {
+    const balance = () => (fixture.nativeElement as HTMLElement).querySelector('[data-test="wallet-balance"]')?.textContent?.trim();
+    await write('drivers/d1/walletTransactions/b1', { tripType: 'One Way', transactionDescription: 'Chennai to Madurai', transactionAmount: 450, appCost: 50, transactionType: 'DEBITED', transactionDate: '31-Mar-2024' });
+    data.driverDetails.publish({ ...RAVI, walletAmount: 1000 - 500 });
+    await open();
+    await cardsShow([['ONE WAY', 'Chennai to Madurai', '31-Mar-2024', 'Rs. 450', 'App cost Rs.50']]);
+    expect(balance()).toBe('Balance Rs.500');
+    const content = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
+    expect(content.firstElementChild?.getAttribute('data-test')).toBe('wallet-balance');
+
+    data.driverDetails.publish({ ...RAVI, walletAmount: 1250.5 });
+    await fixture.whenStable();
+    expect(balance()).toBe('Balance Rs.1250.5');
   });
 
   it('shows "No Transactions available" for an empty ledger, and follows it live', async () => {
@@ -83,6 +98,7 @@ describe('WalletScreen', () => {
     await open();
     expect(navigate).toHaveBeenCalledWith('/home');
     await cardsShow([['No Transactions available']]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test="wallet-balance"]')).toBeNull();
   });
 
   it('keeps one query for the driver while the record is delivered again, and ends it when closed', async () => {

@@ -13,13 +13,14 @@ import type { Unsubscribe } from '../../platform/document-store';
 import { DataService } from '../../store/data.service';
 import { ledgerCard, type LedgerCard } from './ledger-card';
 import { newestFirst } from './ledger-order';
+import { balanceLine } from './wallet-balance';
 
 interface OpenLedger {
   readonly uid: string;
   readonly stop: Unsubscribe;
 }
 
-/** The driver's ledger, live: every debit and credit, newest day first. The screen writes nothing. */
+/** The driver's balance and ledger, live: every debit and credit, newest day first. The screen writes nothing. */
 @Component({
   selector: 'app-mywallet',
   host: { class: 'ion-page' },
@@ -36,6 +37,8 @@ export class WalletScreen {
   private ledger: OpenLedger | null = null;
 
   protected readonly cards = signal<LedgerCard[]>([]);
+  /** From the driver record, so that the ledger is read against the balance it explains. */
+  protected readonly balance = signal<string | null>(null);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopLedger());
@@ -44,6 +47,7 @@ export class WalletScreen {
       .pipe(takeUntilDestroyed())
       .subscribe({
         next: (driver) => {
+          this.balance.set(driver ? balanceLine(driver) : null);
           if (!driver) {
             this.stopLedger();
             this.router.navigateByUrl('/home').catch((error: unknown) => this.log.error('Going home from the wallet failed', error));

@@ -49,6 +49,9 @@ const FIELDS: readonly FieldView[] = [
             }
           </div>
         }
+        @if (debit(); as debit) {
+          <p class="debit" data-test="acceptance-debit">{{ debit }}</p>
+        }
         <ion-button type="submit" expand="block" data-test="confirm-accept">Accept Booking</ion-button>
         <p class="terms">By clicking "Accept Booking," you are agreeing to the terms of management.</p>
       </form>
@@ -68,6 +71,9 @@ const FIELDS: readonly FieldView[] = [
     ion-button {
       text-transform: none;
     }
+    .debit {
+      font-weight: 600;
+    }
     .terms {
       font-size: 12px;
       text-align: center;
@@ -77,6 +83,8 @@ const FIELDS: readonly FieldView[] = [
 export class ConfirmVehicleViewComponent {
   readonly form = input.required<FormGroup<{ [field in keyof VehicleConfirmation]: FormControl<string> }>>();
   readonly submitted = input.required<boolean>();
+  /** What the acceptance takes from the wallet; absent while it cannot be worked out. */
+  readonly debit = input<string | null>(null);
   readonly back = output<void>();
   readonly acceptBooking = output<void>();
 

@@ -243,6 +243,19 @@ describe('NewBookingsScreen confirm view', () => {
     expect(field('updatedDriverName').value).toBe('Suresh Babu');
   });
 
+  it('says what the acceptance takes from the wallet above "Accept Booking", by the settings last delivered', async () => {
+    const debit = () => element().querySelector('[data-test="acceptance-debit"]')?.textContent?.trim();
+    await pressAccept();
+    expect(debit()).toBe('Rs.550 will be taken from your wallet: commission Rs.400 and app cost Rs.150.');
+    const form = element().querySelector('form')!;
+    const order = [...form.querySelectorAll('[data-test="acceptance-debit"], [data-test="confirm-accept"]')].map((el) => el.getAttribute('data-test'));
+    expect(order).toEqual(['acceptance-debit', 'confirm-accept']);
+
+    data.appSettings.publish({ ...SETTINGS, outstationAppCost: 50 });
+    await fixture.whenStable();
+    expect(debit()).toBe('Rs.450 will be taken from your wallet: commission Rs.400 and app cost Rs.50.');
+  });
+
   it('refills all four fields at every delivery of the driver record', async () => {
     await pressAccept();
     await type('updatedCabNumber', 'TN 99 ZZ 0001');

@@ -11,6 +11,7 @@ import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
 import { watchListSlot } from '../../trips/watch-list-slot';
 import { AcceptanceAborted, commitAcceptance, DRIVER_NOT_FOUND } from './accept-booking';
+import { acceptanceDebitText } from './acceptance-debit-text';
 import { checkAccount, checkTripCount } from '../../../domain/acceptance-checks';
 import {
   ACCEPTED_MESSAGE,
@@ -43,6 +44,7 @@ function requiredText(): FormControl<string> {
       <app-confirm-vehicle-view
         [form]="form"
         [submitted]="submitted()"
+        [debit]="debit()"
         (back)="showConfirmVehicleScreen.set(false)"
         (acceptBooking)="updateDriverAndAcceptBooking()"
       ></app-confirm-vehicle-view>
@@ -75,10 +77,15 @@ export class NewBookingsScreen {
   protected readonly showConfirmVehicleScreen = signal(false);
   /** Set at the first press of the form's button and never cleared while the screen lives. */
   protected readonly submitted = signal(false);
+  /** What accepting the chosen booking takes from the wallet, by the settings last delivered. */
+  protected readonly debit = signal<string | null>(null);
   protected readonly bookings: Signal<OpenBooking[] | null>;
 
   constructor() {
-    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
+    followSlot(this.data.appSettings, 'Settings', (settings) => {
+      this.appSettings = settings;
+      this.showDebit();
+    });
     followSlot(this.data.driverDetails, 'Driver', (driver) => {
       this.driver = driver;
       // Every delivery refills the form, replacing whatever was typed.
@@ -110,10 +117,15 @@ export class NewBookingsScreen {
   /** Chooses the booking, then the trip count check, then the confirm view. */
   protected async presentAlert(booking: OpenBooking): Promise<void> {
     this.chosenBooking = booking;
+    this.showDebit();
     const outcome = checkTripCount(this.data.pendingTrips.current()?.length, this.data.activeTrips.current()?.length);
     if (outcome === 'waiting') return;
     if (outcome === 'too-many-trips') return this.presentMultipleBookingAlert();
     this.showConfirmVehicleScreen.set(true);
+  }
+
+  private showDebit(): void {
+    this.debit.set(this.chosenBooking ? acceptanceDebitText(this.chosenBooking, this.appSettings) : null);
   }
 
   /** The form's button; it stays usable while a transaction runs, so a second press starts a second one. */

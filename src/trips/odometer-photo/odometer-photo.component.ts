@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { OdometerPhotoUpload } from './odometer-photo-upload';
 
 /**
- * The odometer photo's button and its waiting and success lines. The host screen provides the
+ * The odometer photo's button and its waiting, failure and success lines. The host screen provides the
  * OdometerPhotoUpload and runs it on `take`, putting the address into its own form field.
  */
 @Component({
@@ -13,8 +13,9 @@ import { OdometerPhotoUpload } from './odometer-photo-upload';
   styles: `
     :host { display: block; }
     ion-button { text-transform: none; }
-    .waiting, .uploaded { margin-top: 8px; }
+    .waiting, .uploaded, .failed { margin-top: 8px; }
     .uploaded { color: var(--ion-color-success); }
+    .failed { color: var(--ion-color-danger); }
     progress { display: block; width: 100%; height: 6px; margin-top: 6px; accent-color: var(--ion-color-primary); }
   `,
   template: `
@@ -23,8 +24,12 @@ import { OdometerPhotoUpload } from './odometer-photo-upload';
       <div class="waiting" role="status" data-test="photo-waiting">
         Please wait, image uploading...
         <!-- The page's own progress bar: Ionic's would add its component to the JavaScript of the first screen. -->
-        <progress max="100" [value]="upload.uploadProgress()" data-test="photo-progress"></progress>
+        <!-- Without a value the bar waits: every byte has left, and only the server's answer is to come. -->
+        <progress max="100" [attr.value]="upload.awaitingServer() ? null : upload.uploadProgress()" data-test="photo-progress"></progress>
       </div>
+    }
+    @if (upload.failure(); as failure) {
+      <div class="failed" role="alert" data-test="photo-failed">{{ failure }}</div>
     }
     @if (upload.photo()) {
       <div class="uploaded" data-test="photo-uploaded">Image uploaded successfully</div>

@@ -4,9 +4,11 @@ import { CAMERA, DIAGNOSTIC_LOG, FILE_STORAGE } from '../../app/tokens';
 import type { Camera } from '../../platform/camera';
 import type { FileStorage } from '../../platform/file-storage';
 import { NOW } from '../../app/now';
+import { StoreError } from '../../platform/document-store';
 import { OdometerPhotoComponent } from './odometer-photo.component';
 import { OdometerPhotoUpload } from './odometer-photo-upload';
 import { dataURLtoBlob, NotADataUrlError, odometerPhotoPath } from './photo-file';
+import { photoFailureSentence } from './photo-failure';
 
 // "hello" in base64.
 const PHOTO = 'data:image/jpeg;base64,aGVsbG8=';
@@ -56,8 +58,8 @@ class FakeFiles implements FileStorage {
   finish(address: string): void {
     this.pending!.resolve(address);
   }
-  fail(): void {
-    this.pending!.reject(new Error('The upload failed (status 500).'));
+  fail(error: Error = new Error('The upload failed (status 500).')): void {
+    this.pending!.reject(error);
   }
 }
 
@@ -111,6 +113,21 @@ async function settle(): Promise<void> {
   await fixture.whenStable();
 }
 
+describe('the sentence of a failed upload', () => {
+  it.each([
+    { name: 'no connection', error: new StoreError('unavailable', 'The photo could not be sent to the server.'), sentence: 'The photo was not uploaded: there is no connection. Please try again when you are back online.' },
+    {
+      name: 'the day\'s uploads spent',
+      error: new StoreError('too-many-requests', 'You have uploaded 250 MB in the last 24 hours, and may upload at most 250 MB. Please try again later.'),
+      sentence: 'The photo was not uploaded: too many photos were uploaded in the last 24 hours. Please try again later.',
+    },
+    { name: 'a refusal naming a path', error: new StoreError('too-large', 'The upload to "your-storage-path/startTripSpeedometer_1.jpg" is larger than the limit of 10 MB.'), sentence: 'The photo was not uploaded. Please try again.' },
+    { name: 'a photo that is no data URL', error: new NotADataUrlError(), sentence: 'The photo was not uploaded. Please try again.' },
+  ])('$name', ({ error, sentence }) => {
+    expect(photoFailureSentence(error)).toBe(sentence);
+  });
+});
+
 describe('the odometer photo upload', () => {
   it('uploads the photo under its name with its progress, and fills the field once the address has arrived', async () => {
     const taken = await press();
@@ -121,10 +138,13 @@ describe('the odometer photo upload', () => {
 
     files.progress(60);
     await fixture.whenStable();
-    expect((shown('photo-progress') as HTMLProgressElement).value).toBe(60);
+    expect(shown('photo-progress')?.getAttribute('value')).toBe('60');
     files.progress(100);
     await fixture.whenStable();
-    // Every byte sent is not yet an address: the waiting line stays.
+    // Every byte handed to the network is not yet a stored photo: the waiting line stays, and the bar waits
+    // for the server's answer without a figure.
+    expect(shown('photo-waiting')).not.toBeNull();
+    expect(shown('photo-progress')?.hasAttribute('value')).toBe(false);
     expect(shown('photo-uploaded')).toBeNull();
     expect(fixture.componentInstance.field).toBe('');
 
@@ -142,8 +162,31 @@ describe('the odometer photo upload', () => {
     await taken.done;
     await fixture.whenStable();
     expect(fixture.componentInstance.field).toBe('');
-    expect([shown('photo-waiting'), shown('photo-uploaded')]).toEqual([null, null]);
+    expect([shown('photo-waiting'), shown('photo-uploaded'), shown('photo-failed')]).toEqual([null, null, null]);
     expect(files.uploads).toEqual([]);
+  });
+
+  it('says so when the upload fails, and the next press starts without the sentence', async () => {
+    let taken = await press();
+    camera.give();
+    await settle();
+    files.progress(40);
+    files.fail(new StoreError('unavailable', 'The photo could not be sent to the server.'));
+    await taken.done;
+    await fixture.whenStable();
+    expect(shown('photo-failed')?.textContent?.trim()).toBe('The photo was not uploaded: there is no connection. Please try again when you are back online.');
+    expect([shown('photo-waiting'), shown('photo-uploaded')]).toEqual([null, null]);
+    expect(fixture.componentInstance.field).toBe('');
+
+    taken = await press();
+    expect(shown('photo-failed')).toBeNull();
+    camera.give();
+    await settle();
+    files.finish('http://app/v1/download/t/a.jpg');
+    await taken.done;
+    await fixture.whenStable();
+    expect(shown('photo-failed')).toBeNull();
+    expect(shown('photo-uploaded')).not.toBeNull();
   });
 
   it('keeps an earlier photo when a later attempt is cancelled or fails', async () => {
@@ -165,6 +208,7 @@ describe('the odometer photo upload', () => {
     expect(fixture.componentInstance.field).toBe('http://app/v1/download/first/a.jpg');
     expect(shown('photo-waiting')).toBeNull();
     expect(shown('photo-uploaded')).not.toBeNull();
+    expect(shown('photo-failed')?.textContent?.trim()).toBe('The photo was not uploaded. Please try again.');
   });
 
   it('takes a later photo under a new name, whose address replaces the earlier one', async () => {
