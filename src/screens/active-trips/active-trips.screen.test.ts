@@ -123,6 +123,18 @@ describe('ActiveTripsScreen cards', () => {
     expect(text(card, 'remarks')).toContain('Two suitcases');
   });
 
+  it.each<[string, Partial<Booking>, string[]]>([
+    ['with remarks', {}, ['customer-info', 'remarks', 'admin-info']],
+    ['with remarks and a vendor', { vendorDetails: { vendorName: 'Kumar Travels' } }, ['customer-info', 'remarks', 'vendor-info']],
+    ['without remarks', { remarks: '' }, ['customer-info', 'admin-info']],
+  ])('draws the customer block first, then the remarks, then the contact, below the fare rows: %s', async (_name, extra, order) => {
+    await open([trip('zm-a', extra)]);
+    const blocks = [...cards()[0].querySelectorAll('.fare-row, [data-test="customer-info"], [data-test="remarks"], [data-test$="-info"], .actions')];
+    const names = blocks.map((block) => block.getAttribute('data-test') ?? block.className);
+    expect(names.filter((name) => name !== 'fare-row')).toEqual([...order, 'actions']);
+    expect(names.lastIndexOf('fare-row')).toBeLessThan(names.indexOf('customer-info'));
+  });
+
   it.each<[string, Partial<Booking>, string, string[]]>([
     ['the business without a vendor', {}, 'admin-info', ['Admin Info', 'Zemtro', 'tel:9000000000']],
     [

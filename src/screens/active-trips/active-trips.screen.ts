@@ -13,7 +13,8 @@ import { BookingListFrameComponent } from '../../trips/booking-list-frame.compon
 import { openTripScreen, type TripScreen } from '../../trips/trip-handover';
 import { refusalMessage } from '../../trips/trip-refusal';
 import { watchListSlot } from '../../trips/watch-list-slot';
-import { ActiveTripDetailsComponent } from './active-trip-details.component';
+import { ActiveTripContactComponent } from './active-trip-contact.component';
+import { ActiveTripCustomerComponent } from './active-trip-customer.component';
 import { googleMapsDirections, navigationPlace } from './active-trip-values';
 import { commitCancellation } from './cancel-trip';
 import { followSlot } from '../../store/follow-slot';
@@ -25,7 +26,7 @@ export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
 @Component({
   selector: 'app-active-trips',
   host: { class: 'ion-page' },
-  imports: [BookingListFrameComponent, BookingCardComponent, ActiveTripDetailsComponent, IonButton],
+  imports: [BookingListFrameComponent, BookingCardComponent, ActiveTripCustomerComponent, ActiveTripContactComponent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host { display: contents; }
@@ -36,7 +37,8 @@ export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
     <app-booking-list-frame title="Active Trips">
       @for (trip of trips(); track trip.bookingId) {
         <app-booking-card [booking]="trip" list="active">
-          <app-active-trip-details [trip]="trip"></app-active-trip-details>
+          <app-active-trip-customer beforeRemarks [trip]="trip"></app-active-trip-customer>
+          <app-active-trip-contact [trip]="trip"></app-active-trip-contact>
           <div class="actions">
             @if (!started(trip)) {
               <ion-button color="success" data-test="start-trip" (click)="startTrip(trip)">Start Trip</ion-button>
