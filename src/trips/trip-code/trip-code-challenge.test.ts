@@ -225,6 +225,21 @@ describe('the boxes', () => {
     await fixture.whenStable();
     expect(code.form.controls.input1.value).toBe('7');
   });
+
+  it('take the digit typed into a filled box in place of the one held, wherever the caret stands', async () => {
+    open();
+    await typeCode('1357');
+    for (const [index, entered, caret] of [[0, '21', 1], [1, '34', 2], [2, '55', 1], [3, '87', 1]] as const) {
+      const box = boxes()[index];
+      box.value = entered;
+      box.setSelectionRange(caret, caret);
+      box.dispatchEvent(new Event('input'));
+    }
+    await fixture.whenStable();
+    expect(boxes().map((box) => box.value)).toEqual(['2', '4', '5', '8']);
+    expect(Object.values(code.form.getRawValue())).toEqual(['2', '4', '5', '8']);
+    expect(boxes().map((box) => box.maxLength)).toEqual([-1, -1, -1, -1]);
+  });
 });
 
 describe('the countdown', () => {

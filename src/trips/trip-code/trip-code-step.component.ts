@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChildren } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { CODE_BOXES, focusTarget } from './trip-code';
+import { CODE_BOXES, focusTarget, typedDigit } from './trip-code';
 import { TripCodeChallenge } from './trip-code-challenge';
 
 /** The code step's view: four boxes for the customer's code, its lines and "Verify". */
@@ -22,7 +22,6 @@ import { TripCodeChallenge } from './trip-code-challenge';
             type="text"
             inputmode="numeric"
             pattern="[0-9]"
-            maxlength="1"
             autocomplete="one-time-code"
             [attr.aria-label]="'Code digit ' + (index + 1)"
             [attr.data-test]="'code-' + name"
@@ -59,10 +58,13 @@ export class TripCodeStepComponent {
     if (target !== null) this.boxes()[target]?.nativeElement.focus();
   }
 
-  /** Each box holds one digit, 0 to 9. */
+  /**
+   * Each box holds one digit, 0 to 9, and a digit typed into a filled box takes its place. The box has no
+   * maximum length: a browser would refuse the second character, so a filled box could never be corrected.
+   */
   protected keepDigit(name: (typeof CODE_BOXES)[number], event: Event): void {
     const input = event.target as HTMLInputElement;
-    const digit = input.value.replace(/\D/g, '').slice(-1);
+    const digit = typedDigit(input.value, input.selectionStart);
     if (digit !== input.value) this.code.form.controls[name].setValue(digit);
   }
 }

@@ -1,4 +1,4 @@
-import { chooseCode, codeMatches, countdownText, focusTarget } from './trip-code';
+import { chooseCode, codeMatches, countdownText, focusTarget, typedDigit } from './trip-code';
 
 describe('the code sent', () => {
   it.each<[string, Record<string, unknown>, number]>([
@@ -50,5 +50,21 @@ describe('focus between the boxes', () => {
     ['any other key moves forward', 0, { key: 'Tab' }, 1],
   ])('%s', (_name, index, key, target) => {
     expect(focusTarget(index, key)).toBe(target);
+  });
+});
+
+describe('the digit a box keeps', () => {
+  it.each<[string, string, number | null, string]>([
+    ['a digit typed into an empty box', '7', 1, '7'],
+    ['a digit typed after the one held', '35', 2, '5'],
+    ['a digit typed before the one held', '53', 1, '5'],
+    ['the same digit typed again', '33', 1, '3'],
+    ['a letter typed after a digit', '7a', 2, '7'],
+    ['a letter alone', 'a', 1, ''],
+    ['a pasted code, the caret at its end', '1234', 4, '4'],
+    ['no caret known', '35', null, '5'],
+    ['an emptied box', '', 0, ''],
+  ])('%s', (_name, value, caret, kept) => {
+    expect(typedDigit(value, caret)).toBe(kept);
   });
 });

@@ -50,3 +50,13 @@ export function focusTarget(index: number, key: { key?: string; keyCode?: number
   const target = key.key === 'Backspace' || key.keyCode === 8 ? index - 1 : index + 1;
   return target >= 0 && target < CODE_BOXES.length ? target : null;
 }
+
+/**
+ * The one digit a box keeps after an entry: the digit just typed, which stands before the caret, so that typing
+ * into a filled box replaces its digit wherever the caret was; else the last digit the box holds; else nothing.
+ */
+export function typedDigit(value: string, caret: number | null): string {
+  const typed = caret !== null && caret > 0 ? value[caret - 1] : undefined;
+  if (typed !== undefined && /\d/.test(typed)) return typed;
+  return value.replace(/\D/g, '').slice(-1);
+}
