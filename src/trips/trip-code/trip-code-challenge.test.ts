@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { DIAGNOSTIC_LOG, SYSTEM_ALERT } from '../../app/tokens';
+import { MessagingRequestFailed } from '../../services/messaging-failure';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { codeSmsText } from '../../services/sms-texts';
 import { RANDOM } from '../random';
@@ -18,10 +19,10 @@ class FakeOtpSms {
     return new Promise((resolve, reject) => this.answers.push({ resolve, reject }));
   }
 
-  answerNext(ok = true): void {
+  answerNext(ok = true, failure: Error = new Error('refused')): void {
     const answer = this.answers.shift()!;
     if (ok) answer.resolve();
-    else answer.reject(new Error('refused'));
+    else answer.reject(failure);
   }
 
   /** The code in the text of the nth send. */
@@ -146,6 +147,20 @@ describe('the code sent', () => {
     expect(await systemAlert.shown.next()).toBe('Error sending OTP. Please try again.');
     await verify();
     expect(matches).toBe(2);
+  });
+
+  it.each<[string, Error, string]>([
+    ['too many codes, the wait named', new MessagingRequestFailed('OTP SMS', 429, 420), 'Too many codes have been sent lately. Please wait 7 minutes before asking for another code.'],
+    ['too many codes, no wait named', new MessagingRequestFailed('OTP SMS', 429), 'Too many codes have been sent lately. Please wait a few minutes before asking for another code.'],
+    ['another refusal', new MessagingRequestFailed('OTP SMS', 401), 'Error sending OTP. Please try again.'],
+    ['no answer', new MessagingRequestFailed('OTP SMS', null), 'Error sending OTP. Please try again.'],
+  ])('tells of a failed send by its cause: %s', async (_name, failure, message) => {
+    open();
+    const sent = code.sendOtp(false);
+    sms.answerNext(false, failure);
+    expect(await sent).toBe(false);
+    expect(systemAlert.shown.all).toEqual([message]);
+    expect(shown('code-sent')).toBeNull();
   });
 
   it('shows "OTP sent successfully" once the SMS went out, until the next Verify', async () => {

@@ -1,4 +1,4 @@
-import { chooseCode, codeMatches, countdownText, focusTarget, typedDigit } from './trip-code';
+import { chooseCode, codeLimitMessage, codeMatches, countdownText, focusTarget, typedDigit } from './trip-code';
 
 describe('the code sent', () => {
   it.each<[string, Record<string, unknown>, number]>([
@@ -66,5 +66,20 @@ describe('the digit a box keeps', () => {
     ['an emptied box', '', 0, ''],
   ])('%s', (_name, value, caret, kept) => {
     expect(typedDigit(value, caret)).toBe(kept);
+  });
+});
+
+describe('the wait after too many codes', () => {
+  it.each<[number | null, string]>([
+    [420, '7 minutes'],
+    [299, '5 minutes'],
+    [61, '2 minutes'],
+    [60, '1 minute'],
+    [45, '45 seconds'],
+    [1, '1 second'],
+    [null, 'a few minutes'],
+    [0, 'a few minutes'],
+  ])('%s seconds: %s', (seconds, wait) => {
+    expect(codeLimitMessage(seconds)).toBe(`Too many codes have been sent lately. Please wait ${wait} before asking for another code.`);
   });
 });

@@ -60,3 +60,18 @@ export function typedDigit(value: string, caret: number | null): string {
   if (typed !== undefined && /\d/.test(typed)) return typed;
   return value.replace(/\D/g, '').slice(-1);
 }
+
+/**
+ * What the driver is told when the SMS endpoint refuses a code for too many sent lately: how long to wait,
+ * in whole minutes rounded up from a minute on; a few minutes when the endpoint did not say.
+ */
+export function codeLimitMessage(retryAfterSeconds: number | null): string {
+  return `Too many codes have been sent lately. Please wait ${waitText(retryAfterSeconds)} before asking for another code.`;
+}
+
+function waitText(seconds: number | null): string {
+  if (seconds === null || !Number.isFinite(seconds) || seconds <= 0) return 'a few minutes';
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${Math.ceil(seconds)} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
