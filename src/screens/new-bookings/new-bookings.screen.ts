@@ -14,7 +14,6 @@ import { AcceptanceAborted, commitAcceptance, DRIVER_NOT_FOUND } from './accept-
 import { checkAccount, checkTripCount } from '../../../domain/acceptance-checks';
 import {
   ACCEPTED_MESSAGE,
-  ALREADY_ASSIGNED_HEADER,
   EXPIRED_MESSAGE,
   MULTIPLE_BOOKING_HEADER,
   RECHARGE_HEADER,
@@ -25,6 +24,8 @@ import { ConfirmVehicleViewComponent } from './confirm-vehicle-view.component';
 import { NewBookingsListViewComponent } from './new-bookings-list-view.component';
 import { confirmationFromDriver, type VehicleConfirmation } from './vehicle-confirmation';
 import { followSlot } from '../../store/follow-slot';
+import { moveFailureOf } from '../../trips/move-failure';
+import { ALREADY_ASSIGNED_HEADER, moveFailureAlert, type FailureAlert } from '../../trips/move-failure-texts';
 
 type ConfirmationForm = { [field in keyof VehicleConfirmation]: FormControl<string> };
 
@@ -43,6 +44,7 @@ function requiredText(): FormControl<string> {
       <app-confirm-vehicle-view
         [form]="form"
         [submitted]="submitted()"
+        [busy]="accepting()"
         (back)="showConfirmVehicleScreen.set(false)"
         (acceptBooking)="updateDriverAndAcceptBooking()"
       ></app-confirm-vehicle-view>
@@ -75,6 +77,8 @@ export class NewBookingsScreen {
   protected readonly showConfirmVehicleScreen = signal(false);
   /** Set at the first press of the form's button and never cleared while the screen lives. */
   protected readonly submitted = signal(false);
+  /** While the acceptance runs: the form's button shows it and takes no second press. */
+  protected readonly accepting = signal(false);
   protected readonly bookings: Signal<OpenBooking[] | null>;
 
   constructor() {
@@ -116,19 +120,28 @@ export class NewBookingsScreen {
     this.showConfirmVehicleScreen.set(true);
   }
 
-  /** The form's button; it stays usable while a transaction runs, so a second press starts a second one. */
+  /** The form's button; while its transaction runs it is busy, and a second press does nothing. */
   protected async updateDriverAndAcceptBooking(): Promise<void> {
+    if (this.accepting()) return;
     this.submitted.set(true);
     if (this.form.invalid || !this.chosenBooking) return;
-    // A form value replaces a booking field of the same name.
-    await this.acceptBooking({ ...this.chosenBooking, ...this.form.getRawValue() });
+    this.accepting.set(true);
+    try {
+      // A form value replaces a booking field of the same name.
+      await this.acceptBooking({ ...this.chosenBooking, ...this.form.getRawValue() });
+    } finally {
+      this.accepting.set(false);
+    }
   }
 
   protected async acceptBooking(booking: OpenBooking & VehicleConfirmation): Promise<void> {
     await this.updateDriverAndBooking(this.driver?.uid, booking);
   }
 
-  /** The transaction and its outcome; every failure ends in the one too-late alert. */
+  /**
+   * The transaction and its outcome. A booking gone to another driver ends in the too-late alert; no connection,
+   * a failing backend or its refusal each in a sentence of its own, the backend's own words kept for the log.
+   */
   protected async updateDriverAndBooking(uid: string | undefined, booking: OpenBooking & VehicleConfirmation): Promise<void> {
     try {
       if (!uid) throw new AcceptanceAborted(DRIVER_NOT_FOUND);
@@ -140,7 +153,8 @@ export class NewBookingsScreen {
       });
     } catch (error) {
       if (!(error instanceof AcceptanceAborted)) this.log.error('The acceptance did not commit', error);
-      await this.presentAlreadyAssignedAlert();
+      const alert = moveFailureAlert('accept', moveFailureOf(error), booking);
+      await (alert.header === ALREADY_ASSIGNED_HEADER ? this.presentAlreadyAssignedAlert() : this.presentNotAcceptedAlert(alert));
       return;
     }
     try {
@@ -176,6 +190,11 @@ export class NewBookingsScreen {
 
   protected presentAlreadyAssignedAlert(): Promise<void> {
     return this.presentDialog({ header: ALREADY_ASSIGNED_HEADER, buttons: ['Ok'] });
+  }
+
+  /** An acceptance that failed for another cause than a booking taken: what happened, and what to do. */
+  protected presentNotAcceptedAlert({ header, message }: FailureAlert): Promise<void> {
+    return this.presentDialog({ header, message, buttons: ['Ok'] });
   }
 
   private async presentDialog(options: Parameters<AlertController['create']>[0]): Promise<void> {

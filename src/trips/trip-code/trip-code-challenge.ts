@@ -55,6 +55,8 @@ export class TripCodeChallenge {
   readonly display = signal('');
   readonly successfullySentOtpMsg = signal(false);
   readonly invalideOtp = signal(false);
+  /** While a matching code's success action runs: "Verify" shows it and takes no second press. */
+  readonly verifying = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -111,8 +113,12 @@ export class TripCodeChallenge {
     this.countdowns.add(countdown);
   }
 
-  /** The "Verify" button: a matching code runs the host's success action, any other shows "Enter Valid OTP". */
+  /**
+   * The "Verify" button: a matching code runs the host's success action, any other shows "Enter Valid OTP".
+   * While the action runs (a commit to the backend), further presses do nothing.
+   */
   async verifyOtp(): Promise<void> {
+    if (this.verifying()) return;
     this.successfullySentOtpMsg.set(false);
     this.enteredOtpCode = CODE_BOXES.map((name) => this.form.controls[name].value).join('');
     if (!codeMatches(this.enteredOtpCode, this.sentOtpCode, this.host?.emergencyOTP())) {
@@ -120,7 +126,12 @@ export class TripCodeChallenge {
       return;
     }
     if (!this.host?.ready()) return;
-    await this.host.onMatch();
+    this.verifying.set(true);
+    try {
+      await this.host.onMatch();
+    } finally {
+      this.verifying.set(false);
+    }
   }
 }
 

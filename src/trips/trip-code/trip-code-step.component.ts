@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChildren } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { CODE_BOXES, focusTarget, typedDigit } from './trip-code';
 import { TripCodeChallenge } from './trip-code-challenge';
 
 /** The code step's view: four boxes for the customer's code, its lines and "Verify". */
 @Component({
   selector: 'app-trip-code-step',
-  imports: [ReactiveFormsModule, IonButton],
+  imports: [ReactiveFormsModule, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './trip-code-step.component.scss',
   template: `
@@ -44,7 +45,12 @@ import { TripCodeChallenge } from './trip-code-challenge';
           Didn't receive it? <a class="resend-link" role="button" tabindex="0" data-test="resend" (click)="code.sendOtp(true)" (keyup.enter)="code.sendOtp(true)">Resend</a>
         </div>
       }
-      <ion-button expand="block" data-test="verify" (click)="code.verifyOtp()">Verify</ion-button>
+      <ion-button expand="block" data-test="verify" [disabled]="code.verifying()" [attr.aria-busy]="code.verifying()" (click)="code.verifyOtp()">
+        @if (code.verifying()) {
+          <ion-spinner name="crescent" class="busy-spinner" aria-hidden="true" data-test="busy"></ion-spinner>
+        }
+        Verify
+      </ion-button>
     </div>
   `,
 })
