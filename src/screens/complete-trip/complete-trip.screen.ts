@@ -276,6 +276,7 @@ export class CompleteTripScreen {
     this.goHome();
   }
 
+  /** Tells why the settlement did not go through, after taking the trip afresh when it or the rates changed. */
   private async settlementFailed(failure: MoveFailure, details: ClosingDetails, refusedTrip: Booking): Promise<void> {
     let told = failure;
     if (failure.kind === 'refused' && (failure.reason === 'fare-changed' || failure.reason === 'refused')) {
@@ -313,8 +314,8 @@ export class CompleteTripScreen {
     try {
       const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
       await alert.present();
-    } catch (failure) {
-      this.log.error('An alert could not be shown', failure);
+    } catch (error) {
+      this.log.error('An alert could not be shown', error);
     }
   }
 }
