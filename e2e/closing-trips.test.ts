@@ -315,7 +315,7 @@ test('a round trip whose dates the driver corrects on the calendar is billed for
   expect(await listDocuments(`drivers/${driver.uid}/walletTransactions`)).toEqual([]);
 });
 
-test('a settlement refused because the business changed the fare meanwhile keeps the driver on the code step, with nothing sent or written', async ({ page }) => {
+test('a settlement refused because the business changed the rate on the code step shows the new summary, and the next press settles it with the new figures', async ({ page }) => {
   const driver = await createDriver(goodStanding(1000));
   const trip = await startedTrip(driver, {});
   await signIn(page, driver);
@@ -330,14 +330,34 @@ test('a settlement refused because the business changed the fare meanwhile keeps
   const alert = page.locator('ion-alert:not(.overlay-hidden)');
   await expect(alert.locator('.alert-title')).toHaveText('The trip could not be completed');
   await expect(alert.locator('.alert-message')).toHaveText(
-    'The trip or the business rules have changed since this trip was opened, so its fare is no longer the one shown.',
+    "The trip from Chennai to Vellore or the business's rates have changed, so its fare is not the one shown. The summary has been worked out again: " +
+      'check it with the customer and press "Complete Trip" again.',
   );
-  await alert.locator('button', { hasText: 'Ok' }).click();
-  await expect(page).toHaveURL(/\/complete-trip\?/);
-  await expect(page.getByText('Enter OTP Code')).toBeVisible();
-
+  // Refused, nothing was sent or written.
   expect(await getDocument(`drivers/${driver.uid}/activeTrips/${trip.bookingId}`)).toMatchObject({ ratePerKM: 14, tripStatusDetails: { tripStatus: 'STARTED' } });
   expect(await getDocument(`drivers/${driver.uid}/completedTrips/${trip.bookingId}`)).toBeNull();
   expect(await noticesOf(trip.bookingId)).toEqual([]);
-  expect((await outbox('sendsms')).filter((entry) => entry.received['numbers'] === numberOf(trip))).toEqual([]);
+  await alert.locator('button', { hasText: 'Ok' }).click();
+
+  // The summary worked out again: 150 km at 14 with the allowance of 300.
+  await expect(page).toHaveURL(/\/complete-trip\?/);
+  await expect(page.locator('[data-test="summary-Rate Per Km"] td')).toHaveText('Rs.14');
+  await expect(page.locator('[data-test="summary-Total Fare"] td')).toHaveText('Rs. 2400');
+  await page.locator('[data-test="complete-trip"]').click();
+  await expect(page.getByText('Enter OTP Code')).toBeVisible();
+  await enterCode(page, await lastCodeTo(numberOf(trip), 2));
+  await expect(page).toHaveURL(/\/home$/);
+
+  expect(await getDocument(`drivers/${driver.uid}/completedTrips/${trip.bookingId}`)).toMatchObject({
+    ratePerKM: 14,
+    distance: 140,
+    extraKm: 10,
+    extraTravelKMAmount: 140,
+    estimate: 2400,
+    tripStatusDetails: { tripStatus: 'COMPLETED', closeTripSpeedometerKM: 20150 },
+  });
+  expect(await getDocument(`drivers/${driver.uid}/activeTrips/${trip.bookingId}`)).toBeNull();
+  // 10 per cent of the 140 rupees for the extra kilometres.
+  expect((await getDocument<{ walletAmount: number }>(`drivers/${driver.uid}`))?.walletAmount).toBe(1000 - 14);
+  await expect.poll(async () => (await noticesOf(trip.bookingId)).map((entry) => String(entry.received['message']).includes('Total Trip Fare: 2400 ₹'))).toEqual([true]);
 });

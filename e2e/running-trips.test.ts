@@ -170,17 +170,27 @@ test.describe('starting a trip', () => {
     await expect(card(page, other.bookingId).locator('ion-button')).toHaveText(['Start Trip', 'Navigate', 'Cancel Trip']);
   });
 
-  test('a wrong code shows "Enter Valid OTP" and starts nothing', async ({ page }) => {
+  test('a wrong code shows "Enter Valid OTP" and starts nothing; the right code typed over it from the first box starts the trip', async ({ page }) => {
     const driver = await createDriver(goodStanding());
     const trip = await activeTrip(driver);
     await openStartTrip(page, driver, trip);
     await readingAndPhoto(page);
     const code = await lastCodeTo(trip.number);
-    await typeCode(page, code === '1234' ? '4321' : '1234');
+    const wrong = [...code].map((digit) => String((Number(digit) + 1) % 10)).join('');
+    await typeCode(page, wrong);
     await page.getByRole('button', { name: 'Verify' }).click();
     await expect(page.getByText('Enter Valid OTP')).toBeVisible();
     await expect(page).toHaveURL(/\/start-trip/);
     expect(await getDocument(`drivers/${driver.uid}/activeTrips/${trip.bookingId}`)).toEqual(trip.data);
+
+    // Every box holds a digit: each one typed replaces it.
+    await typeCode(page, code);
+    await expect.poll(() => page.locator('input.box').evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value))).toEqual([...code]);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.locator('mat-snack-bar-container')).toContainText(STARTED);
+    expect((await getDocument<{ tripStatusDetails: unknown }>(`drivers/${driver.uid}/activeTrips/${trip.bookingId}`))?.tripStatusDetails).toMatchObject({
+      tripStatus: 'STARTED',
+    });
   });
 
   test('"Next" without a photo shows only the photo line and sends no SMS', async ({ page }) => {

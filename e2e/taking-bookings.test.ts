@@ -160,6 +160,39 @@ test.describe('taking a booking', () => {
     await Promise.all(pages.map((page) => page.context().close()));
   });
 
+  test('offline, "Accept Booking" is busy, then says the connection is down and writes nothing; back online the same press takes the booking', async ({ page, context, appFrames }) => {
+    const pickup = dayjs().add(2, 'day');
+    const bookingId = await postOpenBooking({ bookedDate: pickup.format('DD/MM/YYYY') });
+    const driver = await createDriver(goodStanding(1000));
+    await openNewBookings(page, appFrames, driver);
+    await openConfirmView(page, bookingId);
+    const before = await Promise.all([getDocument(`drivers/${driver.uid}`), getDocument(`confirmedBookings/${bookingId}`)]);
+
+    await context.setOffline(true);
+    const accept = page.locator('[data-test="confirm-accept"]');
+    await accept.click();
+    await expect(accept).toHaveAttribute('aria-busy', 'true');
+    await expect(accept.locator('[data-test="busy"]')).toBeVisible();
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    // The reads wait for the connection a while before the acceptance is given up.
+    await expect(alert.locator('.alert-title')).toHaveText('No connection', { timeout: 30_000 });
+    await expect(alert.locator('.alert-message')).toHaveText(
+      `The booking from Chennai to Vellore on ${pickup.format('D MMMM YYYY')} was not accepted. Try again when you are back online.`,
+    );
+    expect(await shownAlertHeader(page)).not.toBe(TOO_LATE);
+    await closeAlert(page, 'Ok');
+    await expect(page.locator('ion-title', { hasText: 'Confirm Vehicle' })).toBeVisible();
+    await expect(accept).not.toHaveAttribute('aria-busy', 'true');
+    expect(await Promise.all([getDocument(`drivers/${driver.uid}`), getDocument(`confirmedBookings/${bookingId}`)])).toEqual(before);
+    expect(await listDocuments(`drivers/${driver.uid}/pendingTrips`)).toEqual([]);
+    expect(await listDocuments(`drivers/${driver.uid}/walletTransactions`)).toEqual([]);
+
+    await context.setOffline(false);
+    await accept.click();
+    await expect(page.locator('mat-snack-bar-container')).toContainText(ACCEPTED);
+    expect(await getDocument(`drivers/${driver.uid}/pendingTrips/${bookingId}`)).toMatchObject({ bookingId });
+  });
+
   test('the checks stop the press in order: expired, profile, wallet, three pending trips', async ({ page, appFrames }) => {
     const bookingId = await postOpenBooking();
     const driver = await createDriver({

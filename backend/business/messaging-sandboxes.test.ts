@@ -167,6 +167,25 @@ describe('OTP SMS endpoint', () => {
     expect((await sendOtp(otpQuery({ number }))).status).toBe(200);
   });
 
+  it('says in Retry-After and in its JSON error how long until the number may get a code again, readable from another origin', async () => {
+    const number = freshNumber();
+    const first = clock;
+    for (let send = 0; send < PER_NUMBER; send++) {
+      expect((await sendOtp(otpQuery({ number }))).status).toBe(200);
+      clock += 60_000;
+    }
+    // The first send leaves the ten minutes at first + 10 min; the clock stands at first + 3 min.
+    const refusedAt = await fetch(otpUrl(otpQuery({ number })), { headers: { origin: 'capacitor://localhost' } });
+    expect(refusedAt.status).toBe(429);
+    expect(refusedAt.headers.get('retry-after')).toBe(String((first + OTP_WINDOW_MS - clock) / 1000));
+    expect(refusedAt.headers.get('access-control-expose-headers')).toContain('retry-after');
+    expect(await refusedAt.json()).toEqual({
+      error: { code: 'too-many-requests', message: expect.stringContaining('Please wait'), retryAfterSeconds: (first + OTP_WINDOW_MS - clock) / 1000 },
+    });
+    clock = first + OTP_WINDOW_MS;
+    expect((await sendOtp(otpQuery({ number }))).status).toBe(200);
+  });
+
   it(`sends at most ${PER_ADDRESS} codes from one client address in ten minutes, whatever the numbers`, async () => {
     const statuses: number[] = [];
     for (let send = 0; send <= PER_ADDRESS; send++) statuses.push((await sendOtp(otpQuery())).status);

@@ -41,5 +41,6 @@ export function messagingSandboxes(app: FastifyInstance, { settings, keep, limit
 }
 
 function send(reply: FastifyReply, answer: SandboxAnswer) {
+  if (answer.retryAfterSeconds !== undefined) reply.header('retry-after', String(answer.retryAfterSeconds));
   return reply.code(answer.status).send(answer.body);
 }

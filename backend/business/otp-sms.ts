@@ -3,7 +3,7 @@
 // and how many codes went to the number and from the client's address lately, and answers with JSON.
 import { isMobileNumber } from '../../protocol/driver-creation';
 import { OTP_SMS_CREDIT, OTP_SMS_QUERY_KEYS, OTP_SMS_SENDER } from '../../protocol/messaging';
-import { accepted, refused, type SandboxAnswer } from './sandbox-answer';
+import { accepted, refused, tooMany, type SandboxAnswer } from './sandbox-answer';
 import type { MessagingSandboxSettings } from './messaging-settings';
 import { secretMatches } from './secret-match';
 import type { SendLimiter } from './send-limiter';
@@ -53,10 +53,12 @@ export async function answerOtpSms(settings: MessagingSandboxSettings, limiter: 
   if (values.message.trim() === '') return refused('bad-request', 'The message is empty.');
   if (values.message.length > MAX_SMS_LENGTH) return refused('bad-request', `The message may be at most ${MAX_SMS_LENGTH} characters long.`);
   if (!isMobileNumber(values.number)) return refused('bad-request', 'number is not a mobile number.');
-  const allowed = await limiter.take([
+  const limits = [
     { key: `address:${clientAddress}`, limit: settings.otpSendsPerAddress },
     { key: `number:${values.number.replace(/^\+91[-\s]?/, '')}`, limit: settings.otpSendsPerNumber },
-  ]);
-  if (!allowed) return refused('too-many-requests', 'Too many codes were sent to this number or from this address lately. Please wait a few minutes.');
+  ];
+  if (!(await limiter.take(limits))) {
+    return tooMany('Too many codes were sent to this number or from this address lately. Please wait a few minutes.', await limiter.retryAfterMs(limits));
+  }
   return accepted({ status: 'success', message: 'SMS sent.' }, 'sent');
 }

@@ -3,10 +3,11 @@
 // new ones written, so that two processes cannot both take the last send of a key.
 import type pg from 'pg';
 import { checkOut } from '../postgres/check-out';
-import type { SendLimit, SendLimiter } from './send-limiter';
+import { waitUntilBelowLimits, type SendLimit, type SendLimiter } from './send-limiter';
 
 const LOCK_KEYS = "SELECT pg_advisory_xact_lock(hashtextextended(key, 0)) FROM unnest($1::text[]) AS key ORDER BY key";
 const COUNT_RECENT = 'SELECT key, count(*)::int AS sent FROM sends WHERE key = ANY($1::text[]) AND sent_at > $2 GROUP BY key';
+const RECENT_SENDS = 'SELECT key, sent_at::float8 AS sent_at FROM sends WHERE key = ANY($1::text[]) AND sent_at > $2 ORDER BY sent_at';
 const COUNT_SENDS = 'INSERT INTO sends (key, sent_at) SELECT key, $2 FROM unnest($1::text[]) AS key';
 
 export class PostgresSendLimiter implements SendLimiter {
@@ -35,6 +36,13 @@ export class PostgresSendLimiter implements SendLimiter {
       release(true);
       throw error;
     }
+  }
+
+  async retryAfterMs(limits: readonly SendLimit[]): Promise<number> {
+    const now = this.now();
+    const { rows } = await this.pool.query<{ key: string; sent_at: number }>(RECENT_SENDS, [limits.map(({ key }) => key), now - this.windowMs]);
+    const sent = (key: string) => rows.filter((row) => row.key === key).map((row) => row.sent_at);
+    return waitUntilBelowLimits(limits, sent, this.windowMs, now);
   }
 
   /** Forgets sends older than the window. */

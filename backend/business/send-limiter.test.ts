@@ -25,6 +25,25 @@ function describeSendLimiterContract(name: string, create: (now: () => number) =
       expect(await take(address)).toBe(true);
     });
 
+    it('tells how long until a refused take would be allowed: until the limit-th newest send of the fullest key leaves the window', async () => {
+      let now = Date.UTC(2027, 0, 1);
+      const limiter = create(() => now);
+      const [number, address] = [freshKey('number'), freshKey('address')];
+      const limits = [{ key: address, limit: 4 }, { key: number, limit: 2 }];
+      expect(await limiter.retryAfterMs(limits)).toBe(0);
+      for (const step of [0, 1000, 2000]) {
+        now += step;
+        await limiter.take([{ key: number, limit: 3 }]);
+      }
+      // Three sends to the number at 0, 1 s and 3 s; with a limit of 2, the one at 1 s must leave.
+      expect(await limiter.retryAfterMs(limits)).toBe(WINDOW + 1000 - 3000);
+      expect(await limiter.retryAfterMs([{ key: number, limit: 1 }])).toBe(WINDOW);
+      expect(await limiter.retryAfterMs([{ key: number, limit: 4 }])).toBe(0);
+      now += WINDOW + 1000 - 3000;
+      expect(await limiter.retryAfterMs(limits)).toBe(0);
+      expect(await limiter.take(limits)).toBe(true);
+    });
+
     it('lets exactly the limit through when takes arrive at once', async () => {
       const limiter = create(() => Date.UTC(2027, 0, 1));
       const number = freshKey('number');

@@ -13,6 +13,22 @@ export interface SendLimiter {
    * nothing when any key has reached its limit.
    */
   take(limits: readonly SendLimit[]): Promise<boolean>;
+  /** How long from now until a take of these limits would be allowed: 0 when it would be now. */
+  retryAfterMs(limits: readonly SendLimit[]): Promise<number>;
+}
+
+/**
+ * The wait until each key is below its limit again: a key holding `limit` sends or more in the window is free
+ * once its `limit`-th newest send has left the window. `sentAt` lists each key's sends in the window, oldest first.
+ */
+export function waitUntilBelowLimits(limits: readonly SendLimit[], sentAt: (key: string) => readonly number[], windowMs: number, now: number): number {
+  let wait = 0;
+  for (const { key, limit } of limits) {
+    const sends = sentAt(key);
+    if (sends.length < limit) continue;
+    wait = Math.max(wait, sends[sends.length - limit] + windowMs - now);
+  }
+  return wait;
 }
 
 export class MemorySendLimiter implements SendLimiter {
@@ -30,6 +46,11 @@ export class MemorySendLimiter implements SendLimiter {
     if (limits.some(({ limit }, index) => recent[index].length >= limit)) return false;
     limits.forEach(({ key }, index) => this.sends.set(key, [...recent[index], now]));
     return true;
+  }
+
+  async retryAfterMs(limits: readonly SendLimit[]): Promise<number> {
+    const now = this.now();
+    return waitUntilBelowLimits(limits, (key) => this.recent(key, now), this.windowMs, now);
   }
 
   private recent(key: string, now: number): number[] {

@@ -8,6 +8,8 @@ export function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (request.headers.origin === undefined) return;
     reply.header('access-control-allow-origin', '*');
+    // A 429's wait, which a page of another origin could not read otherwise.
+    reply.header('access-control-expose-headers', 'retry-after');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       return reply
         .code(204)

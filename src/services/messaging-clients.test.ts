@@ -100,6 +100,18 @@ describe('OtpSmsClient', () => {
     expect((failure as Error).message).not.toContain('4821');
     expect((failure as Error).message).not.toContain(SETTINGS.otpToken);
   });
+
+  it.each<[string, Record<string, string>, string, number | null]>([
+    ['Retry-After', { 'Retry-After': '420' }, '{"error":{"code":"too-many-requests"}}', 420],
+    ['the JSON error alone', {}, '{"error":{"code":"too-many-requests","retryAfterSeconds":95}}', 95],
+    ['nothing', {}, '{"error":{"code":"too-many-requests"}}', null],
+  ])('reads the wait a limit reached names from %s', async (_name, headers, body, seconds) => {
+    setUp();
+    const sent = send();
+    expectSms().flush(body, { status: 429, statusText: 'Too Many Requests', headers });
+    const failure = (await sent.catch((error: unknown) => error)) as MessagingRequestFailed;
+    expect([failure.tooMany, failure.retryAfterSeconds]).toEqual([true, seconds]);
+  });
 });
 
 describe('BulkSmsClient', () => {

@@ -14,7 +14,10 @@ import { shownText } from '../../domain/display-text';
 import { NOW } from '../app/now';
 import { isHighlighted } from './pickup-soon';
 
-/** One booking as a card; the list's own blocks (buttons, customer, reason) are projected at its end. */
+/**
+ * One booking as a card; the list's own blocks (buttons, contacts, reason) are projected at its end, and one
+ * marked `beforeRemarks` (the active trips' customer) above the remarks.
+ */
 @Component({
   selector: 'app-booking-card',
   imports: [IonCard, IonCardContent, IonIcon, IonText],

@@ -123,6 +123,18 @@ describe('ActiveTripsScreen cards', () => {
     expect(text(card, 'remarks')).toContain('Two suitcases');
   });
 
+  it.each<[string, Partial<Booking>, string[]]>([
+    ['with remarks', {}, ['customer-info', 'remarks', 'admin-info']],
+    ['with remarks and a vendor', { vendorDetails: { vendorName: 'Kumar Travels' } }, ['customer-info', 'remarks', 'vendor-info']],
+    ['without remarks', { remarks: '' }, ['customer-info', 'admin-info']],
+  ])('draws the customer block first, then the remarks, then the contact, below the fare rows: %s', async (_name, extra, order) => {
+    await open([trip('zm-a', extra)]);
+    const blocks = [...cards()[0].querySelectorAll('.fare-row, [data-test="customer-info"], [data-test="remarks"], [data-test$="-info"], .actions')];
+    const names = blocks.map((block) => block.getAttribute('data-test') ?? block.className);
+    expect(names.filter((name) => name !== 'fare-row')).toEqual([...order, 'actions']);
+    expect(names.lastIndexOf('fare-row')).toBeLessThan(names.indexOf('customer-info'));
+  });
+
   it.each<[string, Partial<Booking>, string, string[]]>([
     ['the business without a vendor', {}, 'admin-info', ['Admin Info', 'Zemtro', 'tel:9000000000']],
     [
@@ -213,16 +225,61 @@ describe('cancelling a trip', () => {
     expect(alerts.shown.all).toEqual([]);
   });
 
-  it('stays on the list with the reason why when the backend refuses, telling nobody', async () => {
-    vi.spyOn(store, 'runTransaction').mockRejectedValue(new StoreError('permission-denied', 'The trip has started; a started trip is completed, not cancelled.'));
+  it.each<[string, Error, { header: string; message: string }]>([
+    [
+      'a refusal of the backend, whose own words name the document',
+      new StoreError('permission-denied', 'The trip "drivers/d1/activeTrips/zm-a" has started; a started trip is completed, not cancelled.'),
+      {
+        header: NOT_CANCELLED_HEADER,
+        message: 'The trip from Chennai to Bengaluru on 5 March 2024 could not be cancelled as it stands: it has changed meanwhile. Look at it again in your active trips.',
+      },
+    ],
+    [
+      'no connection',
+      new StoreError('unavailable', 'There is no connection to the server; the change was not saved. Please try again.'),
+      { header: 'No connection', message: 'The trip from Chennai to Bengaluru on 5 March 2024 was not cancelled. Try again when you are back online.' },
+    ],
+    [
+      'a failing backend',
+      new StoreError('internal', 'Something went wrong.'),
+      {
+        header: NOT_CANCELLED_HEADER,
+        message: 'The server could not take it just now, so the trip from Chennai to Bengaluru on 5 March 2024 was not cancelled. Please try again in a moment.',
+      },
+    ],
+  ])('stays on the list and tells the driver of %s in a sentence of its own, telling nobody else', async (_name, failure, told) => {
+    vi.spyOn(store, 'runTransaction').mockRejectedValue(failure);
     await open([trip('zm-a')]);
     await press(cards()[0], 'cancel-trip');
     dialogButton(await alerts.shown.next(), 'Cancel Trip').handler!({ reason: 'x' });
-    const refusal = await alerts.shown.next();
-    expect(refusal).toMatchObject({ header: NOT_CANCELLED_HEADER, message: 'The trip has started; a started trip is completed, not cancelled.' });
+    await vi.waitFor(() => expect(alerts.shown.all).toHaveLength(2));
+    expect(alerts.shown.all[1]).toEqual({ ...told, buttons: ['Ok'] });
     expect(notices.posted).toEqual([]);
     expect(navigateByUrl).not.toHaveBeenCalled();
     expect(await stored('drivers/d1/activeTrips/zm-a')).toEqual(trip('zm-a'));
+  });
+
+  it('shows "Cancel Trip" busy while its cancellation is committed, and opens no second dialog meanwhile', async () => {
+    let commit!: () => void;
+    const committing = new Promise<void>((resolve) => (commit = resolve));
+    const runTransaction = store.runTransaction.bind(store);
+    vi.spyOn(store, 'runTransaction').mockImplementation(async (fn) => {
+      await committing;
+      return runTransaction(fn);
+    });
+    await open([trip('zm-a'), trip('zm-b')]);
+    await press(cards()[0], 'cancel-trip');
+    dialogButton(await alerts.shown.next(), 'Cancel Trip').handler!({ reason: '' });
+    await fixture.whenStable();
+    const busy = (card: HTMLElement) => (card.querySelector('[data-test="cancel-trip"]') as HTMLElement & { disabled?: boolean }).disabled === true;
+    expect(cards().map(busy)).toEqual([true, false]);
+    expect(cards()[0].querySelector('[data-test="cancel-trip"] [data-test="busy"]')).not.toBeNull();
+    await press(cards()[0], 'cancel-trip');
+    expect(alerts.shown.all).toHaveLength(1);
+
+    commit();
+    await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/home'));
+    expect(await stored('drivers/d1/canceledTrips/zm-a')).toEqual({ ...trip('zm-a'), reason: '' });
   });
 
   it('refuses, writing nothing, a trip that started meanwhile', async () => {
@@ -230,7 +287,10 @@ describe('cancelling a trip', () => {
     await open([trip('zm-a')]);
     await press(cards()[0], 'cancel-trip');
     dialogButton(await alerts.shown.next(), 'Cancel Trip').handler!({ reason: '' });
-    expect((await alerts.shown.next()).header).toBe(NOT_CANCELLED_HEADER);
+    expect(await alerts.shown.next()).toMatchObject({
+      header: NOT_CANCELLED_HEADER,
+      message: 'The trip from Chennai to Bengaluru on 5 March 2024 has started already, so it can no longer be cancelled; it can only be completed now.',
+    });
     expect(await stored('drivers/d1/canceledTrips/zm-a')).toBeUndefined();
   });
 });

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { isStarted } from '../../../domain/trip-start';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE } from '../../app/tokens';
@@ -11,21 +12,23 @@ import { DataService } from '../../store/data.service';
 import { BookingCardComponent } from '../../trips/booking-card.component';
 import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';
 import { openTripScreen, type TripScreen } from '../../trips/trip-handover';
-import { refusalMessage } from '../../trips/trip-refusal';
+import { moveFailureOf } from '../../trips/move-failure';
+import { MOVE_HEADERS, moveFailureAlert } from '../../trips/move-failure-texts';
 import { watchListSlot } from '../../trips/watch-list-slot';
-import { ActiveTripDetailsComponent } from './active-trip-details.component';
+import { ActiveTripContactComponent } from './active-trip-contact.component';
+import { ActiveTripCustomerComponent } from './active-trip-customer.component';
 import { googleMapsDirections, navigationPlace } from './active-trip-values';
 import { commitCancellation } from './cancel-trip';
 import { followSlot } from '../../store/follow-slot';
 
 export const REASON_HEADER = 'Reason for canceling the trip';
-export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
+export const NOT_CANCELLED_HEADER = MOVE_HEADERS.cancel;
 
 /** The trips the business has made active for this driver: contacts, directions, start, close and cancel. */
 @Component({
   selector: 'app-active-trips',
   host: { class: 'ion-page' },
-  imports: [BookingListFrameComponent, BookingCardComponent, ActiveTripDetailsComponent, IonButton],
+  imports: [BookingListFrameComponent, BookingCardComponent, ActiveTripCustomerComponent, ActiveTripContactComponent, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     :host { display: contents; }
@@ -36,7 +39,8 @@ export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
     <app-booking-list-frame title="Active Trips">
       @for (trip of trips(); track trip.bookingId) {
         <app-booking-card [booking]="trip" list="active">
-          <app-active-trip-details [trip]="trip"></app-active-trip-details>
+          <app-active-trip-customer beforeRemarks [trip]="trip"></app-active-trip-customer>
+          <app-active-trip-contact [trip]="trip"></app-active-trip-contact>
           <div class="actions">
             @if (!started(trip)) {
               <ion-button color="success" data-test="start-trip" (click)="startTrip(trip)">Start Trip</ion-button>
@@ -45,7 +49,13 @@ export const NOT_CANCELLED_HEADER = 'The trip could not be cancelled';
             @if (started(trip)) {
               <ion-button color="danger" data-test="complete-trip" (click)="completeTrip(trip)">Complete Trip</ion-button>
             } @else {
-              <ion-button color="danger" data-test="cancel-trip" (click)="presentAlert(trip)">Cancel Trip</ion-button>
+              @let busy = cancelling().has(trip.bookingId);
+              <ion-button color="danger" data-test="cancel-trip" [disabled]="busy" [attr.aria-busy]="busy" (click)="presentAlert(trip)">
+                @if (busy) {
+                  <ion-spinner name="crescent" class="busy-spinner" aria-hidden="true" data-test="busy"></ion-spinner>
+                }
+                Cancel Trip
+              </ion-button>
             }
           </div>
         </app-booking-card>
@@ -63,8 +73,8 @@ export class ActiveTripsScreen {
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   private driver: Driver | null = null;
-  /** Booking ids whose cancellation is being committed: a second press waits for the first. */
-  private readonly cancelling = new Set<string>();
+  /** Booking ids whose cancellation is being committed: their button is busy, and a second press does nothing. */
+  protected readonly cancelling = signal<ReadonlySet<string>>(new Set());
 
   protected readonly trips = watchListSlot(this.data.activeTrips);
   protected readonly started = isStarted;
@@ -89,7 +99,7 @@ export class ActiveTripsScreen {
 
   /** The reason dialog; shown only once the driver record is loaded. */
   protected async presentAlert(trip: Booking): Promise<void> {
-    if (!this.driver) return;
+    if (!this.driver || this.cancelling().has(trip.bookingId)) return;
     await this.presentDialog({
       header: REASON_HEADER,
       inputs: [{ name: 'reason', type: 'text', placeholder: 'Reason' }],
@@ -112,20 +122,30 @@ export class ActiveTripsScreen {
    */
   protected async cancelTrip(trip: Booking): Promise<void> {
     const driver = this.driver;
-    if (!driver || this.cancelling.has(trip.bookingId)) return;
-    this.cancelling.add(trip.bookingId);
+    if (!driver || this.cancelling().has(trip.bookingId)) return;
+    this.markCancelling(trip.bookingId, true);
     let canceled: Booking;
     try {
       canceled = await commitCancellation(this.store, driver.uid, trip.bookingId, trip.reason ?? '');
     } catch (error) {
       this.log.error('The cancellation was not committed', error);
-      await this.presentDialog({ header: NOT_CANCELLED_HEADER, message: refusalMessage(error), buttons: ['Ok'] });
+      const { header, message } = moveFailureAlert('cancel', moveFailureOf(error), trip);
+      await this.presentDialog({ header, message, buttons: ['Ok'] });
       return;
     } finally {
-      this.cancelling.delete(trip.bookingId);
+      this.markCancelling(trip.bookingId, false);
     }
     void this.notices.post('cancellation', canceled, driver);
     this.router.navigateByUrl('/home').catch((error: unknown) => this.log.error('Going home after a cancellation failed', error));
+  }
+
+  private markCancelling(bookingId: string, busy: boolean): void {
+    this.cancelling.update((ids) => {
+      const next = new Set(ids);
+      if (busy) next.add(bookingId);
+      else next.delete(bookingId);
+      return next;
+    });
   }
 
   private open(screen: TripScreen, trip: Booking): void {

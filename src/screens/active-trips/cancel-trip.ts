@@ -4,7 +4,7 @@ import { isStarted } from '../../../domain/trip-start';
 import type { Booking } from '../../model/booking';
 import { paths } from '../../model/paths';
 import type { DocumentData, DocumentStore } from '../../platform/document-store';
-import { TRIP_ALREADY_STARTED, TRIP_GONE, TripMoveAborted } from '../../trips/trip-refusal';
+import { TripMoveAborted } from '../../trips/move-failure';
 
 /** Cancels the trip and answers it as it was filed, reason included. */
 export async function commitCancellation(store: DocumentStore, uid: string, bookingId: string, reason: string): Promise<Booking> {
@@ -13,8 +13,8 @@ export async function commitCancellation(store: DocumentStore, uid: string, book
   return store.runTransaction(async (transaction) => {
     // The copy is the trip as stored now, which may be newer than the card the driver pressed.
     const trip = (await transaction.get(activeRef)).data();
-    if (!trip) throw new TripMoveAborted(TRIP_GONE);
-    if (isStarted(trip)) throw new TripMoveAborted(TRIP_ALREADY_STARTED);
+    if (!trip) throw new TripMoveAborted('trip-gone', 'The trip to cancel is no longer among the active trips.');
+    if (isStarted(trip)) throw new TripMoveAborted('trip-started', 'The trip to cancel has started already.');
     const canceled: DocumentData = { ...trip, reason };
     transaction.delete(activeRef).set(canceledRef, canceled);
     // Stored trips are read as bookings, as the live lists read them.

@@ -107,6 +107,9 @@ async function press(): Promise<void> {
   await fixture.whenStable();
 }
 
+/** Whether "Add To Wallet" shows a request under way and is disabled. */
+const busy = () => (element().querySelector('[data-test="add-to-wallet"]') as HTMLElement & { disabled?: boolean }).disabled === true;
+
 function errorLines(): string[] {
   return [...element().querySelectorAll('.field-error')].map((el) => el.textContent!.trim());
 }
@@ -222,13 +225,29 @@ describe('AddMoneyScreen', () => {
     await type('250');
     await press();
     (await sheet.opened.next()).close();
-    await fixture.whenStable();
+    await vi.waitFor(() => expect(busy()).toBe(false));
     expect(field().value).toBe('250');
     expect([payments.verifications.all, systemAlert.shown.all]).toEqual([[], []]);
     expect(navigate).not.toHaveBeenCalled();
 
     await press();
     expect(payments.orders.all).toEqual([25000, 25000]);
+  });
+
+  it('shows "Add To Wallet" busy from the order to the end of the payment, and takes no second press meanwhile', async () => {
+    ready();
+    await open();
+    await type('500');
+    await press();
+    const opened = await sheet.opened.next();
+    expect(busy()).toBe(true);
+    expect(element().querySelector('[data-test="add-to-wallet"] [data-test="busy"]')).not.toBeNull();
+    await press();
+    expect([payments.orders.all, sheet.opened.all.length]).toEqual([[50000], 1]);
+
+    opened.close();
+    await vi.waitFor(() => expect(busy()).toBe(false));
+    expect(element().querySelector('[data-test="add-to-wallet"] [data-test="busy"]')).toBeNull();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { ScreenHeaderComponent } from '../../app/screen-header.component';
 import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PAYMENT_SHEET, SYSTEM_ALERT } from '../../app/tokens';
@@ -25,7 +26,7 @@ function amountValidator(control: AbstractControl<string>): ValidationErrors | n
 @Component({
   selector: 'app-add-amount',
   host: { class: 'ion-page' },
-  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonInput, IonButton, IonText],
+  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonContent, IonInput, IonButton, IonSpinner, IonText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './add-money.screen.html',
   styleUrl: './add-money.screen.scss',
@@ -40,6 +41,8 @@ export class AddMoneyScreen {
   protected readonly form = new FormGroup({ amount: new FormControl('', { nonNullable: true, validators: amountValidator }) });
   /** Set at the first press of "Add To Wallet" and never cleared while the screen lives. */
   protected readonly submitted = signal(false);
+  /** From the order request to the credit: "Add To Wallet" shows it and takes no second press. */
+  protected readonly paying = signal(false);
 
   private readonly topUp = new TopUp({
     payments: inject(PaymentsClient),
@@ -66,9 +69,15 @@ export class AddMoneyScreen {
 
   /** "Add To Wallet": checks the form and, when it holds an amount that may be paid, orders it. */
   protected async payWithRazorpay(): Promise<void> {
+    if (this.paying()) return;
     this.submitted.set(true);
     if (this.form.invalid) return;
-    await this.createOrder(this.form.controls.amount.value);
+    this.paying.set(true);
+    try {
+      await this.createOrder(this.form.controls.amount.value);
+    } finally {
+      this.paying.set(false);
+    }
   }
 
   /** The order request, then the payment sheet, then `verifyPayment`. */

@@ -12,7 +12,7 @@ import { BUILT_IN_SETTINGS, CAMERA, DIAGNOSTIC_LOG, DOCUMENT_STORE, FILE_STORAGE
 import { deployment } from '../../environments/deployment';
 import type { Booking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
-import type { DocumentData } from '../../platform/document-store';
+import { StoreError, type DocumentData } from '../../platform/document-store';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import { BulkSmsClient } from '../../services/bulk-sms.client';
 import { GroupNoticeClient } from '../../services/group-notice.client';
@@ -22,7 +22,6 @@ import { NOW } from '../../app/now';
 import { RANDOM } from '../../trips/random';
 import { FakeAlertController, FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { CompleteTripScreen, NOT_COMPLETED_HEADER } from './complete-trip.screen';
-import { FARE_CHANGED } from './settle-trip';
 
 const PHOTO_ADDRESS = 'http://127.0.0.1:8100/v1/download/tok/startTripSpeedometer_2.jpg';
 const DRIVER: Driver = { uid: 'd1', displayName: 'Ravi Kumar', phoneNumber: '9876543210' };
@@ -487,19 +486,128 @@ describe('CompleteTripScreen, the settlement', () => {
     expect(await storedDoc('drivers/d1/completedTrips/zm-b')).toMatchObject({ estimate: 650 });
   });
 
-  it('stays on the code step with the reason why when the fare changed since the screen opened, sending nothing', async () => {
+  it('after a refusal because the business changed the rate, shows the fare worked out afresh, and the next press settles it', async () => {
+    await open();
+    await closingDetails('150');
+    expect(summaryValue('Total Fare')).toBe('Rs. 650');
+    await click('complete-trip');
+    const changed = { ...trip(), ratePerKM: 14 };
+    await store.updateDoc(store.doc('drivers/d1/activeTrips/zm-b'), { ratePerKM: 14 });
+    data.activeTrips.publish([changed]);
+    await typeCode(sms.code());
+    await click('verify');
+
+    await vi.waitFor(() => expect(alerts.shown.all).toHaveLength(1));
+    expect(alerts.shown.all[0]).toEqual({
+      header: NOT_COMPLETED_HEADER,
+      message:
+        "The trip from Chennai to Vellore or the business's rates have changed, so its fare is not the one shown. The summary has been worked out again: " +
+        'check it with the customer and press "Complete Trip" again.',
+      buttons: ['Ok'],
+    });
+    expect([notices.posted, thankYou.thanked, events]).toEqual([[], [], []]);
+    expect(await storedDoc('drivers/d1/completedTrips/zm-b')).toBeUndefined();
+    await settle();
+    expect(step()).toBe(1);
+    expect(summaryValue('Rate Per Km')).toBe('Rs.14');
+    expect(summaryValue('Total Fare')).toBe('Rs. 850');
+
+    // The customer gets a new code for the new fare.
+    await click('complete-trip');
+    await vi.waitFor(() => expect(step()).toBe(2));
+    expect(sms.sent).toHaveLength(2);
+    await typeCode(sms.code());
+    await click('verify');
+    await vi.waitFor(() => expect(events).toContain('navigate /home'));
+    expect(await storedDoc('drivers/d1/completedTrips/zm-b')).toMatchObject({ ratePerKM: 14, distance: 50, estimate: 850 });
+    expect(notices.posted.map(({ trip: completed }) => completed.estimate)).toEqual([850]);
+  });
+
+  it('works the fare out afresh with the business settings of the store after a refusal because they changed', async () => {
+    await open();
+    await closingDetails('130');
+    // 30 km travelled, billed at the minimum of 40.
+    expect(summaryValue('Total Fare')).toBe('Rs. 550');
+    await click('complete-trip');
+    const raised = { ...APP_SETTINGS, oneWayMinimumKM: 45 };
+    await store.setDoc(store.doc('appSettings/appSettings'), raised);
+    data.appSettings.publish(raised);
+    await typeCode(sms.code());
+    await click('verify');
+    await vi.waitFor(() => expect(alerts.shown.all).toHaveLength(1));
+    await settle();
+    expect([step(), summaryValue('Total Fare')]).toEqual([1, 'Rs. 600']);
+
+    await click('complete-trip');
+    await vi.waitFor(() => expect(step()).toBe(2));
+    await typeCode(sms.code());
+    await click('verify');
+    await vi.waitFor(() => expect(events).toContain('navigate /home'));
+    expect(await storedDoc('drivers/d1/completedTrips/zm-b')).toMatchObject({ distance: 45, estimate: 600 });
+  });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'gone from the active trips',
+      async () => {
+        await store.deleteDoc(store.doc('drivers/d1/activeTrips/zm-b'));
+        data.activeTrips.publish([]);
+      },
+      'The trip from Chennai to Vellore is no longer among your active trips.',
+    ],
+    [
+      'no longer started',
+      async () => {
+        await store.updateDoc(store.doc('drivers/d1/activeTrips/zm-b'), { tripStatusDetails: { tripStatus: 'ACTIVE' } });
+      },
+      'The trip from Chennai to Vellore has not been started, so it cannot be completed.',
+    ],
+  ])('tells of a trip %s and goes home, writing nothing', async (_name, change, message) => {
     await open();
     await closingDetails('150');
     await click('complete-trip');
-    await store.updateDoc(store.doc('drivers/d1/activeTrips/zm-b'), { ratePerKM: 14 });
+    await change();
     await typeCode(sms.code());
     await click('verify');
-    expect(await alerts.shown.next()).toMatchObject({ header: NOT_COMPLETED_HEADER, message: FARE_CHANGED, buttons: ['Ok'] });
-    expect(notices.posted).toEqual([]);
-    expect(thankYou.thanked).toEqual([]);
-    expect(events).toEqual([]);
-    expect(step()).toBe(2);
+    await vi.waitFor(() => expect(events).toContain('navigate /home'));
+    expect(alerts.shown.all).toEqual([{ header: NOT_COMPLETED_HEADER, message, buttons: ['Ok'] }]);
     expect(await storedDoc('drivers/d1/completedTrips/zm-b')).toBeUndefined();
-    expect(await storedDoc('drivers/d1/activeTrips/zm-b')).toMatchObject({ ratePerKM: 14, tripStatusDetails: START });
+    expect(notices.posted).toEqual([]);
+  });
+
+  it('stays on the code step with no connection, and the next Verify with the same code settles the trip', async () => {
+    await open();
+    await closingDetails('150');
+    await click('complete-trip');
+    const runTransaction = store.runTransaction.bind(store);
+    vi.spyOn(store, 'runTransaction').mockRejectedValueOnce(new StoreError('unavailable', 'down')).mockImplementation(runTransaction);
+    await typeCode(sms.code());
+    await click('verify');
+    await vi.waitFor(() => expect(alerts.shown.all).toHaveLength(1));
+    expect(alerts.shown.all[0]).toEqual({
+      header: 'No connection',
+      message: 'The trip from Chennai to Vellore was not completed. Try again when you are back online.',
+      buttons: ['Ok'],
+    });
+    expect(step()).toBe(2);
+
+    await click('verify');
+    await vi.waitFor(() => expect(events).toContain('navigate /home'));
+    expect(await storedDoc('drivers/d1/completedTrips/zm-b')).toMatchObject({ estimate: 650 });
+    expect(sms.sent).toHaveLength(1);
+  });
+
+  it('shows "Complete Trip" busy while the closing code is on its way, sending one code for two presses', async () => {
+    sms.answer = 'hold';
+    await open();
+    await closingDetails('150');
+    await click('complete-trip');
+    const button = page().querySelector('[data-test="complete-trip"]') as HTMLElement & { disabled?: boolean };
+    expect([button.disabled, button.querySelector('[data-test="busy"]') !== null]).toEqual([true, true]);
+    await click('complete-trip');
+    expect(sms.sent).toHaveLength(1);
+    sms.release();
+    await vi.waitFor(() => expect(step()).toBe(2));
+    expect(button.disabled).toBe(false);
   });
 });

@@ -13,6 +13,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
@@ -37,7 +38,8 @@ import { RANDOM } from '../../trips/random';
 import { TripCodeChallenge } from '../../trips/trip-code/trip-code-challenge';
 import { TripCodeStepComponent } from '../../trips/trip-code/trip-code-step.component';
 import { findTrip, handedOverBookingId } from '../../trips/trip-handover';
-import { refusalMessage } from '../../trips/trip-refusal';
+import { moveFailureOf, type MoveFailure } from '../../trips/move-failure';
+import { MOVE_HEADERS, moveFailureAlert } from '../../trips/move-failure-texts';
 import { CLOSE_KM_ERROR, checkClosingEntries, isValidReading, PHOTO_MESSAGE, READING_MESSAGE } from './closing-checks';
 import { chosenTravelDate, completeTripForm } from './complete-trip-form';
 import { EXTRA_CHARGES_MESSAGE, extraChargesOf } from './extra-charges';
@@ -45,17 +47,19 @@ import { commitSettlement } from './settle-trip';
 import { summaryRows } from './summary-rows';
 import { followSlot } from '../../store/follow-slot';
 
-export const NOT_COMPLETED_HEADER = 'The trip could not be completed';
+export const NOT_COMPLETED_HEADER = MOVE_HEADERS.settle;
 
 /**
- * What the last press of "Next" worked the fare out from. The settlement commits these, and gives up when the
- * trip and settings as stored by then give another fare than the one shown.
+ * What the fare shown was worked out from (at the last press of "Next", or after a refusal for a changed trip).
+ * The settlement commits these, and gives up when the trip and settings as stored by then give another fare.
  */
 interface ClosingFare {
   readonly details: ClosingDetails;
   readonly settings: AppSettings | null;
 }
 
+const DETAILS_STEP = 0;
+const SUMMARY_STEP = 1;
 const CODE_STEP = 2;
 
 /**
@@ -79,6 +83,7 @@ const CODE_STEP = 2;
     IonInput,
     IonButton,
     IonIcon,
+    IonSpinner,
     OdometerPhotoComponent,
     TripCodeStepComponent,
   ],
@@ -103,20 +108,22 @@ export class CompleteTripScreen {
   private readonly code = inject(TripCodeChallenge);
   private readonly stepper = viewChild(MatStepper);
   private readonly steps = viewChildren(MatStep);
+  private readonly bookingId = handedOverBookingId();
 
-  /** The trip as it stood when the screen opened; later deliveries of the store leave it alone. */
-  protected readonly trip = this.takeTrip();
+  /**
+   * The trip as it stood when the screen opened; later deliveries of the store leave it alone, but for a
+   * settlement refused because the trip or the rates changed, after which it is taken afresh.
+   */
+  protected readonly trip = signal(this.takeTrip());
   private driver: Driver | null = null;
   private appSettings: AppSettings | null = null;
   private closingFare: ClosingFare | null = null;
   /** Codes sent so far: a send after the first shows the countdown line again. */
   private codeSends = 0;
-  /** While a closing code is on its way: a second press waits for the first. */
-  private sendingCode = false;
-  /** While the settlement is being committed: a second matching code waits for the first. */
-  private settling = false;
+  /** While a closing code is on its way: its button is busy, and a second press does nothing. */
+  protected readonly sendingCode = signal(false);
 
-  protected readonly form = completeTripForm(this.trip ?? { bookingId: '' });
+  protected readonly form = completeTripForm(this.trip() ?? { bookingId: '' });
   private readonly entries = toSignal(this.form.valueChanges.pipe(map(() => this.form.getRawValue())), { initialValue: this.form.getRawValue() });
   protected readonly packages = rentalPkg;
   /** True from the first press of "Next": the message lines show from then on. */
@@ -126,7 +133,8 @@ export class CompleteTripScreen {
   protected readonly summary = signal<TripSummary | null>(null);
   protected readonly rows = computed(() => {
     const summary = this.summary();
-    return summary && this.trip ? summaryRows(this.trip, summary) : [];
+    const trip = this.trip();
+    return summary && trip ? summaryRows(trip, summary) : [];
   });
   protected readonly readingMessage = computed(() => (this.submitted() && !isValidReading(this.entries().closeTripSpeedometerKM) ? READING_MESSAGE : null));
   protected readonly photoMessage = computed(() => (this.submitted() && !this.entries().closeTripSpeedometerImagePath ? PHOTO_MESSAGE : null));
@@ -136,13 +144,13 @@ export class CompleteTripScreen {
 
   constructor() {
     addIcons({ closeCircle });
-    if (!this.trip) this.goHome();
+    if (!this.trip()) this.goHome();
     this.code.configure({
-      trip: () => this.trip,
-      smsText: (code) => codeSmsText('close', this.trip?.driverName, code),
+      trip: () => this.trip(),
+      smsText: (code) => codeSmsText('close', this.trip()?.driverName, code),
       templateId: this.settings.closeOtpTemplateId,
       emergencyOTP: () => this.appSettings?.emergencyOTP,
-      ready: () => this.trip !== null && this.driver !== null,
+      ready: () => this.trip() !== null && this.driver !== null,
       onMatch: () => this.settleTrip(),
     });
     followSlot(this.data.driverDetails, 'Driver', (driver) => (this.driver = driver));
@@ -162,9 +170,9 @@ export class CompleteTripScreen {
    */
   protected async next(): Promise<void> {
     this.submitted.set(true);
-    const trip = this.trip;
+    const trip = this.trip();
     // While a closing code is on its way, the fare it is for stands.
-    if (!trip || this.sendingCode) return;
+    if (!trip || this.sendingCode()) return;
     const entries = this.form.getRawValue();
     const rental = trip.tripType === 'Rental' ? entries.rental : undefined;
     const checked = checkClosingEntries(
@@ -187,12 +195,8 @@ export class CompleteTripScreen {
       returnDate: chosenTravelDate(travelDates.returnDate),
       rental,
     };
-    const days = closingDays(trip.tripType, details);
-    const summary = tripSummary(trip, { closeTripSpeedometerKM: details.closeTripSpeedometerKM, extraCharges, days, rental }, this.appSettings);
-    this.closingFare = { details, settings: this.appSettings };
-    this.summary.set(summary);
-    if (isBilledByTable(summary)) {
-      this.moveTo(1);
+    if (this.workOutFare(trip, details)) {
+      this.moveTo(SUMMARY_STEP);
       return;
     }
     await this.sendCodeAndGoOn();
@@ -212,13 +216,26 @@ export class CompleteTripScreen {
 
   /** The closing code; the code step shows only once the SMS went out, else the driver stays where they are. */
   private async sendCodeAndGoOn(): Promise<void> {
-    if (this.sendingCode) return;
-    this.sendingCode = true;
+    if (this.sendingCode()) return;
+    this.sendingCode.set(true);
     try {
       if (await this.code.sendOtp(this.codeSends++ > 0)) this.moveTo(CODE_STEP);
     } finally {
-      this.sendingCode = false;
+      this.sendingCode.set(false);
     }
+  }
+
+  /**
+   * The fare of the closing details, from the trip and the settings held now; it is what the summary shows and
+   * what the settlement commits. True when a row of the fare table covers the trip, so that the summary shows.
+   */
+  private workOutFare(trip: Booking, details: ClosingDetails): boolean {
+    const days = closingDays(trip.tripType, details);
+    const { closeTripSpeedometerKM, extraCharges, rental } = details;
+    const summary = tripSummary(trip, { closeTripSpeedometerKM, extraCharges, days, rental }, this.appSettings);
+    this.closingFare = { details, settings: this.appSettings };
+    this.summary.set(summary);
+    return isBilledByTable(summary);
   }
 
   private moveTo(index: number): void {
@@ -231,14 +248,16 @@ export class CompleteTripScreen {
   }
 
   /**
-   * The success action of a matching code: the settlement in one commit. The group is told, the customer
-   * thanked and the driver taken home only once the backend has taken it; a refusal keeps the driver here
-   * with the reason why, and nobody is told anything.
+   * The success action of a matching code ("Verify" is busy meanwhile): the settlement in one commit. The group
+   * is told, the customer thanked and the driver taken home only once the backend has taken it; otherwise
+   * nobody is told anything and the driver learns why. Refused because the trip or the rates changed, the fare
+   * is worked out again from the trip and settings as the store holds them now, and the new summary shown for
+   * the next press; with no connection the driver stays on the code step, the code still good.
    */
   private async settleTrip(): Promise<void> {
-    const { trip, driver, closingFare } = this;
-    if (!trip || !driver || !closingFare || this.settling) return;
-    this.settling = true;
+    const { driver, closingFare } = this;
+    const trip = this.trip();
+    if (!trip || !driver || !closingFare) return;
     let completed: Booking;
     try {
       completed = (await commitSettlement(this.store, trip, closingFare.details, {
@@ -248,9 +267,8 @@ export class CompleteTripScreen {
         random: this.random,
       })) as unknown as Booking;
     } catch (error) {
-      this.settling = false;
       this.log.error('The settlement was not committed', error);
-      await this.presentRefusal(error);
+      await this.settlementFailed(moveFailureOf(error), closingFare.details, trip);
       return;
     }
     void this.notices.post('completion', completed, driver);
@@ -258,9 +276,32 @@ export class CompleteTripScreen {
     this.goHome();
   }
 
+  /** Tells why the settlement did not go through, after taking the trip afresh when it or the rates changed. */
+  private async settlementFailed(failure: MoveFailure, details: ClosingDetails, refusedTrip: Booking): Promise<void> {
+    let told = failure;
+    if (failure.kind === 'refused' && (failure.reason === 'fare-changed' || failure.reason === 'refused')) {
+      if (!this.takeTripAfresh(details)) told = { kind: 'refused', reason: 'trip-gone' };
+    }
+    await this.presentRefusal(told, this.trip() ?? refusedTrip);
+    // Nothing is left to close here.
+    if (told.kind === 'refused' && (told.reason === 'trip-gone' || told.reason === 'trip-not-started')) this.goHome();
+  }
+
+  /**
+   * The trip and the settings as the store holds them now, the fare of the same closing details worked out
+   * from them, and the step that shows it; false when the store holds the trip no more as a started one.
+   */
+  private takeTripAfresh(details: ClosingDetails): boolean {
+    const trip = this.takeTrip();
+    if (!trip) return false;
+    this.trip.set(trip);
+    this.moveTo(this.workOutFare(trip, details) ? SUMMARY_STEP : DETAILS_STEP);
+    return true;
+  }
+
   /** The started trip whose card opened the screen, as its own copy; null when there is none to close. */
   private takeTrip(): Booking | null {
-    const trip = findTrip(this.data.activeTrips.current(), handedOverBookingId());
+    const trip = findTrip(this.data.activeTrips.current(), this.bookingId);
     return trip && isStarted(trip) ? structuredClone(trip) : null;
   }
 
@@ -268,13 +309,13 @@ export class CompleteTripScreen {
     this.router.navigateByUrl('/home').catch((error: unknown) => this.log.error('Going home from the close failed', error));
   }
 
-  private async presentRefusal(error: unknown): Promise<void> {
-    const message = refusalMessage(error);
+  private async presentRefusal(failure: MoveFailure, trip: Booking): Promise<void> {
+    const { header, message } = moveFailureAlert('settle', failure, trip);
     try {
-      const alert = await this.alerts.create({ header: NOT_COMPLETED_HEADER, message, buttons: ['Ok'] });
+      const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
       await alert.present();
-    } catch (failure) {
-      this.log.error('An alert could not be shown', failure);
+    } catch (error) {
+      this.log.error('An alert could not be shown', error);
     }
   }
 }

@@ -7,7 +7,7 @@ import type { Booking } from '../../model/booking';
 import { increment, StoreError } from '../../platform/document-store';
 import { openClient, type RemoteClient } from '../../platform/test-support/remote-clients';
 import type { ClosingDetails } from '../../../domain/trip-settlement';
-import { commitSettlement, FARE_CHANGED, SettlementAborted, TRIP_NOT_ACTIVE } from './settle-trip';
+import { commitSettlement, FARE_CHANGED, SettlementAborted, TRIP_GONE, TRIP_NOT_STARTED } from './settle-trip';
 
 const SETTINGS = {
   oneWayMinimumKM: 100,
@@ -205,10 +205,10 @@ describe('commitSettlement aborts with nothing written', () => {
     const { uid, client } = await driver();
     const gone = await startedTrip(uid);
     await adminCommit(server, [{ op: 'delete', path: `drivers/${uid}/activeTrips/${gone.bookingId}` }]);
-    await expectNothingWritten(uid, gone.bookingId, () => commitSettlement(client.store, gone, closing(12280), context(uid)), new SettlementAborted(TRIP_NOT_ACTIVE));
+    await expectNothingWritten(uid, gone.bookingId, () => commitSettlement(client.store, gone, closing(12280), context(uid)), new SettlementAborted(TRIP_GONE));
 
     const unstarted = await startedTrip(uid, { tripStatusDetails: undefined });
-    await expectNothingWritten(uid, unstarted.bookingId, () => commitSettlement(client.store, unstarted, closing(12280), context(uid)), new SettlementAborted(TRIP_NOT_ACTIVE));
+    await expectNothingWritten(uid, unstarted.bookingId, () => commitSettlement(client.store, unstarted, closing(12280), context(uid)), new SettlementAborted(TRIP_NOT_STARTED));
   });
 });
 

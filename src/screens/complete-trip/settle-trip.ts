@@ -7,16 +7,24 @@ import { increment, type DocumentData, type DocumentStore } from '../../platform
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
 import { settlementOf, type ClosingDetails, type SettlementSettings } from '../../../domain/trip-settlement';
 import type { TripSummary } from '../../../domain/trip-summary';
-import { TripMoveAborted } from '../../trips/trip-refusal';
+import { TripMoveAborted, type RefusalReason } from '../../trips/move-failure';
 
-export const TRIP_NOT_ACTIVE = 'This trip is no longer an active trip that has been started.';
+export const TRIP_GONE = 'The trip is no longer among the active trips.';
+export const TRIP_NOT_STARTED = 'The trip has not been started.';
 export const FARE_CHANGED = 'The trip or the business rules have changed since this trip was opened, so its fare is no longer the one shown.';
 export const DRIVER_NOT_FOUND = 'Driver not found.';
 
-/** The settlement gave up on purpose; nothing was written. */
+const REASONS: Readonly<Record<string, RefusalReason>> = {
+  [TRIP_GONE]: 'trip-gone',
+  [TRIP_NOT_STARTED]: 'trip-not-started',
+  [FARE_CHANGED]: 'fare-changed',
+  [DRIVER_NOT_FOUND]: 'refused',
+};
+
+/** The settlement gave up on purpose, with one of the reasons above; nothing was written. */
 export class SettlementAborted extends TripMoveAborted {
   constructor(reason: string) {
-    super(reason);
+    super(REASONS[reason] ?? 'refused', reason);
     this.name = 'SettlementAborted';
   }
 }
@@ -47,7 +55,7 @@ export async function commitSettlement(
   context: SettlementContext,
 ): Promise<DocumentData> {
   const { bookingId } = trip;
-  if (!isDocumentId(bookingId)) throw new SettlementAborted(TRIP_NOT_ACTIVE);
+  if (!isDocumentId(bookingId)) throw new SettlementAborted(TRIP_GONE);
   if (!isDocumentId(context.uid)) throw new SettlementAborted(DRIVER_NOT_FOUND);
   const shown = settlementOf(trip, closing, context.appSettings as SettlementSettings | null | undefined).summary;
 
@@ -63,7 +71,8 @@ export async function commitSettlement(
     const settings = await transaction.get(settingsRef);
     const stored = active.data();
     const status = stored?.['tripStatusDetails'] as { tripStatus?: unknown } | undefined;
-    if (!stored || status?.tripStatus !== 'STARTED') throw new SettlementAborted(TRIP_NOT_ACTIVE);
+    if (!stored) throw new SettlementAborted(TRIP_GONE);
+    if (status?.tripStatus !== 'STARTED') throw new SettlementAborted(TRIP_NOT_STARTED);
 
     const { summary, completedTrip, commission } = settlementOf(stored, closing, settings.data() ?? null);
     if (!sameFare(shown, summary)) throw new SettlementAborted(FARE_CHANGED);

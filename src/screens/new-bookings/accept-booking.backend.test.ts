@@ -4,7 +4,10 @@ import type { DocumentData } from '../../../protocol';
 import { adminCommit, createDriverAccount, signIn, startTestServer, type DriverAccount, type TestServer } from '../../../backend/test-support';
 import { ADMIN } from '../../../backend/principal';
 import { StoreError } from '../../platform/document-store';
+import { lossySockets } from '../../platform/test-support/lossy-socket';
 import { openClient, type RemoteClient } from '../../platform/test-support/remote-clients';
+import { moveFailureOf } from '../../trips/move-failure';
+import { moveFailureAlert } from '../../trips/move-failure-texts';
 import { AcceptanceAborted, AMOUNTS_UNREADABLE, BOOKING_TAKEN, commitAcceptance, DRIVER_NOT_FOUND, type AcceptedBooking } from './accept-booking';
 
 const SETTINGS = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCost: 100, airportAppCost: 75 };
@@ -180,8 +183,12 @@ describe('commitAcceptance refusals write nothing', () => {
     const id = String(booking.bookingId);
     await adminCommit(server, [{ op: 'update', path: `confirmedBookings/${id}`, fields: { tripCommissionAmount: 450 } }]);
     const before = await everything(uid, id);
-    await expect(commitAcceptance(client.store, booking, context(uid))).rejects.toMatchObject({ code: 'permission-denied' });
+    const refusal = await commitAcceptance(client.store, booking, context(uid)).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ code: 'permission-denied' });
     expect(await everything(uid, id)).toEqual(before);
+    // The driver reads a refusal, not a lost race, and none of the backend's words, which name the documents.
+    expect(moveFailureOf(refusal)).toEqual({ kind: 'refused', reason: 'refused' });
+    expect(moveFailureAlert('accept', moveFailureOf(refusal), booking).message).not.toContain(uid);
   });
 
   it.each<{ name: string; record: DocumentData }>([
@@ -219,6 +226,29 @@ describe('commitAcceptance refusals write nothing', () => {
     expect(failure).toBeInstanceOf(StoreError);
     expect((failure as StoreError).code).toBe('permission-denied');
     expect(await everything(other.uid, id)).toEqual(before);
+  });
+});
+
+describe('commitAcceptance without a connection', () => {
+  it('is given up as no connection when the network goes silent, and writes nothing', async () => {
+    const account = await createDriverAccount(server, { record: { walletAmount: 1000 } });
+    let silent = false;
+    // A short wait for the reads' answers; no ping before it, so the socket is not given up first.
+    const client = await openClient(server.wsUrl, account.token, lossySockets({ silent: () => silent }), { readTimeoutMs: 300, pingAfterMs: 60_000 });
+    clients.push(client);
+    const booking = await postBooking();
+    const id = String(booking.bookingId);
+    const before = await everything(account.uid, id);
+
+    silent = true;
+    const failure = await commitAcceptance(client.store, booking, context(account.uid)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StoreError);
+    expect(moveFailureOf(failure)).toEqual({ kind: 'no-connection' });
+    expect(moveFailureAlert('accept', moveFailureOf(failure), booking)).toEqual({
+      header: 'No connection',
+      message: 'The booking from Chennai to Madurai on 9 March 2024 was not accepted. Try again when you are back online.',
+    });
+    expect(await everything(account.uid, id)).toEqual(before);
   });
 });
 

@@ -6,15 +6,19 @@ import { balanceAfterAcceptance } from '../../../domain/acceptance-checks';
 import { acceptanceLedgerEntry, type LedgerBooking } from '../../../domain/acceptance-ledger-entry';
 import { readAmount } from '../../../domain/amounts';
 import { appCostFor, type AppCostSettings } from '../../../domain/app-cost';
+import { TripMoveAborted } from '../../trips/move-failure';
 
 export const BOOKING_TAKEN = 'Booking already accepted by another driver.';
 export const DRIVER_NOT_FOUND = 'Driver not found.';
 export const AMOUNTS_UNREADABLE = 'The amounts of the booking or the wallet cannot be read.';
 
-/** The transaction gave up on purpose; nothing was written. */
-export class AcceptanceAborted extends Error {
+/**
+ * The transaction gave up on purpose, with one of the reasons above; nothing was written. A booking gone, or
+ * a driver record missing, is told as a booking taken by another driver; amounts that cannot be read as a refusal.
+ */
+export class AcceptanceAborted extends TripMoveAborted {
   constructor(reason: string) {
-    super(reason);
+    super(reason === AMOUNTS_UNREADABLE ? 'refused' : 'booking-taken', reason);
     this.name = 'AcceptanceAborted';
   }
 }

@@ -3,6 +3,7 @@ import { FormGroup, ReactiveFormsModule, type FormControl } from '@angular/forms
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonText } from '@ionic/angular/ion-text';
 import { ScreenHeaderComponent } from '../../app/screen-header.component';
 import type { VehicleConfirmation } from './vehicle-confirmation';
@@ -29,7 +30,7 @@ const FIELDS: readonly FieldView[] = [
 /** The confirm view: who and which cab will serve the trip, then the acceptance itself. */
 @Component({
   selector: 'app-confirm-vehicle-view',
-  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonInput, IonText],
+  imports: [ReactiveFormsModule, ScreenHeaderComponent, IonButton, IonContent, IonInput, IonSpinner, IonText],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <app-screen-header title="Confirm Vehicle" backTestId="confirm-back" (back)="back.emit()"></app-screen-header>
@@ -52,7 +53,12 @@ const FIELDS: readonly FieldView[] = [
         @if (debit(); as debit) {
           <p class="debit" data-test="acceptance-debit">{{ debit }}</p>
         }
-        <ion-button type="submit" expand="block" data-test="confirm-accept">Accept Booking</ion-button>
+        <ion-button type="submit" expand="block" data-test="confirm-accept" [disabled]="busy()" [attr.aria-busy]="busy()">
+          @if (busy()) {
+            <ion-spinner name="crescent" class="busy-spinner" aria-hidden="true" data-test="busy"></ion-spinner>
+          }
+          Accept Booking
+        </ion-button>
         <p class="terms">By clicking "Accept Booking," you are agreeing to the terms of management.</p>
       </form>
     </ion-content>
@@ -85,6 +91,8 @@ export class ConfirmVehicleViewComponent {
   readonly submitted = input.required<boolean>();
   /** What the acceptance takes from the wallet; absent while it cannot be worked out. */
   readonly debit = input<string | null>(null);
+  /** While the acceptance runs: the button shows it and cannot be pressed. */
+  readonly busy = input(false);
   readonly back = output<void>();
   readonly acceptBooking = output<void>();
 

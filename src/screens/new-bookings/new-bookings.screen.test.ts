@@ -5,6 +5,7 @@ import { AlertController } from '@ionic/angular';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE, SYSTEM_ALERT } from '../../app/tokens';
 import type { OpenBooking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
+import { StoreError } from '../../platform/document-store';
 import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
@@ -311,5 +312,63 @@ describe('NewBookingsScreen acceptance outcome', () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('Confirm Vehicle');
     expect((await memory.getDoc(memory.doc('drivers/d1'))).data()).toMatchObject({ walletAmount: 500 });
+  });
+
+  it.each<[string, Error, { header: string; message?: string }]>([
+    [
+      'no connection, the read or the commit given up',
+      new StoreError('unavailable', 'The server did not answer in time. Please try again.'),
+      { header: 'No connection', message: 'The booking from Chennai to Madurai on 9 March 2024 was not accepted. Try again when you are back online.' },
+    ],
+    [
+      'a failing backend',
+      new StoreError('internal', 'The server answered with an unexpected "doc" message.'),
+      {
+        header: 'The booking was not accepted',
+        message: 'The server could not take it just now, so the booking from Chennai to Madurai on 9 March 2024 was not accepted. Please try again in a moment.',
+      },
+    ],
+    [
+      'a refusal of the backend, whose own words name the documents',
+      new StoreError('permission-denied', 'Open bookings are taken as the business posted them: the pending trip "drivers/d1/pendingTrips/zm-1" must be the open booking as stored.'),
+      {
+        header: 'The booking was not accepted',
+        message:
+          'The booking from Chennai to Madurai on 9 March 2024 could not be accepted as it stands: it or your account has changed meanwhile. ' +
+          'Look at your new bookings and your wallet, and try again.',
+      },
+    ],
+  ])('tells of %s in a sentence of its own, never "too late", and stays on the confirm view', async (_name, failure, told) => {
+    await memory.setDoc(memory.doc('drivers/d1'), { uid: 'd1', walletAmount: 500 });
+    await memory.setDoc(memory.doc('confirmedBookings/zm-1'), { bookingId: 'zm-1' });
+    vi.spyOn(memory, 'runTransaction').mockRejectedValue(failure);
+    await pressConfirm();
+    await vi.waitFor(() => expect(alerts.shown.all).toEqual([{ ...told, buttons: ['Ok'] }]));
+    expect([snackBar.opened.all, navigate.mock.calls]).toEqual([[], []]);
+    expect(element().querySelector('ion-title')!.textContent!.trim()).toBe('Confirm Vehicle');
+    expect((await memory.getDoc(memory.doc('confirmedBookings/zm-1'))).exists).toBe(true);
+    expect((await memory.getDoc(memory.doc('drivers/d1'))).data()).toMatchObject({ walletAmount: 500 });
+  });
+
+  it('shows "Accept Booking" busy while the transaction runs, and a second press starts no second one', async () => {
+    await memory.setDoc(memory.doc('drivers/d1'), { uid: 'd1', walletAmount: 2000 });
+    await memory.setDoc(memory.doc('confirmedBookings/zm-1'), { bookingId: 'zm-1' });
+    let run!: () => void;
+    const held = new Promise<void>((resolve) => (run = resolve));
+    const runTransaction = memory.runTransaction.bind(memory);
+    const transactions = vi.spyOn(memory, 'runTransaction').mockImplementation(async (fn) => {
+      await held;
+      return runTransaction(fn);
+    });
+    await pressConfirm();
+    const button = element().querySelector('[data-test="confirm-accept"]') as HTMLElement & { disabled?: boolean };
+    expect([button.disabled, button.querySelector('[data-test="busy"]') !== null]).toEqual([true, true]);
+    await pressConfirm();
+    expect(transactions).toHaveBeenCalledTimes(1);
+
+    run();
+    await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith('/home'));
+    expect(alerts.shown.all).toEqual([]);
+    expect((await memory.getDoc(memory.doc('drivers/d1'))).data()).toMatchObject({ walletAmount: 1450 });
   });
 });

@@ -15,7 +15,6 @@ import { acceptanceDebitText } from './acceptance-debit-text';
 import { checkAccount, checkTripCount } from '../../../domain/acceptance-checks';
 import {
   ACCEPTED_MESSAGE,
-  ALREADY_ASSIGNED_HEADER,
   EXPIRED_MESSAGE,
   MULTIPLE_BOOKING_HEADER,
   RECHARGE_HEADER,
@@ -26,6 +25,8 @@ import { ConfirmVehicleViewComponent } from './confirm-vehicle-view.component';
 import { NewBookingsListViewComponent } from './new-bookings-list-view.component';
 import { confirmationFromDriver, type VehicleConfirmation } from './vehicle-confirmation';
 import { followSlot } from '../../store/follow-slot';
+import { moveFailureOf } from '../../trips/move-failure';
+import { ALREADY_ASSIGNED_HEADER, moveFailureAlert, type FailureAlert } from '../../trips/move-failure-texts';
 
 type ConfirmationForm = { [field in keyof VehicleConfirmation]: FormControl<string> };
 
@@ -45,6 +46,7 @@ function requiredText(): FormControl<string> {
         [form]="form"
         [submitted]="submitted()"
         [debit]="debit()"
+        [busy]="accepting()"
         (back)="showConfirmVehicleScreen.set(false)"
         (acceptBooking)="updateDriverAndAcceptBooking()"
       ></app-confirm-vehicle-view>
@@ -79,6 +81,8 @@ export class NewBookingsScreen {
   protected readonly submitted = signal(false);
   /** What accepting the chosen booking takes from the wallet, by the settings last delivered. */
   protected readonly debit = signal<string | null>(null);
+  /** While the acceptance runs: the form's button shows it and takes no second press. */
+  protected readonly accepting = signal(false);
   protected readonly bookings: Signal<OpenBooking[] | null>;
 
   constructor() {
@@ -128,19 +132,28 @@ export class NewBookingsScreen {
     this.debit.set(this.chosenBooking ? acceptanceDebitText(this.chosenBooking, this.appSettings) : null);
   }
 
-  /** The form's button; it stays usable while a transaction runs, so a second press starts a second one. */
+  /** The form's button; while its transaction runs it is busy, and a second press does nothing. */
   protected async updateDriverAndAcceptBooking(): Promise<void> {
+    if (this.accepting()) return;
     this.submitted.set(true);
     if (this.form.invalid || !this.chosenBooking) return;
-    // A form value replaces a booking field of the same name.
-    await this.acceptBooking({ ...this.chosenBooking, ...this.form.getRawValue() });
+    this.accepting.set(true);
+    try {
+      // A form value replaces a booking field of the same name.
+      await this.acceptBooking({ ...this.chosenBooking, ...this.form.getRawValue() });
+    } finally {
+      this.accepting.set(false);
+    }
   }
 
   protected async acceptBooking(booking: OpenBooking & VehicleConfirmation): Promise<void> {
     await this.updateDriverAndBooking(this.driver?.uid, booking);
   }
 
-  /** The transaction and its outcome; every failure ends in the one too-late alert. */
+  /**
+   * The transaction and its outcome. A booking gone to another driver ends in the too-late alert; no connection,
+   * a failing backend or its refusal each in a sentence of its own, the backend's own words kept for the log.
+   */
   protected async updateDriverAndBooking(uid: string | undefined, booking: OpenBooking & VehicleConfirmation): Promise<void> {
     try {
       if (!uid) throw new AcceptanceAborted(DRIVER_NOT_FOUND);
@@ -152,7 +165,8 @@ export class NewBookingsScreen {
       });
     } catch (error) {
       if (!(error instanceof AcceptanceAborted)) this.log.error('The acceptance did not commit', error);
-      await this.presentAlreadyAssignedAlert();
+      const alert = moveFailureAlert('accept', moveFailureOf(error), booking);
+      await (alert.header === ALREADY_ASSIGNED_HEADER ? this.presentAlreadyAssignedAlert() : this.presentNotAcceptedAlert(alert));
       return;
     }
     try {
@@ -188,6 +202,11 @@ export class NewBookingsScreen {
 
   protected presentAlreadyAssignedAlert(): Promise<void> {
     return this.presentDialog({ header: ALREADY_ASSIGNED_HEADER, buttons: ['Ok'] });
+  }
+
+  /** An acceptance that failed for another cause than a booking taken: what happened, and what to do. */
+  protected presentNotAcceptedAlert({ header, message }: FailureAlert): Promise<void> {
+    return this.presentDialog({ header, message, buttons: ['Ok'] });
   }
 
   private async presentDialog(options: Parameters<AlertController['create']>[0]): Promise<void> {

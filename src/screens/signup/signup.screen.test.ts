@@ -157,16 +157,19 @@ describe('SignupScreen form', () => {
 });
 
 describe('SignupScreen replies', () => {
-  it('shows the waiting panel while the request is out, and sends no second request meanwhile', async () => {
+  it('shows the waiting panel and a disabled "Sign Up" while the request is out, and sends no second request meanwhile', async () => {
+    const signUpButton = () => fixture.nativeElement.querySelector('button.sign-up') as HTMLButtonElement;
     const request = await signUpWith({});
     expect(waiting()).toBe(true);
     expect(fixture.nativeElement.querySelector('.waiting b')?.textContent).toBe('Please wait...');
+    expect(signUpButton().disabled).toBe(true);
 
     await pressSignUp();
     http.expectNone(ADD_DRIVER);
 
     await answer(request, { message: 'Successfully created new user', uid: 'u1' });
     expect(waiting()).toBe(false);
+    expect(signUpButton().disabled).toBe(false);
   });
 
   it('reaches the second step only through a created account, with no way back', async () => {

@@ -6,7 +6,7 @@ import { adminCommit, createDriverAccount, startTestServer, type TestServer } fr
 import { ADMIN } from '../../../backend/principal';
 import { StoreError } from '../../platform/document-store';
 import { openClient, type RemoteClient } from '../../platform/test-support/remote-clients';
-import { TRIP_ALREADY_STARTED, TRIP_GONE, TripMoveAborted } from '../../trips/trip-refusal';
+import { TripMoveAborted, type RefusalReason } from '../../trips/move-failure';
 import { commitCancellation } from '../active-trips/cancel-trip';
 import { commitStart } from './start-trip';
 
@@ -100,16 +100,16 @@ describe('commitCancellation', () => {
     expect(await stored(`drivers/${uid}/canceledTrips/${bookingId}`)).toEqual({ ...trip, remarks: 'Gate 2', reason: 'Customer not reachable' });
   });
 
-  it.each<[string, (uid: string, bookingId: string) => Promise<unknown>, string]>([
-    ['a trip that has started', (uid, bookingId) => adminCommit(server, [{ op: 'update', path: `drivers/${uid}/activeTrips/${bookingId}`, fields: { 'tripStatusDetails.tripStatus': 'STARTED' } }]), TRIP_ALREADY_STARTED],
-    ['a trip that is gone', (uid, bookingId) => adminCommit(server, [{ op: 'delete', path: `drivers/${uid}/activeTrips/${bookingId}` }]), TRIP_GONE],
-  ])('gives up on %s, writing nothing', async (_name, change, message) => {
+  it.each<[string, (uid: string, bookingId: string) => Promise<unknown>, RefusalReason]>([
+    ['a trip that has started', (uid, bookingId) => adminCommit(server, [{ op: 'update', path: `drivers/${uid}/activeTrips/${bookingId}`, fields: { 'tripStatusDetails.tripStatus': 'STARTED' } }]), 'trip-started'],
+    ['a trip that is gone', (uid, bookingId) => adminCommit(server, [{ op: 'delete', path: `drivers/${uid}/activeTrips/${bookingId}` }]), 'trip-gone'],
+  ])('gives up on %s, writing nothing', async (_name, change, reason) => {
     const { uid, client, bookingId } = await driverWithTrip();
     await change(uid, bookingId);
     const before = await stored(`drivers/${uid}/activeTrips/${bookingId}`);
     const error = await failure(commitCancellation(client.store, uid, bookingId, ''));
     expect(error).toBeInstanceOf(TripMoveAborted);
-    expect((error as Error).message).toBe(message);
+    expect((error as TripMoveAborted).reason).toBe(reason);
     expect(await stored(`drivers/${uid}/activeTrips/${bookingId}`)).toEqual(before);
     expect(await stored(`drivers/${uid}/canceledTrips/${bookingId}`)).toBeNull();
   });

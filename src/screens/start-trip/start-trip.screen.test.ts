@@ -221,9 +221,13 @@ describe('StartTripScreen, the code and the start', () => {
     await typeCode(sms.code());
     await click('verify');
 
-    // Nothing is told before the backend has the start.
+    // Nothing is told before the backend has the start; meanwhile "Verify" is busy and a second press does nothing.
     expect(notices.posted).toEqual([]);
     expect(snackBar.opened.all).toEqual([]);
+    const verify = page().querySelector('[data-test="verify"]') as HTMLElement & { disabled?: boolean };
+    expect([verify.disabled, verify.querySelector('[data-test="busy"]') !== null]).toEqual([true, true]);
+    await click('verify');
+    expect(store.updateDoc).toHaveBeenCalledTimes(1);
     commit();
     await vi.waitFor(() => expect(events).toContain('navigate /home'));
 
@@ -248,18 +252,52 @@ describe('StartTripScreen, the code and the start', () => {
     expect((await stored('zm-b'))?.['tripStatusDetails']).toMatchObject({ tripStatus: 'STARTED' });
   });
 
-  it('stays with the reason why when the backend refuses the start, telling nobody', async () => {
-    vi.spyOn(store, 'updateDoc').mockRejectedValue(new StoreError('permission-denied', 'The trip "drivers/d1/activeTrips/zm-b" has started already.'));
+  it.each<[string, Error, Booking, string, string]>([
+    [
+      'a refusal of the backend, the trip started meanwhile as listed now',
+      new StoreError('permission-denied', 'The trip "drivers/d1/activeTrips/zm-b" has started already.'),
+      trip('zm-b', { tripStatusDetails: { tripStatus: 'STARTED' } }),
+      NOT_STARTED_HEADER,
+      'The trip has started already; it can only be completed now.',
+    ],
+    [
+      'a refusal of the backend the listed trip does not explain',
+      new StoreError('permission-denied', 'A start changes only tripStatusDetails of "drivers/d1/activeTrips/zm-b".'),
+      trip('zm-b'),
+      NOT_STARTED_HEADER,
+      'The trip could not be started as it stands: it has changed meanwhile. Open it again from your active trips.',
+    ],
+    [
+      'no connection',
+      new StoreError('unavailable', 'There is no connection to the server; the change was not saved. Please try again.'),
+      trip('zm-b'),
+      'No connection',
+      'The trip was not started. Try again when you are back online.',
+    ],
+  ])('stays on the code step and tells the driver of %s in a sentence of its own, telling nobody else', async (_name, failure, listed, header, message) => {
+    vi.spyOn(store, 'updateDoc').mockRejectedValue(failure);
     await open();
     await reachCodeStep();
     await typeCode(sms.code());
+    data.activeTrips.publish([trip('zm-a'), listed]);
     await click('verify');
-    const refusal = await alerts.shown.next();
-    expect(refusal).toMatchObject({ header: NOT_STARTED_HEADER, message: 'The trip "drivers/d1/activeTrips/zm-b" has started already.', buttons: ['Ok'] });
+    await vi.waitFor(() => expect(alerts.shown.all).toEqual([{ header, message, buttons: ['Ok'] }]));
     expect(notices.posted).toEqual([]);
     expect(snackBar.opened.all).toEqual([]);
     expect(events).toEqual([]);
     expect(step()).toBe(1);
+  });
+
+  it('names the trip by its places and pickup date', async () => {
+    vi.spyOn(store, 'updateDoc').mockRejectedValue(new StoreError('unavailable', 'down'));
+    data.activeTrips.publish([trip('zm-b', { originCityName: 'Chennai', destinationCityName: 'Vellore', bookedDate: 'March 9th 2024' })]);
+    await open();
+    await reachCodeStep();
+    await typeCode(sms.code());
+    await click('verify');
+    await vi.waitFor(() => expect(alerts.shown.all.map((alert) => alert.message)).toEqual([
+      'The trip from Chennai to Vellore on 9 March 2024 was not started. Try again when you are back online.',
+    ]));
   });
 
   it('lets go of every slot when closed', async () => {

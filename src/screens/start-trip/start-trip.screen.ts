@@ -26,13 +26,14 @@ import { OdometerPhotoUpload } from '../../trips/odometer-photo/odometer-photo-u
 import { TripCodeChallenge } from '../../trips/trip-code/trip-code-challenge';
 import { TripCodeStepComponent } from '../../trips/trip-code/trip-code-step.component';
 import { findTrip, handedOverBookingId } from '../../trips/trip-handover';
-import { refusalMessage } from '../../trips/trip-refusal';
+import { againstListedTrip, moveFailureOf } from '../../trips/move-failure';
+import { MOVE_HEADERS, moveFailureAlert } from '../../trips/move-failure-texts';
 import { commitStart } from './start-trip';
 import { PHOTO_ERROR, READING_ERROR, startTripForm } from './start-trip-form';
 import { followSlot } from '../../store/follow-slot';
 
 export const STARTED_MESSAGE = 'Trip Started Successfully!!';
-export const NOT_STARTED_HEADER = 'The trip could not be started';
+export const NOT_STARTED_HEADER = MOVE_HEADERS.start;
 
 /** An active trip becomes a started one: the opening reading, the odometer photo, then the customer's code. */
 @Component({
@@ -74,8 +75,6 @@ export class StartTripScreen {
   private trip: Booking | null = null;
   private driver: Driver | null = null;
   private appSettings: AppSettings | null = null;
-  /** While the start is being committed: a second matching code waits for the first. */
-  private starting = false;
 
   protected readonly form = startTripForm();
   /** True from the first press of "Next": the error lines show from then on. */
@@ -128,20 +127,18 @@ export class StartTripScreen {
   }
 
   /**
-   * The success action of a matching code. The group is told, the driver thanked and taken home only once the
-   * backend has taken the start; a refusal keeps the driver here with the reason why.
+   * The success action of a matching code; "Verify" is busy meanwhile. The group is told, the driver thanked and
+   * taken home only once the backend has taken the start; otherwise the driver stays here and is told why.
    */
   protected async startTrip(): Promise<void> {
     const { trip, driver } = this;
     const reading = odometerReadingOf(this.form.controls.startTripSpeedometerKM.value);
-    if (!trip || !driver || reading === null || this.starting) return;
-    this.starting = true;
+    if (!trip || !driver || reading === null) return;
     try {
       await commitStart(this.store, driver.uid, trip.bookingId, reading, this.form.controls.startTripSpeedometerImagePath.value);
     } catch (error) {
-      this.starting = false;
       this.log.error('The start was not committed', error);
-      await this.presentRefusal(error);
+      await this.presentRefusal(error, trip);
       return;
     }
     void this.notices.post('start', trip, driver);
@@ -153,9 +150,12 @@ export class StartTripScreen {
     this.router.navigateByUrl('/home').catch((error: unknown) => this.log.error('Going home from the start failed', error));
   }
 
-  private async presentRefusal(error: unknown): Promise<void> {
+  /** Why the start did not go through; a bare refusal is read against the trip as the store lists it now. */
+  private async presentRefusal(error: unknown, trip: Booking): Promise<void> {
+    const failure = againstListedTrip(moveFailureOf(error), findTrip(this.data.activeTrips.current(), this.bookingId));
+    const { header, message } = moveFailureAlert('start', failure, trip);
     try {
-      const alert = await this.alerts.create({ header: NOT_STARTED_HEADER, message: refusalMessage(error), buttons: ['Ok'] });
+      const alert = await this.alerts.create({ header, message, buttons: ['Ok'] });
       await alert.present();
     } catch (failure) {
       this.log.error('An alert could not be shown', failure);

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { DIAGNOSTIC_LOG, SYSTEM_ALERT } from '../../app/tokens';
+import { MessagingRequestFailed } from '../../services/messaging-failure';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { codeSmsText } from '../../services/sms-texts';
 import { RANDOM } from '../random';
@@ -18,10 +19,10 @@ class FakeOtpSms {
     return new Promise((resolve, reject) => this.answers.push({ resolve, reject }));
   }
 
-  answerNext(ok = true): void {
+  answerNext(ok = true, failure: Error = new Error('refused')): void {
     const answer = this.answers.shift()!;
     if (ok) answer.resolve();
-    else answer.reject(new Error('refused'));
+    else answer.reject(failure);
   }
 
   /** The code in the text of the nth send. */
@@ -148,6 +149,20 @@ describe('the code sent', () => {
     expect(matches).toBe(2);
   });
 
+  it.each<[string, Error, string]>([
+    ['too many codes, the wait named', new MessagingRequestFailed('OTP SMS', 429, 420), 'Too many codes have been sent lately. Please wait 7 minutes before asking for another code.'],
+    ['too many codes, no wait named', new MessagingRequestFailed('OTP SMS', 429), 'Too many codes have been sent lately. Please wait a few minutes before asking for another code.'],
+    ['another refusal', new MessagingRequestFailed('OTP SMS', 401), 'Error sending OTP. Please try again.'],
+    ['no answer', new MessagingRequestFailed('OTP SMS', null), 'Error sending OTP. Please try again.'],
+  ])('tells of a failed send by its cause: %s', async (_name, failure, message) => {
+    open();
+    const sent = code.sendOtp(false);
+    sms.answerNext(false, failure);
+    expect(await sent).toBe(false);
+    expect(systemAlert.shown.all).toEqual([message]);
+    expect(shown('code-sent')).toBeNull();
+  });
+
   it('shows "OTP sent successfully" once the SMS went out, until the next Verify', async () => {
     open();
     const sent = code.sendOtp(false);
@@ -224,6 +239,21 @@ describe('the boxes', () => {
     box.dispatchEvent(new Event('input'));
     await fixture.whenStable();
     expect(code.form.controls.input1.value).toBe('7');
+  });
+
+  it('take the digit typed into a filled box in place of the one held, wherever the caret stands', async () => {
+    open();
+    await typeCode('1357');
+    for (const [index, entered, caret] of [[0, '21', 1], [1, '34', 2], [2, '55', 1], [3, '87', 1]] as const) {
+      const box = boxes()[index];
+      box.value = entered;
+      box.setSelectionRange(caret, caret);
+      box.dispatchEvent(new Event('input'));
+    }
+    await fixture.whenStable();
+    expect(boxes().map((box) => box.value)).toEqual(['2', '4', '5', '8']);
+    expect(Object.values(code.form.getRawValue())).toEqual(['2', '4', '5', '8']);
+    expect(boxes().map((box) => box.maxLength)).toEqual([-1, -1, -1, -1]);
   });
 });
 

@@ -1,9 +1,10 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { DIAGNOSTIC_LOG, SYSTEM_ALERT } from '../../app/tokens';
+import { MessagingRequestFailed } from '../../services/messaging-failure';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { RANDOM } from '../random';
-import { chooseCode, CODE_BOXES, codeMatches, countdownText, COUNTDOWN_SECONDS, type CodeTrip } from './trip-code';
+import { chooseCode, CODE_BOXES, codeLimitMessage, codeMatches, countdownText, COUNTDOWN_SECONDS, type CodeTrip } from './trip-code';
 
 export const SEND_FAILED_MESSAGE = 'Error sending OTP. Please try again.';
 
@@ -54,6 +55,8 @@ export class TripCodeChallenge {
   readonly display = signal('');
   readonly successfullySentOtpMsg = signal(false);
   readonly invalideOtp = signal(false);
+  /** While a matching code's success action runs: "Verify" shows it and takes no second press. */
+  readonly verifying = signal(false);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => {
@@ -70,7 +73,8 @@ export class TripCodeChallenge {
   /**
    * Sends a code: starts a countdown (showing its line again on a resend), chooses the code and keeps it as
    * the accepted one before the request goes out, then asks for the SMS. Resolves true when the SMS went out;
-   * on a failure the driver is told and the chosen code stays the accepted one.
+   * on a failure the driver is told (how long to wait, when too many codes went out lately) and the chosen code
+   * stays the accepted one.
    */
   async sendOtp(resend: boolean): Promise<boolean> {
     const trip = this.host?.trip();
@@ -83,7 +87,9 @@ export class TripCodeChallenge {
       await this.sms.send(trip.phoneNo, this.host.smsText(code), this.host.templateId);
     } catch (error) {
       this.log.error('The code SMS was not sent', error);
-      await this.systemAlert.show(SEND_FAILED_MESSAGE).catch((failure: unknown) => this.log.error('The system alert failed', failure));
+      // Too many codes lately: trying again at once cannot work, so the driver is told how long to wait.
+      const message = error instanceof MessagingRequestFailed && error.tooMany ? codeLimitMessage(error.retryAfterSeconds) : SEND_FAILED_MESSAGE;
+      await this.systemAlert.show(message).catch((failure: unknown) => this.log.error('The system alert failed', failure));
       return false;
     }
     this.successfullySentOtpMsg.set(true);
@@ -107,8 +113,12 @@ export class TripCodeChallenge {
     this.countdowns.add(countdown);
   }
 
-  /** The "Verify" button: a matching code runs the host's success action, any other shows "Enter Valid OTP". */
+  /**
+   * The "Verify" button: a matching code runs the host's success action, any other shows "Enter Valid OTP".
+   * While the action runs (a commit to the backend), further presses do nothing.
+   */
   async verifyOtp(): Promise<void> {
+    if (this.verifying()) return;
     this.successfullySentOtpMsg.set(false);
     this.enteredOtpCode = CODE_BOXES.map((name) => this.form.controls[name].value).join('');
     if (!codeMatches(this.enteredOtpCode, this.sentOtpCode, this.host?.emergencyOTP())) {
@@ -116,7 +126,12 @@ export class TripCodeChallenge {
       return;
     }
     if (!this.host?.ready()) return;
-    await this.host.onMatch();
+    this.verifying.set(true);
+    try {
+      await this.host.onMatch();
+    } finally {
+      this.verifying.set(false);
+    }
   }
 }
 

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChildren } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { CODE_BOXES, focusTarget } from './trip-code';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { CODE_BOXES, focusTarget, typedDigit } from './trip-code';
 import { TripCodeChallenge } from './trip-code-challenge';
 
 /** The code step's view: four boxes for the customer's code, its lines and "Verify". */
 @Component({
   selector: 'app-trip-code-step',
-  imports: [ReactiveFormsModule, IonButton],
+  imports: [ReactiveFormsModule, IonButton, IonSpinner],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './trip-code-step.component.scss',
   template: `
@@ -22,7 +23,6 @@ import { TripCodeChallenge } from './trip-code-challenge';
             type="text"
             inputmode="numeric"
             pattern="[0-9]"
-            maxlength="1"
             autocomplete="one-time-code"
             [attr.aria-label]="'Code digit ' + (index + 1)"
             [attr.data-test]="'code-' + name"
@@ -45,7 +45,12 @@ import { TripCodeChallenge } from './trip-code-challenge';
           Didn't receive it? <a class="resend-link" role="button" tabindex="0" data-test="resend" (click)="code.sendOtp(true)" (keyup.enter)="code.sendOtp(true)">Resend</a>
         </div>
       }
-      <ion-button expand="block" data-test="verify" (click)="code.verifyOtp()">Verify</ion-button>
+      <ion-button expand="block" data-test="verify" [disabled]="code.verifying()" [attr.aria-busy]="code.verifying()" (click)="code.verifyOtp()">
+        @if (code.verifying()) {
+          <ion-spinner name="crescent" class="busy-spinner" aria-hidden="true" data-test="busy"></ion-spinner>
+        }
+        Verify
+      </ion-button>
     </div>
   `,
 })
@@ -59,10 +64,13 @@ export class TripCodeStepComponent {
     if (target !== null) this.boxes()[target]?.nativeElement.focus();
   }
 
-  /** Each box holds one digit, 0 to 9. */
+  /**
+   * Each box holds one digit, 0 to 9, and a digit typed into a filled box takes its place. The box has no
+   * maximum length: a browser would refuse the second character, so a filled box could never be corrected.
+   */
   protected keepDigit(name: (typeof CODE_BOXES)[number], event: Event): void {
     const input = event.target as HTMLInputElement;
-    const digit = input.value.replace(/\D/g, '').slice(-1);
+    const digit = typedDigit(input.value, input.selectionStart);
     if (digit !== input.value) this.code.form.controls[name].setValue(digit);
   }
 }

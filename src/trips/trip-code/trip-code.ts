@@ -50,3 +50,28 @@ export function focusTarget(index: number, key: { key?: string; keyCode?: number
   const target = key.key === 'Backspace' || key.keyCode === 8 ? index - 1 : index + 1;
   return target >= 0 && target < CODE_BOXES.length ? target : null;
 }
+
+/**
+ * The one digit a box keeps after an entry: the digit just typed, which stands before the caret, so that typing
+ * into a filled box replaces its digit wherever the caret was; else the last digit the box holds; else nothing.
+ */
+export function typedDigit(value: string, caret: number | null): string {
+  const typed = caret !== null && caret > 0 ? value[caret - 1] : undefined;
+  if (typed !== undefined && /\d/.test(typed)) return typed;
+  return value.replace(/\D/g, '').slice(-1);
+}
+
+/**
+ * What the driver is told when the SMS endpoint refuses a code for too many sent lately: how long to wait,
+ * in whole minutes rounded up from a minute on; a few minutes when the endpoint did not say.
+ */
+export function codeLimitMessage(retryAfterSeconds: number | null): string {
+  return `Too many codes have been sent lately. Please wait ${waitText(retryAfterSeconds)} before asking for another code.`;
+}
+
+function waitText(seconds: number | null): string {
+  if (seconds === null || !Number.isFinite(seconds) || seconds <= 0) return 'a few minutes';
+  if (seconds < 60) return seconds === 1 ? '1 second' : `${Math.ceil(seconds)} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
