@@ -10,12 +10,18 @@ import { expect, firstResultsArrived, signIn, test } from './support/app';
 import { business, createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { codeSmsTo, lastCodeTo, noticesOf, outbox } from './support/outbox';
+import { openedBefore } from './support/service-worker';
 import { takePhoto, typeCode } from './support/trip-steps';
 
 // Chromium's fake camera, handed over without asking, so that the camera modal's shutter takes a real frame.
 test.use({
   launchOptions: { executablePath: chromiumPath(), args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
   permissions: ['camera'],
+});
+
+// The driver has opened the app before: its service worker serves every page of these journeys.
+test.beforeEach(async ({ page }) => {
+  await openedBefore(page);
 });
 
 const ACCEPTED = 'Trip Accepted Successfully!!';

@@ -22,9 +22,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     launchOptions: { executablePath: chromiumPath() },
-    // A service worker takes the page's requests out of reach of page.route; the journeys of starts without a
-    // network and of new versions allow it.
-    serviceWorkers: 'block',
+    // As on a driver's phone, the app's service worker is registered on the first visit and serves every later one.
+    serviceWorkers: 'allow',
     trace: 'retain-on-failure',
   },
 });

@@ -8,6 +8,7 @@ import { expect, signIn, test } from './support/app';
 import { createDriver, getDocument, listDocuments, setDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { codeSmsTo, lastCodeTo, noticesOf } from './support/outbox';
+import { openedBefore } from './support/service-worker';
 import { takePhoto, typeCode } from './support/trip-steps';
 
 // Chromium's fake camera: a moving test pattern, handed over without asking, so that the camera modal of the
@@ -82,16 +83,20 @@ function card(page: Page, bookingId: string) {
   return page.locator('app-booking-card', { hasText: `# ${bookingId}` });
 }
 
-/** Signs in and opens the active trips from the home screen's row, once the list has arrived. */
-async function openActiveTrips(page: Page, driver: TestDriver): Promise<void> {
+/**
+ * Signs in and opens the active trips from the home screen's row, once the list has arrived: in a browser that
+ * has the app's service worker from an earlier visit, or on the first visit.
+ */
+async function openActiveTrips(page: Page, driver: TestDriver, visit: 'again' | 'first' = 'again'): Promise<void> {
+  if (visit === 'again') await openedBefore(page);
   await signIn(page, driver);
   await expect(page.locator('.service-row[data-slot="activeTrips"] .count')).not.toHaveText('0');
   await page.locator('app-home').getByText('Active Trips', { exact: true }).click();
   await expect(page).toHaveURL(/\/active-trips$/);
 }
 
-async function openStartTrip(page: Page, driver: TestDriver, trip: ActiveTrip): Promise<void> {
-  await openActiveTrips(page, driver);
+async function openStartTrip(page: Page, driver: TestDriver, trip: ActiveTrip, visit: 'again' | 'first' = 'again'): Promise<void> {
+  await openActiveTrips(page, driver, visit);
   await card(page, trip.bookingId).getByRole('button', { name: 'Start Trip' }).click();
   await expect(page).toHaveURL(new RegExp(`/start-trip\\?bookingId=${trip.bookingId}$`));
 }
@@ -106,7 +111,8 @@ async function readingAndPhoto(page: Page, reading = '45210'): Promise<void> {
 /**
  * Serves the app as a deployment built with `isTelegramEnabled` false would be: the built settings' flag is
  * turned off as the script is served. Answers what the page asked of the relay, and how often the flag was
- * found (once, or the build has changed shape and the journey proves nothing).
+ * found (once, or the build has changed shape and the journey proves nothing). The journey must be the app's
+ * first visit, loaded once: main.js then comes from the network, before the service worker keeps its own copy.
  */
 async function withTelegramDisabled(page: Page): Promise<{ relayRequests: string[]; replacements: () => number }> {
   let replaced = 0;
@@ -237,7 +243,7 @@ test.describe('starting a trip', () => {
     const telegram = await withTelegramDisabled(page);
     const driver = await createDriver(goodStanding());
     const trip = await activeTrip(driver);
-    await openStartTrip(page, driver, trip);
+    await openStartTrip(page, driver, trip, 'first');
     await readingAndPhoto(page);
     await typeCode(page, await lastCodeTo(trip.number));
     await page.getByRole('button', { name: 'Verify' }).click();
@@ -282,7 +288,7 @@ test.describe('the active trips and cancelling', () => {
     const telegram = await withTelegramDisabled(page);
     const driver = await createDriver(goodStanding());
     const trip = await activeTrip(driver);
-    await openActiveTrips(page, driver);
+    await openActiveTrips(page, driver, 'first');
     await expect(card(page, trip.bookingId).getByText('Admin Info')).toBeVisible();
     await expect(card(page, trip.bookingId).locator('[data-test="contact-phone"]')).toHaveAttribute('href', 'tel:9000000000');
 

@@ -1,9 +1,10 @@
 // A driver tops the wallet up through the sandbox payment sheet this backend serves, and follows the ledger,
 // against a fresh backend, with the business's tools run from the command line.
 import type { Page } from '@playwright/test';
-import { CREATE_ORDER_PATH } from '../protocol/payments';
+import { CREATE_ORDER_PATH, SANDBOX_SHEET_PATH } from '../protocol/payments';
 import { expect, field, signIn, test } from './support/app';
 import { createDriver, getDocument, listDocuments, mergeDocument, type TestDriver } from './support/business';
+import { expectUnderServiceWorker, openedBefore } from './support/service-worker';
 
 // The home screen's recharge alert is for active accounts close to expiry; these journeys keep out of it.
 const funded = (walletAmount: number) => ({ displayName: 'Wallet Driver', phoneNumber: '9876500001', walletAmount, accountStatus: 'INACTIVE' });
@@ -17,7 +18,18 @@ function orderRequests(page: Page): string[] {
   return sent;
 }
 
+/** Whether each load of the sandbox sheet was answered by the service worker. */
+function sheetLoads(page: Page): boolean[] {
+  const loads: boolean[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === SANDBOX_SHEET_PATH) loads.push(response.fromServiceWorker());
+  });
+  return loads;
+}
+
+/** Opens "Add Money" in a browser that has the app's service worker from an earlier visit. */
 async function openAddMoney(page: Page, driver: TestDriver): Promise<void> {
+  await openedBefore(page);
   await signIn(page, driver);
   await page.locator('app-home').getByRole('button', { name: 'Add money' }).click();
   await expect(page).toHaveURL(/\/add-amount$/);
@@ -34,10 +46,12 @@ test.beforeEach(async () => {
 });
 
 test.describe('topping the wallet up', () => {
-  test('"99" is refused; "100" is paid on the sandbox sheet, lands on "/home" with the new balance, and shows in the ledger', async ({ page }) => {
+  test('"99" is refused; "100" is paid on the sandbox sheet under the service worker, lands on "/home" with the new balance, and shows in the ledger', async ({ page }) => {
     const driver = await createDriver(funded(1000));
     const orders = orderRequests(page);
+    const sheets = sheetLoads(page);
     await openAddMoney(page, driver);
+    await expectUnderServiceWorker(page);
 
     await amountField(page).fill('99');
     await addToWallet(page).click();
@@ -50,6 +64,8 @@ test.describe('topping the wallet up', () => {
     await addToWallet(page).click();
     await expect(sheet(page).getByText('₹100.00', { exact: true })).toBeVisible();
     await expect(sheet(page).getByText('Add Money to Wallet')).toBeVisible();
+    // The sheet is the backend's page: the worker leaves it to the network.
+    expect(sheets).toEqual([false]);
     await sheet(page).locator('[data-test="sandbox-pay"]').click();
 
     await expect(page).toHaveURL(/\/home$/);

@@ -75,6 +75,14 @@ export interface ServerOptions {
   messaging?: MessagingSandboxSettings;
   /** The clock of the messaging sandboxes' send limits, in milliseconds; tests set it. */
   sandboxNow?: () => number;
+  /** Told of every route as it is registered; tests read what the server serves. */
+  onRoute?: (route: RegisteredRoute) => void;
+}
+
+export interface RegisteredRoute {
+  method: string;
+  /** As registered: "/v1/download/:token/:name". */
+  url: string;
 }
 
 export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
@@ -124,6 +132,12 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
   if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
+  const { onRoute } = options;
+  if (onRoute) {
+    app.addHook('onRoute', (route) => {
+      for (const method of [route.method].flat()) onRoute({ method, url: route.url });
+    });
+  }
   app.addHook('onClose', async () => services.close());
   warn = (message) => app.log.warn(message);
 

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 const SOURCES = [
   'src',
   'protocol',
+  'domain',
   'angular.json',
   'ngsw-config.json',
   'tsconfig.app.json',
