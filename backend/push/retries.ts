@@ -18,7 +18,7 @@ const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms
 /** The delay before try number `attempt + 1` (attempt counts from 1). */
 export function retryDelay(policy: RetryPolicy, attempt: number, askedMs?: number, random: () => number = Math.random): number {
   const doubled = policy.firstDelayMs * 2 ** (attempt - 1);
-  const jittered = doubled * (0.8 + 0.4 * random());
+  const jittered = Math.round(doubled * (0.8 + 0.4 * random()));
   return Math.min(policy.maxDelayMs, Math.max(askedMs ?? 0, jittered));
 }
 
