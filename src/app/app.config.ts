@@ -29,6 +29,7 @@ import { provideBackend } from './backend.providers';
 import { provideIonic } from './ionic.providers';
 import { BackendConnection } from '../platform/backend-connection';
 import { watchForUpdates } from './start/app-updates';
+import { WebPushRegistration } from './start/web-push-registration';
 import { updateToast } from './start/update-toast';
 import {
   BACKEND_CONFIG,
@@ -83,6 +84,8 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
     }),
+    // New-booking alerts in a browser, through the same service worker; a phone shell registers in RootScreen.
+    provideAppInitializer(() => inject(WebPushRegistration).start()),
     provideAppInitializer(() => {
       const document = inject(DOCUMENT);
       watchForUpdates({
