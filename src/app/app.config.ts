@@ -30,6 +30,7 @@ import { provideIonic } from './ionic.providers';
 import { BackendConnection } from '../platform/backend-connection';
 import { watchForUpdates } from './start/app-updates';
 import { WebPushRegistration } from './start/web-push-registration';
+import { openNewBookingsWhenListed } from './start/alert-tap-start';
 import { updateToast } from './start/update-toast';
 import {
   BACKEND_CONFIG,
@@ -85,7 +86,10 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:30000',
     }),
     // New-booking alerts in a browser, through the same service worker; a phone shell registers in RootScreen.
-    provideAppInitializer(() => inject(WebPushRegistration).start()),
+    provideAppInitializer(() => {
+      inject(WebPushRegistration).start();
+      openNewBookingsWhenListed();
+    }),
     provideAppInitializer(() => {
       const document = inject(DOCUMENT);
       watchForUpdates({
