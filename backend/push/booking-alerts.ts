@@ -6,7 +6,7 @@ import type { DocumentService } from '../docs/document-service';
 import type { AlertClaims } from './alert-claims';
 import { AlertSender, type SendReport } from './alert-sender';
 import { bookingAlertText, bookingsAlertText } from './alert-texts';
-import { bookingAlert } from './booking-alert';
+import { ALERT_TTL_SECONDS, bookingAlert } from './booking-alert';
 import { BookingAlertSchedule, type ScheduledBooking, type Timers } from './booking-alert-schedule';
 import type { PhonePushService } from './phone-push';
 import type { RetryPolicy, Sleep } from './retries';
@@ -66,7 +66,7 @@ export function startBookingAlerts(options: BookingAlertOptions): BookingAlerts 
       }));
   const sender = new AlertSender({
     documents: options.documents,
-    webPush: options.webPush ?? webPushOverHttp({ keys: options.keys, subject: settings.subject, ttlSeconds: 15 * 60 }),
+    webPush: options.webPush ?? webPushOverHttp({ keys: options.keys, subject: settings.subject, ttlSeconds: ALERT_TTL_SECONDS }),
     phonePush: settings.phonePush === 'sandbox' ? options.sandboxPhonePush : settings.phonePush,
     pushServices: settings.pushServices,
     concurrency: settings.concurrency,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, output, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { OpenBooking } from '../../model/booking';
 import { BookingCardComponent } from '../../trips/booking-card.component';
@@ -34,6 +34,9 @@ export class NewBookingsListViewComponent {
   constructor() {
     // A booking listed here for the first time (its first minute over) rings, unless the count rang for it.
     const sound = inject(BookingSound);
-    effect(() => sound.shown(this.bookings().map((booking) => booking.id)));
+    effect(() => {
+      const ids = this.bookings().map((booking) => booking.id);
+      untracked(() => sound.shown(ids));
+    });
   }
 }
