@@ -4,6 +4,7 @@ import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
 import { describeAddress } from './postgres/database';
 import { paymentProviderFromEnv } from './payments/payment-settings';
+import { alertSettingsFromEnv } from './push/alert-settings';
 import { buildServer } from './server/app';
 import { seedDemoBusiness } from './seed/demo';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
   const payments = paymentProviderFromEnv(process.env);
+  const alerts = alertSettingsFromEnv(process.env);
   // Printed before the address, which tells a waiting caller that the start is complete.
   console.log(`Payment provider: ${payments.name}`);
   const server = await buildServer({
@@ -23,6 +25,7 @@ async function main(): Promise<void> {
     timeZone: config.timeZone,
     databaseUrl: config.databaseUrl,
     payments,
+    alerts,
     messaging: config.messaging,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     sessionIdleMs: config.sessionIdleDays * DAY_MS,

@@ -23,6 +23,7 @@ describe.skipIf(!postgresServer)(postgresServer ? 'the PostgreSQL schema' : `the
     await Promise.all(databases.map((database) => database.close()));
     expect(await tablesOf(url)).toEqual({
       tables: [
+        'booking_alert_claims',
         'commit_counter',
         'commit_log',
         'commit_records',
@@ -37,6 +38,7 @@ describe.skipIf(!postgresServer)(postgresServer ? 'the PostgreSQL schema' : `the
         'sessions',
         'sign_in_failures',
         'users',
+        'web_push_keys',
       ],
       steps: MIGRATIONS.map((migration) => migration.version),
     });

@@ -131,6 +131,21 @@ const SANDBOX_PAYMENTS = `
   );
 `;
 
+// The deployment's VAPID key pair, which every browser's push subscription is bound to, and which process
+// alerts the drivers of each new booking.
+const BOOKING_ALERTS = `
+  CREATE TABLE web_push_keys (
+    single boolean PRIMARY KEY DEFAULT true CHECK (single),
+    public_key text NOT NULL,
+    private_key text NOT NULL
+  );
+  CREATE TABLE booking_alert_claims (
+    claim_key text PRIMARY KEY,
+    claimed_at bigint NOT NULL
+  );
+  CREATE INDEX booking_alert_claims_by_age ON booking_alert_claims (claimed_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'document store', sql: DOCUMENT_STORE },
   { version: 2, name: 'accounts', sql: ACCOUNTS },
@@ -138,4 +153,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'outbox', sql: OUTBOX },
   { version: 5, name: 'limits', sql: LIMITS },
   { version: 6, name: 'sandbox payments', sql: SANDBOX_PAYMENTS },
+  { version: 7, name: 'booking alerts', sql: BOOKING_ALERTS },
 ];

@@ -1,4 +1,5 @@
 // A driver's commit: first what no driver ever writes, then the one move the commit must be.
+import { WEB_PUSH_SUBSCRIPTIONS } from '../../protocol/web-push';
 import type { Change, CommitReads, ReadPlan } from '../storage/engine';
 import { MOVES } from './moves';
 import type { Move, MoveCommit } from './moves/move';
@@ -19,8 +20,13 @@ function forbiddenChange(uid: string, { path, before, after }: Change): Refusal 
     return after === null ? null : `The open booking "${path}" is written by the business only.`;
   }
   if (SETTINGS_DOCUMENTS.includes(path)) return `The settings document "${path}" is written by the business only.`;
-  if (collection === 'deviceToken' && segments.length === 2) return null;
+  if (isDeviceAddress(collection, segments)) return null;
   return `You are not allowed to write "${path}".`;
+}
+
+/** The addresses a device records for alerts: a phone's push token, a browser's Web Push subscription. */
+function isDeviceAddress(collection: string, segments: string[]): boolean {
+  return (collection === 'deviceToken' || collection === WEB_PUSH_SUBSCRIPTIONS) && segments.length === 2;
 }
 
 export interface DriverCommit extends MoveCommit {
@@ -69,7 +75,7 @@ export function driverWriteTargetRefusal(uid: string, path: string): Refusal {
   if (collection === 'drivers' && segments.length >= 2) {
     return id === uid ? null : `You are not allowed to write "${path}": it belongs to another driver.`;
   }
-  if ((collection === 'confirmedBookings' || collection === 'deviceToken') && segments.length === 2) return null;
+  if ((collection === 'confirmedBookings' && segments.length === 2) || isDeviceAddress(collection, segments)) return null;
   if (SETTINGS_DOCUMENTS.includes(path)) return `The settings document "${path}" is written by the business only.`;
   return `You are not allowed to write "${path}".`;
 }

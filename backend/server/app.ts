@@ -12,7 +12,7 @@ import { AppError } from '../errors';
 import { OTP_WINDOW_MS, type MessagingSandboxSettings } from '../business/messaging-settings';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
-import { createRules, type Rules } from '../rules/rules';
+import { createRules, DEFAULT_TIME_ZONE, type Rules } from '../rules/rules';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
@@ -25,6 +25,11 @@ import { paymentRoutes } from '../payments/payment-routes';
 import type { PaymentProvider } from '../payments/payment-provider';
 import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { publicOrigin } from './public-origin';
+import { DEFAULT_ALERT_SETTINGS } from '../push/alert-settings';
+import { startBookingAlerts, type BookingAlertSettings } from '../push/booking-alerts';
+import { pushRoutes } from '../push/push-routes';
+import { sandboxPhonePush } from '../push/sandbox-phone-push';
+import type { WebPushService } from '../push/web-push-service';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
@@ -77,6 +82,10 @@ export interface ServerOptions {
   sandboxNow?: () => number;
   /** Told of every route as it is registered; tests read what the server serves. */
   onRoute?: (route: RegisteredRoute) => void;
+  /** How new-booking alerts are sent; by default collapsed over 10 s, to the browsers' push services and the sandbox. */
+  alerts?: Partial<BookingAlertSettings>;
+  /** Tests stand in for the browsers' push services here. */
+  webPush?: WebPushService;
 }
 
 export interface RegisteredRoute {
@@ -212,6 +221,20 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
         sendLimiter: limits.sendLimiter(OTP_WINDOW_MS, options.sandboxNow),
       }),
     );
+    await app.register(pushRoutes, { publicKey: services.alertState.vapidKeys.publicKey });
+    const alerts = startBookingAlerts({
+      documents,
+      keys: services.alertState.vapidKeys,
+      claims: services.alertState.claims,
+      sandboxPhonePush: sandboxPhonePush(outbox),
+      settings: { ...DEFAULT_ALERT_SETTINGS, ...options.alerts },
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+      now: options.now ?? (() => new Date()),
+      log: app.log,
+      webPush: options.webPush,
+    });
+    // Before the storage closes: an alert under way gives up its retries instead of writing to closed storage.
+    app.addHook('preClose', async () => alerts.stop());
     const servesApp = await serveAppWhenBuilt(app, options.appDir);
     app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
     await app.ready();

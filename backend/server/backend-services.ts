@@ -21,6 +21,7 @@ import type { FileService } from '../files/file-service';
 import { LocalFiles } from '../files/local-files';
 import { PostgresFiles } from '../files/postgres-files';
 import { openPostgresSandboxOrders, sandboxOrdersInMemory, type SandboxOrders } from '../payments/sandbox-orders';
+import { alertStateInDataFolder, openPostgresAlertState, type AlertState } from '../push/alert-state';
 import { openPostgresDatabase, withAdvisoryLock, type PostgresDatabase } from '../postgres/database';
 import { privateFile, tightenFolder } from '../private-files';
 import { defaultRules, type Rules } from '../rules/rules';
@@ -53,6 +54,8 @@ export interface BackendServices {
   outbox: Outbox;
   /** The sandbox payment provider's orders and signing secret. */
   sandboxOrders: SandboxOrders;
+  /** The new-booking alerts' VAPID keys and claims. */
+  alertState: AlertState;
   limits: LimitStores;
   /**
    * Hears the sessions ended through any process on the shared database until the services close. Without a
@@ -105,6 +108,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
     files,
     outbox: openOutbox(outboxFile(options.dataDir)),
     sandboxOrders: sandboxOrdersInMemory(),
+    alertState: alertStateInDataFolder(options.dataDir),
     limits: {
       signInThrottle: (throttleOptions) => new MemorySignInThrottle(throttleOptions),
       sendLimiter: (windowMs, now) => new MemorySendLimiter(windowMs, now),
@@ -146,7 +150,8 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
     });
     const sandboxOrders = await openPostgresSandboxOrders(pool);
     const rateLimits = postgresRateLimits(pool);
-    sweeps.push(() => sandboxOrders.sweep(), () => rateLimits.sweep());
+    const alertState = await openPostgresAlertState(pool);
+    sweeps.push(() => sandboxOrders.sweep(), () => rateLimits.sweep(), () => alertState.sweep());
     const rules = options.rules ?? defaultRules;
     return {
       documents: createDocumentService(engine, rules),
@@ -155,6 +160,7 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
       files: new PostgresFiles(pool, { maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes }),
       outbox: openPostgresOutbox(pool),
       sandboxOrders,
+      alertState,
       limits: {
         signInThrottle(throttleOptions) {
           const throttle = new PostgresSignInThrottle(pool, throttleOptions);

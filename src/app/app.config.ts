@@ -30,6 +30,8 @@ import { provideBackend } from './backend.providers';
 import { provideIonic } from './ionic.providers';
 import { BackendConnection } from '../platform/backend-connection';
 import { watchForUpdates } from './start/app-updates';
+import { WebPushRegistration } from './start/web-push-registration';
+import { openNewBookingsWhenListed } from './start/alert-tap-start';
 import { updateToast } from './start/update-toast';
 import {
   BACKEND_CONFIG,
@@ -86,6 +88,11 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('app-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:30000',
+    }),
+    // New-booking alerts in a browser, through the same service worker; a phone shell registers in RootScreen.
+    provideAppInitializer(() => {
+      inject(WebPushRegistration).start();
+      openNewBookingsWhenListed();
     }),
     provideAppInitializer(() => {
       const document = inject(DOCUMENT);

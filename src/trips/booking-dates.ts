@@ -12,7 +12,6 @@ dayjs.extend(advancedFormat);
 const BOOKED_DATE_PATTERNS = ['MMMM Do YYYY', 'MMMM D YYYY', 'DD/MM/YYYY'];
 const BOOKED_TIME_PATTERNS = ['h:mm A', 'hh:mm A'];
 const PICKUP_PATTERNS = BOOKED_DATE_PATTERNS.flatMap((date) => BOOKED_TIME_PATTERNS.map((time) => `${date} ${time}`));
-const POSTED_AT_PATTERN = 'YYYY-MM-DD HH:mm:ss';
 
 function readStrict(text: unknown, patterns: string[]): Dayjs | null {
   if (typeof text !== 'string') return null;
@@ -33,9 +32,4 @@ export function readBookedDate(bookedDate: unknown): Dayjs | null {
 export function readPickup(bookedDate: unknown, bookedTime: unknown): Dayjs | null {
   if (typeof bookedDate !== 'string' || typeof bookedTime !== 'string') return null;
   return readStrict(`${bookedDate.trim()} ${bookedTime.trim()}`, PICKUP_PATTERNS);
-}
-
-/** When the booking was posted (`currentTimeStamp`, local time), or null when unreadable. */
-export function readPostedAt(currentTimeStamp: unknown): Dayjs | null {
-  return readStrict(currentTimeStamp, [POSTED_AT_PATTERN]);
 }

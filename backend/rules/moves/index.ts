@@ -7,5 +7,6 @@ import type { Move } from './move';
 import { settlement } from './settlement';
 import { start } from './start';
 import { topUp } from './top-up';
+import { webPushSubscription } from './web-push-subscription';
 
-export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, acceptance, settlement, topUp, start, cancel];
+export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, webPushSubscription, acceptance, settlement, topUp, start, cancel];

@@ -14,6 +14,7 @@ import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
 import { FakeAlertController, FakeSystemAlert, Recorder } from '../../app/test-support/screen-fakes';
 import { HomeScreen } from './home.screen';
+import { SOUND_PLAYER } from '../../app/booking-sound/booking-sound';
 
 const RAVI: User = { uid: 'u1', email: 'ravi@example.com', displayName: 'Ravi', phoneNumber: '' };
 const SETTINGS = { siteName: 'Zemtro', phoneNo: '9000000000', whatsapp: '+919000000000' } as BuiltInSettings;
@@ -67,6 +68,7 @@ beforeEach(() => {
       { provide: AlertController, useValue: alerts },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => {} } },
       { provide: DEVICE_CACHE, useValue: new MemoryDeviceCache() },
+      { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
       // 31 December 2024, 15:00: a driver activated on 10/01/2024 has 9 days left.
       { provide: NOW, useValue: () => new Date(2024, 11, 31, 15, 0) },
     ],

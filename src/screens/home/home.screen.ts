@@ -12,6 +12,7 @@ import { DriverFeed } from '../../app/start/driver-feed';
 import { balanceText, daysLeftLine, greeting } from './home-texts';
 import { countOf, SERVICE_ROWS, type ServiceRow } from './service-rows';
 import { TERMS_OF_USE_TEXT } from './terms-of-use';
+import { BookingSoundToggleComponent } from '../../app/booking-sound/booking-sound-toggle.component';
 
 /**
  * The signed-in driver's dashboard, from which every other screen is reached. It reads the driver's live feed
@@ -19,7 +20,7 @@ import { TERMS_OF_USE_TEXT } from './terms-of-use';
  */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonIcon],
+  imports: [IonContent, IonIcon, BookingSoundToggleComponent],
   host: { class: 'ion-page' },
   templateUrl: './home.screen.html',
   styleUrl: './home.screen.scss',

@@ -1,6 +1,6 @@
 // The order and the hold-back of the open bookings on the new-bookings list.
-import dayjs from 'dayjs';
-import { readBookedDate, readPostedAt } from '../../trips/booking-dates';
+import { isPastHoldBack as pastHoldBack } from '../../../domain/hold-back';
+import { readBookedDate } from '../../trips/booking-dates';
 
 interface OrderedBooking {
   readonly bookedDate?: unknown;
@@ -21,16 +21,9 @@ export function sortByPickupDate<T extends OrderedBooking>(bookings: readonly T[
   return keyed.map(({ booking }) => booking);
 }
 
-const HOLD_BACK_MINUTES = 1;
-
 /** Whether a booking is listed yet: its first minute after posting it stays back from every driver. */
 export function isPastHoldBack(booking: PostedBooking, now: Date): boolean {
-  const stamp = booking.currentTimeStamp;
-  if (stamp === undefined || stamp === null || stamp === '') return true;
-  const postedAt = readPostedAt(stamp);
-  // A stamp that cannot be read never passes: nobody can tell when its minute is over.
-  if (!postedAt) return false;
-  return dayjs(now).isAfter(postedAt.add(HOLD_BACK_MINUTES, 'minute'));
+  return pastHoldBack(booking.currentTimeStamp, now);
 }
 
 export function filterBookings<T extends PostedBooking>(bookings: readonly T[], now: Date): T[] {

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, effect, inject, input, output, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import type { OpenBooking } from '../../model/booking';
 import { BookingCardComponent } from '../../trips/booking-card.component';
 import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';
 import { shownText } from '../../../domain/display-text';
+import { BookingSound } from '../../app/booking-sound/booking-sound';
 
 /** The list view: one card per shown booking, each ending in its accept button. */
 @Component({
@@ -29,4 +30,13 @@ export class NewBookingsListViewComponent {
   readonly accept = output<OpenBooking>();
 
   protected readonly text = shownText;
+
+  constructor() {
+    // A booking listed here for the first time (its first minute over) rings, unless the count rang for it.
+    const sound = inject(BookingSound);
+    effect(() => {
+      const ids = this.bookings().map((booking) => booking.id);
+      untracked(() => sound.shown(ids));
+    });
+  }
 }

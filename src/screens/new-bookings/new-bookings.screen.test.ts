@@ -11,6 +11,7 @@ import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
 import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { NewBookingsScreen } from './new-bookings.screen';
+import { SOUND_PLAYER } from '../../app/booking-sound/booking-sound';
 
 // Tuesday 5 March 2024, 12:00.
 const NOW_AT = new Date(2024, 2, 5, 12, 0, 0);
@@ -66,6 +67,7 @@ beforeEach(() => {
       { provide: MatSnackBar, useValue: snackBar },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => undefined } },
       { provide: NOW, useValue: () => clock },
+      { provide: SOUND_PLAYER, useValue: { play: async () => undefined } },
     ],
   });
   data = TestBed.inject(DataService);
