@@ -13,8 +13,6 @@ import { startOwnBackend, type OwnBackend } from './support/own-backend';
 const BUILT_APP = fileURLToPath(new URL('../dist/app/browser', import.meta.url));
 const NEW_VERSION = '<meta name="zemtro-version" content="next">';
 
-test.use({ serviceWorkers: 'allow' });
-
 let appDir: string;
 let backend: OwnBackend;
 

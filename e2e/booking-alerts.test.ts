@@ -10,8 +10,6 @@ import { expect, signIn, test } from './support/app';
 import { createDriver, postBooking } from './support/business';
 import { appKeptForOffline } from './support/offline-cache';
 
-test.use({ serviceWorkers: 'allow' });
-
 interface ShownNotification {
   title: string;
   body: string;

@@ -12,8 +12,6 @@ const APP_DIR = fileURLToPath(new URL('../dist/app/browser', import.meta.url));
 const WAITING = 'Waiting for connection…';
 const LAST_KNOWN = 'Last known, waiting for connection';
 
-test.use({ serviceWorkers: 'allow' });
-
 let backend: OwnBackend;
 
 test.beforeEach(async () => {

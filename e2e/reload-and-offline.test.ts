@@ -9,8 +9,6 @@ import { appKeptForOffline } from './support/offline-cache';
 
 const LAST_KNOWN = 'Last known, waiting for connection';
 
-test.use({ serviceWorkers: 'allow' });
-
 // The home screen's recharge alert is for active accounts close to expiry; these journeys keep out of it.
 const driverRecord = () => ({
   displayName: 'Anitha Rao',
