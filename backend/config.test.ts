@@ -35,6 +35,7 @@ describe('loadConfig', () => {
       ordersPerTenMinutes: 20,
       trustProxy: false,
       maxConnections: expect.any(Number),
+      creditAfterMinutes: 10,
     });
   });
 
@@ -64,6 +65,8 @@ describe('loadConfig', () => {
     ['ZEMTRO_TELEGRAM_GROUP', '1234567890', /^ZEMTRO_TELEGRAM_GROUP must be "-" followed by 10 digits/],
     ['ZEMTRO_START_OTP_TEMPLATE_ID', '12345', /^ZEMTRO_START_OTP_TEMPLATE_ID must be 19 digits/],
     ['ZEMTRO_OTP_SENDS_PER_NUMBER', '0', /^ZEMTRO_OTP_SENDS_PER_NUMBER must be a whole number/],
+    ['ZEMTRO_CREDIT_AFTER_MINUTES', '0', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
+    ['ZEMTRO_CREDIT_AFTER_MINUTES', 'soon', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
@@ -79,6 +82,7 @@ describe('loadConfig', () => {
       ZEMTRO_ORDERS_PER_TEN_MINUTES: '4',
       ZEMTRO_TRUST_PROXY: 'true',
       ZEMTRO_MAX_CONNECTIONS: '5000',
+      ZEMTRO_CREDIT_AFTER_MINUTES: '0.5',
     });
     expect(config).toMatchObject({
       sessionIdleDays: 7,
@@ -90,6 +94,7 @@ describe('loadConfig', () => {
       ordersPerTenMinutes: 4,
       trustProxy: true,
       maxConnections: 5000,
+      creditAfterMinutes: 0.5,
     });
   });
 

@@ -38,9 +38,12 @@ export interface Config {
   /** Take clients' addresses from X-Forwarded-For (behind a reverse proxy that sets it). */
   trustProxy: boolean;
   maxConnections: number;
+  /** Minutes after its verification that the backend credits a payment whose top-up has not arrived. */
+  creditAfterMinutes: number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_CREDIT_AFTER_MINUTES = 10;
 const MB = 1024 * 1024;
 
 export class ConfigError extends Error {
@@ -73,6 +76,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ordersPerTenMinutes: integer(env, 'ZEMTRO_ORDERS_PER_TEN_MINUTES', 20, 1, 1_000_000),
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
+    creditAfterMinutes: minutes(env, 'ZEMTRO_CREDIT_AFTER_MINUTES', DEFAULT_CREDIT_AFTER_MINUTES),
   };
   // Several processes share the database: a key generated into one process's data folder would be that
   // process's alone, and the business's tools could not know it.
@@ -152,6 +156,15 @@ function defaultMaxConnections(): number {
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+/** Minutes, fractions allowed (a test waits seconds, not minutes), from a second to a day. */
+function minutes(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = text(env[name]);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 1 / 60 || value > 24 * 60) throw new ConfigError(`${name} must be a number of minutes from 0.02 to 1440.`);
+  return value;
 }
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {

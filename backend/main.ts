@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     ordersPerTenMinutes: config.ordersPerTenMinutes,
     trustProxy: config.trustProxy,
     maxConnections: config.maxConnections,
+    creditAfterMs: config.creditAfterMinutes * 60_000,
   });
   const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };
   const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));

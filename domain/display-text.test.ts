@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainNumber, rupees, shownText } from './display-text';
+import { plainNumber, rupees, shownAmount, shownText } from './display-text';
 
 describe('shownText', () => {
   it.each([
@@ -14,6 +14,24 @@ describe('shownText', () => {
     { value: { a: 1 }, text: '' },
   ])('$value as "$text"', ({ value, text }) => {
     expect(shownText(value)).toBe(text);
+  });
+});
+
+describe('shownAmount', () => {
+  it.each([
+    { value: 30362.320000000003, text: '30362.32' },
+    { value: 449.30000000000007, text: '449.3' },
+    { value: 2500, text: '2500' },
+    { value: 100.555, text: '100.56' },
+    { value: -40.5, text: '-40.5' },
+    { value: -0.001, text: '0' },
+    { value: 0.1 + 0.2, text: '0.3' },
+    { value: 1e21, text: '1000000000000000000000' },
+    { value: '500.555', text: '500.555' },
+    { value: undefined, text: '' },
+    { value: Number.NaN, text: 'NaN' },
+  ])('$value as "$text"', ({ value, text }) => {
+    expect(shownAmount(value)).toBe(text);
   });
 });
 

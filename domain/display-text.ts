@@ -1,4 +1,5 @@
-// How a stored value is written into a card's text: as stored, a missing value as empty text.
+// How a stored value is written into a card's text: as stored, a missing value as empty text; an amount of
+// money kept to the paisa.
 import { toPaisa } from './amounts';
 
 export function shownText(value: unknown): string {
@@ -7,6 +8,16 @@ export function shownText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
   return '';
+}
+
+/**
+ * An amount of money as every screen shows it: a number to the paisa, so that binary noise such as
+ * 30362.320000000003 never shows; numeric text (a top-up's amount as typed) as stored.
+ */
+export function shownAmount(value: unknown): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return shownText(value);
+  // Past 2^53 paise a number has no paise to round to; `|| 0` keeps a tiny negative amount from showing as "-0".
+  return plainNumber(Number.isSafeInteger(Math.round(value * 100)) ? toPaisa(value) || 0 : value);
 }
 
 /** Plain decimal form: never an exponent such as "1e-7". */

@@ -2,6 +2,7 @@
 // buys and the ledger entry that records it. The app computes with these; the backend's top-up move checks
 // the driver's commit with the very same functions.
 import { readAmount, toPaisa } from './amounts';
+import { plainNumber } from './display-text';
 import { ledgerDate } from './ledger-date';
 
 /** The smallest top-up the form takes, in rupees. */
@@ -32,6 +33,11 @@ export function topUpRupees(text: unknown): number | undefined {
 /** 100 × the rupees in double precision, rounded to the nearest whole paisa, halves up: 100.555 gives 10056. */
 export function toPaise(rupees: number): number {
   return Math.round(rupees * 100);
+}
+
+/** The rupees of a payment as a top-up's text would hold them, when no typed text is at hand: 10056 gives "100.56". */
+export function rupeesTextOf(paise: number): string {
+  return plainNumber(paise / 100);
 }
 
 /** The paise a payment order asks for the text as typed; undefined when the text stands for no amount. */

@@ -43,6 +43,12 @@ describe('applyWrite', () => {
       after: { wallet: 74.5, stats: { trips: 1 } },
     },
     {
+      name: 'increments add as decimal numbers do',
+      before: { walletAmount: 30000.12 },
+      write: { op: 'update', path, increments: { walletAmount: 362.2 } },
+      after: { walletAmount: 30362.32 },
+    },
+    {
       name: 'fields apply before increments',
       before: {},
       write: { op: 'update', path, fields: { wallet: 10 }, increments: { bonus: 5 } },

@@ -1,6 +1,7 @@
 // Applies one write to a document's data, as the backend's engines and the app's in-memory store both do. Pure:
 // the data passed in is never modified; the maps along a changed field path are copied, the rest is shared with
 // the input.
+import { decimalSum } from './decimal-sum';
 import type { DocumentData, FieldValue, Write } from './messages';
 
 /** A write that cannot be applied to the document as it stands; each side turns it into its own error. */
@@ -43,7 +44,7 @@ function increment(documentPath: string, fieldPath: string, current: FieldValue 
   if (current !== undefined && typeof current !== 'number') {
     throw new WriteRefused('bad-request', `The field "${fieldPath}" of ${documentPath} is not a number, so it cannot be incremented.`);
   }
-  const sum = (current ?? 0) + amount;
+  const sum = decimalSum(current ?? 0, amount);
   if (!Number.isFinite(sum)) throw new WriteRefused('bad-request', `Incrementing the field "${fieldPath}" of ${documentPath} would overflow.`);
   return sum;
 }

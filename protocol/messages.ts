@@ -43,6 +43,8 @@ export interface CommitRequest {
 export interface CommitResult {
   /** The commit's sequence number: the new version of every document it wrote. */
   version: number;
+  /** Set when the commit id had been applied before: this is that first outcome again, and nothing was written now. */
+  replayed?: true;
 }
 
 export interface User {

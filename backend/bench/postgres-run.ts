@@ -1,5 +1,6 @@
 // The PostgreSQL part of `npm run bench`: each figure with one backend process and with three.
 import { startTemporaryCluster } from '../test-support/postgres-cluster';
+import { describeBank, runBank } from './bank';
 import { measurePostgresFanout, measurePostgresThroughput, type PostgresThroughputFigures } from './postgres';
 
 const PROCESS_COUNTS = [1, 3];
@@ -36,6 +37,11 @@ export async function runPostgresBench(runs: (part: string) => boolean): Promise
       const [one, three] = figures;
       console.log(`    commits per second from 1 to 3 processes: ${one.serverPerSecond}/s to ${three.serverPerSecond}/s (x${(three.serverPerSecond / one.serverPerSecond).toFixed(2)})`);
       summary.push(`pg_commit_growth_1p_to_3p: ${(three.serverPerSecond / one.serverPerSecond).toFixed(2)}`);
+    }
+    if (runs('bank')) {
+      const bank = await runBank({ kind: 'postgres', databaseUrl: await cluster.createDatabase() });
+      console.log(describeBank(bank));
+      summary.push(`bank_pg_violations: ${bank.violations.length}`, `bank_pg_internal_answers: ${bank.phones.internal}`);
     }
   } finally {
     await cluster.stop();

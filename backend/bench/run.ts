@@ -1,8 +1,10 @@
-// `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, and of the
-// backend under abuse. Prints, asserts nothing.
-// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections) runs one part alone.
-// `npm run bench -- --postgres [fanout|commits]` measures the PostgreSQL engine with one and with three backend
-// processes instead.
+// `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, of the backend
+// under abuse, and of the bank (drivers' money through kills and duplicated commits). Prints, asserts nothing.
+// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections, bank) runs one
+// part alone.
+// `npm run bench -- --postgres [fanout|commits|bank]` measures the PostgreSQL engine with one and with three
+// backend processes instead (the bank with two).
+import { describeBank, runBank } from './bank';
 import { measureCommitFlood } from './commit-flood';
 import { measureCommitThroughput } from './commit-throughput';
 import { measureConnectionFloods } from './connection-floods';
@@ -100,6 +102,12 @@ if (runs('connections')) {
       `(i) ${floods.signUps} sign-ups at once from one address: ${floods.signUpsMade} accounts made`,
   );
   summary.push(`idle_sockets_open_after_6s: ${floods.idleOpenAfter6s}`, `slow_http_open_after_15s: ${floods.slowOpenAfter15s}`);
+}
+
+if (runs('bank')) {
+  const bank = await runBank({ kind: 'sqlite' });
+  console.log(describeBank(bank));
+  summary.push(`bank_sqlite_violations: ${bank.violations.length}`, `bank_sqlite_internal_answers: ${bank.phones.internal}`);
 }
 
 console.log(summary.join('\n'));

@@ -7,7 +7,11 @@ export type OptionSpecs = NonNullable<ParseArgsConfig['options']>;
 export interface Command {
   /** The options after the command's name, as in "--path P --json '{...}'". */
   usage: string;
+  /** What the command does, in a sentence or two, for `--help`. */
+  summary: string;
   options: OptionSpecs;
+  /** What each option means, for `--help`. */
+  optionHelp?: Record<string, string>;
   /** Options that must be given. */
   required?: string[];
   run(options: Record<string, string | undefined>, client: AdminClient): Promise<unknown>;
@@ -31,8 +35,17 @@ export class ToolError extends Error {
     message: string,
     /** The backend's error code, when the backend answered. */
     readonly code?: string,
+    /** No answer came, or the backend could not give one (unavailable, internal): sending again may get one. */
+    readonly unanswered = false,
   ) {
     super(message);
     this.name = 'ToolError';
   }
 }
+
+/** `--commit-id`: the id of the command's commit, so that a run made again after a lost answer applies it once. */
+export const COMMIT_ID_OPTION = { 'commit-id': { type: 'string' } } as const;
+export const COMMIT_ID_HELP = {
+  'commit-id':
+    'The id of this change. Run a command again with the same --commit-id (printed by every run) and the change is applied at most once. A new id by default.',
+};

@@ -27,6 +27,10 @@ export async function runCli(
     return 2;
   }
   const usage = `usage: ${PROGRAM} ${name} ${command.usage}\n`;
+  if (rest.includes('--help') || rest.includes('-h')) {
+    io.out(commandHelp(name, command));
+    return 0;
+  }
   try {
     const options = readOptions(command, rest);
     const client = new AdminClient(env.ZEMTRO_URL?.trim() || DEFAULT_URL, await adminKey(env));
@@ -68,5 +72,10 @@ async function adminKey(env: NodeJS.ProcessEnv): Promise<string> {
 
 function overallUsage(commands: Record<string, Command>): string {
   const lines = Object.entries(commands).map(([name, command]) => `  ${PROGRAM} ${name} ${command.usage}`);
-  return `usage: ${PROGRAM} <command> [options]\n${lines.join('\n')}\n`;
+  return `usage: ${PROGRAM} <command> [options]\n${lines.join('\n')}\n(${PROGRAM} <command> --help tells what a command does)\n`;
+}
+
+function commandHelp(name: string, command: Command): string {
+  const options = Object.keys(command.options).map((option) => `  --${option}\n      ${command.optionHelp?.[option] ?? ''}`.trimEnd());
+  return `usage: ${PROGRAM} ${name} ${command.usage}\n\n${command.summary}\n${options.length > 0 ? `\n${options.join('\n')}\n` : ''}`;
 }

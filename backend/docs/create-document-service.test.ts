@@ -113,7 +113,7 @@ describe('document service', () => {
       const debit = request({ op: 'update', path: 'drivers/u1', increments: { walletAmount: -40 } });
       const first = await service.commit(ADMIN, debit);
       const again = await service.commit(ADMIN, debit);
-      expect(again).toEqual(first);
+      expect(again).toEqual({ ...first, replayed: true });
       expect(events).toHaveLength(2);
       expect((await service.get(ADMIN, 'drivers/u1')).data).toEqual({ walletAmount: 60 });
     });

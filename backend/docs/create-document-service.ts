@@ -109,7 +109,7 @@ export function createDocumentService(
         });
         if (!outcome.ok) throw new AppError(outcome.error.code, outcome.error.message);
         if (!outcome.replayed && !engine.feed) event = { version: outcome.version, changes: outcome.changes };
-        return { version: outcome.version };
+        return outcome.replayed ? { version: outcome.version, replayed: true } : { version: outcome.version };
       } finally {
         order.settle(ticket, event);
       }

@@ -46,10 +46,11 @@ describe('validateCommitRequest', () => {
 
   it.each<[string, unknown, string]>([
     ['not an object', [], 'A commit must be a JSON object.'],
-    ['no commit id', { writes: [{ op: 'delete', path: 'a/b' }] }, '"commitId" must be a text of 1 to 128 characters.'],
-    ['an empty commit id', { commitId: '', writes: [] }, '"commitId" must be a text of 1 to 128 characters.'],
-    ['a commit id of 129 characters', { commitId: 'x'.repeat(129), writes: [] }, '"commitId" must be a text of 1 to 128 characters.'],
-    ['a numeric commit id', { commitId: 5, writes: [] }, '"commitId" must be a text of 1 to 128 characters.'],
+    ['no commit id', { writes: [{ op: 'delete', path: 'a/b' }] }, '"commitId" must be a text of 1 to 128 characters, none of them a control character.'],
+    ['an empty commit id', { commitId: '', writes: [] }, '"commitId" must be a text of 1 to 128 characters, none of them a control character.'],
+    ['a commit id of 129 characters', { commitId: 'x'.repeat(129), writes: [] }, '"commitId" must be a text of 1 to 128 characters, none of them a control character.'],
+    ['a numeric commit id', { commitId: 5, writes: [] }, '"commitId" must be a text of 1 to 128 characters, none of them a control character.'],
+    ['a commit id with U+0000', { commitId: 'c\u0000', writes: [] }, '"commitId" must be a text of 1 to 128 characters, none of them a control character.'],
     ['no writes', commit(), '"writes" must be a list of 1 to 500 writes.'],
     ['writes that are not a list', { commitId: 'c', writes: { op: 'delete' } }, '"writes" must be a list of 1 to 500 writes.'],
     ['501 writes', { commitId: 'c', writes: Array(501).fill({ op: 'delete', path: 'a/b' }) }, '"writes" must be a list of 1 to 500 writes.'],

@@ -9,6 +9,9 @@ export const MAX_WRITES_PER_COMMIT = 500;
 export const MAX_NESTING_DEPTH = 20;
 export const MAX_FIELD_NAME_LENGTH = 1500;
 
+// A commit id is kept as a key beside the documents; a control character (U+0000 above all) may not be storable.
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
+
 const WRITE_KEYS: Record<Write['op'], readonly string[]> = {
   set: ['op', 'path', 'data', 'precondition'],
   update: ['op', 'path', 'fields', 'increments', 'precondition'],
@@ -23,8 +26,8 @@ const badRequest = (message: string) => new AppError('bad-request', message);
 export function validateCommitRequest(value: unknown): CommitRequest {
   if (!isPlainObject(value)) throw badRequest('A commit must be a JSON object.');
   const { commitId, writes } = value;
-  if (typeof commitId !== 'string' || commitId.length === 0 || commitId.length > MAX_COMMIT_ID_LENGTH) {
-    throw badRequest(`"commitId" must be a text of 1 to ${MAX_COMMIT_ID_LENGTH} characters.`);
+  if (typeof commitId !== 'string' || commitId.length === 0 || commitId.length > MAX_COMMIT_ID_LENGTH || CONTROL_CHARACTER.test(commitId)) {
+    throw badRequest(`"commitId" must be a text of 1 to ${MAX_COMMIT_ID_LENGTH} characters, none of them a control character.`);
   }
   if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_WRITES_PER_COMMIT) {
     throw badRequest(`"writes" must be a list of 1 to ${MAX_WRITES_PER_COMMIT} writes.`);

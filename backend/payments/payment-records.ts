@@ -1,10 +1,12 @@
 // What the backend keeps of each top-up payment, in collections that only the backend writes and no driver
-// reads: the order it made for a driver, and the payment it verified for that order. The top-up move credits
-// a wallet only against a verified payment kept here.
+// reads: the order it made for a driver, the payment it verified for that order, and, until its credit is
+// seen, the payment awaiting it. The top-up move credits a wallet only against a verified payment kept here.
 import type { DocumentData } from '../../protocol';
 
 export const paymentOrderPath = (orderId: string) => `paymentOrders/${orderId}`;
 export const verifiedPaymentPath = (paymentId: string) => `verifiedPayments/${paymentId}`;
+export const AWAITING_CREDIT = 'paymentsAwaitingCredit';
+export const awaitingCreditPath = (paymentId: string) => `${AWAITING_CREDIT}/${paymentId}`;
 
 /** paymentOrders/{orderId}: made for one driver, for an amount in paise; paid once verified. */
 export interface PaymentOrderRecord {
@@ -24,7 +26,15 @@ export interface VerifiedPaymentRecord {
   /** Paise, as the order asked. */
   amount: number;
   verifiedAt: string;
+  /**
+   * Who credited it, once the backend has looked: the app's top-up, or the backend itself when no credit had
+   * come some minutes after the verification. Absent before.
+   */
+  creditedBy?: CreditedBy;
+  creditedAt?: string;
 }
+
+export type CreditedBy = 'app' | 'backend';
 
 export function readOrderRecord(data: DocumentData | null): PaymentOrderRecord | null {
   if (!data || typeof data.uid !== 'string' || typeof data.amount !== 'number') return null;

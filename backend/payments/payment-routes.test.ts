@@ -170,6 +170,12 @@ describe('verification', () => {
     expect(response.json()).toMatchObject({ error: { code: 'bad-request' } });
   });
 
+  it('confirms a payment made before the backend restarted', async () => {
+    const payment = await pay(await order(ravi));
+    await server.restart();
+    expect((await verify(ravi, payment)).json()).toEqual({ signatureIsValid: 'true' });
+  });
+
   it('records one payment however many verifications of it arrive at once', async () => {
     const payment = await pay(await order(ravi));
     const answers = await Promise.all(Array.from({ length: 5 }, () => verify(ravi, payment)));

@@ -17,7 +17,7 @@ import { AppError } from '../errors';
 import { ADMIN } from '../principal';
 import type { PrincipalResolver } from '../server/request-principal';
 import { badRequest, requireObject, requireString } from '../server/wire-validation';
-import { paymentOrderPath, readOrderRecord, readVerifiedPayment, verifiedPaymentPath, type PaymentOrderRecord } from './payment-records';
+import { awaitingCreditPath, paymentOrderPath, readOrderRecord, readVerifiedPayment, verifiedPaymentPath, type PaymentOrderRecord } from './payment-records';
 import type { PaymentProvider } from './payment-provider';
 import { sandboxSheetRoutes } from './sandbox-sheet-routes';
 import { SandboxPaymentProvider } from './sandbox-provider';
@@ -122,9 +122,9 @@ interface Verification {
 }
 
 /**
- * Records the signed payment for the driver of its order, once: an order is paid by one payment, and a
- * payment verified again (the app asking twice) stays verified. False when the order was made for another
- * driver, is unknown, or was paid by another payment.
+ * Records the signed payment for the driver of its order, once, and as awaiting its credit: an order is paid
+ * by one payment, and a payment verified again (the app asking twice) stays verified. False when the order was
+ * made for another driver, is unknown, or was paid by another payment.
  */
 async function recordVerifiedPayment(documents: DocumentService, verification: Verification): Promise<boolean> {
   const { uid, orderId, paymentId, verifiedAt } = verification;
@@ -146,6 +146,7 @@ async function recordVerifiedPayment(documents: DocumentService, verification: V
         writes: [
           { op: 'update', path: paymentOrderPath(orderId), fields: { paymentId, verifiedAt }, precondition: { version: orderDoc.version } },
           { op: 'set', path: verifiedPaymentPath(paymentId), data: { uid, orderId, amount: order.amount, verifiedAt }, precondition: { version: 0 } },
+          { op: 'set', path: awaitingCreditPath(paymentId), data: { uid, orderId, amount: order.amount, verifiedAt }, precondition: { version: 0 } },
         ],
       });
       return true;

@@ -1,7 +1,11 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PostgresDatabase } from '../postgres/database';
 import { openTestDatabase, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../test-support/postgres';
 import { openPostgresSandboxOrders, sandboxOrdersInMemory, type SandboxOrders } from './sandbox-orders';
+import { openSqliteSandboxOrders } from './sqlite-sandbox-orders';
 
 let orders = 0;
 const freshOrder = () => `order_${String(++orders).padStart(14, '0')}`;
@@ -21,6 +25,44 @@ function describeSandboxOrdersContract(name: string, create: () => Promise<Sandb
 }
 
 describeSandboxOrdersContract('In-memory', async () => sandboxOrdersInMemory());
+
+describe('SQLite', () => {
+  let folder: string;
+  const opened: Array<{ close(): void }> = [];
+  const open = (file: string, now?: () => number) => {
+    const orders = openSqliteSandboxOrders(file, now);
+    opened.push(orders);
+    return orders;
+  };
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'zemtro-sandbox-orders-'));
+  });
+  afterAll(async () => {
+    for (const orders of opened) orders.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+  describeSandboxOrdersContract('SQLite', async () => open(join(folder, `contract-${++orders}.db`)));
+
+  it('keep their orders and signing secret across a restart, and forget unpaid ones after a day', async () => {
+    let now = Date.UTC(2027, 0, 1);
+    const file = join(folder, 'restart.db');
+    const before = open(file, () => now);
+    const [paid, unpaid, later] = [freshOrder(), freshOrder(), freshOrder()];
+    await before.add(paid, 10_000);
+    await before.add(unpaid, 10_000);
+    await before.add(later, 10_000);
+    expect(await before.pay(paid, 'pay_1')).toBe('paid');
+    before.close();
+
+    const after = open(file, () => now);
+    expect(after.keySecret).toBe(before.keySecret);
+    expect(await after.pay(paid, 'pay_2')).toBe('paid-before');
+    expect(await after.pay(later, 'pay_3')).toBe('paid');
+    now += 24 * 60 * 60 * 1000 + 1;
+    after.sweep();
+    expect(await after.pay(unpaid, 'pay_4')).toBe('unknown');
+  });
+});
 
 describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${SKIPPED_WITHOUT_POSTGRES})`, () => {
   let database: PostgresDatabase;

@@ -1,7 +1,7 @@
-// The orders the sandbox payment provider made, and whether each was paid: in this process's memory, as a
-// provider's test account would hold them, or in the PostgreSQL database that several backend processes
-// share, with the secret the sandbox signs payments with, so that a payment sheet served by one process is
-// paid through another and verified through a third.
+// The orders the sandbox payment provider made, and whether each was paid, with the secret the sandbox signs
+// payments with: in this process's memory (for tests), in a SQLite file of the data folder
+// (sqlite-sandbox-orders.ts), or in the PostgreSQL database that several backend processes share, so that a
+// payment sheet served by one process is paid through another and verified through a third.
 import type pg from 'pg';
 import { randomBytes } from 'node:crypto';
 
@@ -35,8 +35,8 @@ export function sandboxOrdersInMemory(options: { keySecret?: string; maxOrders?:
   };
 }
 
-/** Unpaid orders are forgotten after a day, as a restart of the in-memory sandbox forgets them. */
-const ORDER_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/** Unpaid orders are forgotten after a day. */
+export const ORDER_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 export async function openPostgresSandboxOrders(pool: pg.Pool, now: () => number = Date.now): Promise<SandboxOrders & { sweep(): Promise<void> }> {
   // The first process to start makes the secret; every other takes it.

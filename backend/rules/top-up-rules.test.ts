@@ -119,10 +119,12 @@ describe('the top-up, the app\'s own commit', () => {
     await commit(me, [increment('drivers/u1', { walletAmount: 500 }), entry('pay_A', '500')]);
     expect((await stored('drivers/u1'))?.walletAmount).toBe(3000);
 
-    // 2500.1 + 100.2 in binary fractions is 2600.2999999999997, which is not the balance the payment buys.
+    // 2500.1 + 100.2 in binary fractions would be 2600.2999999999997; an increment adds as decimals do.
     await commit(ADMIN, [update('drivers/u1', { walletAmount: 2500.1 }), set(verifiedPaymentPath('pay_X'), { uid: 'u1', orderId: 'order_X', amount: 10020, verifiedAt: '' })]);
-    expect(await outcome(() => commit(me, [increment('drivers/u1', { walletAmount: 100.2 }), entry('pay_X', '100.20')]))).toBe('permission-denied');
+    expect(await outcome(() => commit(me, [increment('drivers/u1', { walletAmount: 100.21 }), entry('pay_X', '100.20')]))).toBe('permission-denied');
     expect((await stored('drivers/u1'))?.walletAmount).toBe(2500.1);
+    await commit(me, [increment('drivers/u1', { walletAmount: 100.2 }), entry('pay_X', '100.20')]);
+    expect((await stored('drivers/u1'))?.walletAmount).toBe(2600.3);
   });
 
   it('takes the balance as stored when it commits: a change the business made meanwhile is kept', async () => {

@@ -11,8 +11,8 @@ import type { SignInThrottleOptions } from '../accounts/sign-in-throttle';
 import { AppError } from '../errors';
 import { OTP_WINDOW_MS, type MessagingSandboxSettings } from '../business/messaging-settings';
 import { businessSandboxes } from '../business/sandboxes';
-import { DEFAULT_MAX_UPLOAD_BYTES } from '../config';
-import { createRules, DEFAULT_TIME_ZONE, type Rules } from '../rules/rules';
+import { DEFAULT_CREDIT_AFTER_MINUTES, DEFAULT_MAX_UPLOAD_BYTES } from '../config';
+import { createRules, type Rules } from '../rules/rules';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
@@ -24,6 +24,8 @@ import { fileRoutes } from './file-routes';
 import { paymentRoutes } from '../payments/payment-routes';
 import type { PaymentProvider } from '../payments/payment-provider';
 import { SandboxPaymentProvider } from '../payments/sandbox-provider';
+import { startCrediting, type Crediting } from '../payments/uncredited-payments';
+import { DEFAULT_TIME_ZONE } from '../rules/rules';
 import { publicOrigin } from './public-origin';
 import { DEFAULT_ALERT_SETTINGS } from '../push/alert-settings';
 import { startBookingAlerts, type BookingAlertSettings } from '../push/booking-alerts';
@@ -86,6 +88,8 @@ export interface ServerOptions {
   alerts?: Partial<BookingAlertSettings>;
   /** Tests stand in for the browsers' push services here. */
   webPush?: WebPushService;
+  /** How long after its verification the backend credits a payment whose top-up has not arrived. */
+  creditAfterMs?: number;
 }
 
 export interface RegisteredRoute {
@@ -109,6 +113,8 @@ export interface BackendServer {
   hub: LiveQueryHub;
   /** The origin download addresses are made on. */
   publicOrigin: () => string;
+  /** The backend's own credits of verified payments the app did not credit. */
+  crediting: Crediting;
   /** Closes connections, then storage. */
   close(): Promise<void>;
 }
@@ -147,7 +153,11 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       for (const method of [route.method].flat()) onRoute({ method, url: route.url });
     });
   }
-  app.addHook('onClose', async () => services.close());
+  let crediting: Crediting | undefined;
+  app.addHook('onClose', async () => {
+    await crediting?.stop();
+    await services.close();
+  });
   warn = (message) => app.log.warn(message);
 
   let hub: LiveQueryHub | undefined;
@@ -238,11 +248,18 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     const servesApp = await serveAppWhenBuilt(app, options.appDir);
     app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
     await app.ready();
+    crediting = startCrediting({
+      documents,
+      afterMs: options.creditAfterMs ?? DEFAULT_CREDIT_AFTER_MINUTES * 60_000,
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+      now: options.now,
+      log: app.log,
+    });
   } catch (error) {
     await app.close();
     throw error;
   }
-  return { app, services, hub: hub!, publicOrigin: origin, close: () => app.close() };
+  return { app, services, hub: hub!, publicOrigin: origin, crediting, close: () => app.close() };
 }
 
 /** At shutdown every connection is told 1001 ("going away"), so that clients reconnect. */

@@ -20,7 +20,8 @@ import type { DocumentService } from '../docs/document-service';
 import type { FileService } from '../files/file-service';
 import { LocalFiles } from '../files/local-files';
 import { PostgresFiles } from '../files/postgres-files';
-import { openPostgresSandboxOrders, sandboxOrdersInMemory, type SandboxOrders } from '../payments/sandbox-orders';
+import { openPostgresSandboxOrders, type SandboxOrders } from '../payments/sandbox-orders';
+import { openSqliteSandboxOrders } from '../payments/sqlite-sandbox-orders';
 import { alertStateInDataFolder, openPostgresAlertState, type AlertState } from '../push/alert-state';
 import { openPostgresDatabase, withAdvisoryLock, type PostgresDatabase } from '../postgres/database';
 import { privateFile, tightenFolder } from '../private-files';
@@ -32,6 +33,7 @@ import { postgresRateLimits } from './postgres-rate-limit-store';
 
 export const DOCUMENTS_FILE = 'documents.db';
 export const ACCOUNTS_FILE = 'accounts.db';
+export const SANDBOX_PAYMENTS_FILE = 'sandbox-payments.db';
 
 /** Held while one of several processes starting together on an empty database seeds it. */
 const SEED_LOCK = 0x7a656d74726f + 1;
@@ -90,7 +92,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   tightenFolder(options.dataDir);
   const documentsFile = join(options.dataDir, DOCUMENTS_FILE);
   const startedEmpty = !existsSync(documentsFile);
-  for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE]) privateFile(join(options.dataDir, file));
+  for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE, SANDBOX_PAYMENTS_FILE]) privateFile(join(options.dataDir, file));
   const engine = openSqliteEngine(documentsFile);
   const accounts = new SqliteAccounts({
     file: join(options.dataDir, ACCOUNTS_FILE),
@@ -100,6 +102,8 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
     now: options.now,
   });
   const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes });
+  const sandboxOrders = openSqliteSandboxOrders(join(options.dataDir, SANDBOX_PAYMENTS_FILE));
+  const sweeper = setInterval(() => sandboxOrders.sweep(), SWEEP_EVERY_MS).unref();
   const rules = options.rules ?? defaultRules;
   return {
     documents: createDocumentService(engine, rules),
@@ -107,7 +111,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
     accounts,
     files,
     outbox: openOutbox(outboxFile(options.dataDir)),
-    sandboxOrders: sandboxOrdersInMemory(),
+    sandboxOrders,
     alertState: alertStateInDataFolder(options.dataDir),
     limits: {
       signInThrottle: (throttleOptions) => new MemorySignInThrottle(throttleOptions),
@@ -120,8 +124,10 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
       return true;
     },
     async close() {
+      clearInterval(sweeper);
       files.close();
       await Promise.all([engine.close(), accounts.close()]);
+      sandboxOrders.close();
     },
   };
 }

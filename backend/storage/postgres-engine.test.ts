@@ -216,6 +216,84 @@ describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${
     });
   });
 
+  describe('commit keys under the commit counter', () => {
+    // Asked on a connection of its own: within the blocker's transaction the statistics would stay as first read.
+    const waitersOnCounter = (url: string, count: number) =>
+      onDatabase(url, (client) =>
+        until(() =>
+          client.query(
+          `SELECT (count(*) >= ${count})::int AS n FROM pg_stat_activity
+            WHERE application_name = 'zemtro-commits' AND wait_event_type = 'Lock' AND datname = current_database()`,
+          ),
+        ),
+      );
+
+    // A phone that resends on a new connection can reach two processes with one commit at the same moment. The
+    // first copy is decided while the second waits on the counter, read before the first was recorded.
+    it.each([
+      {
+        name: 'refused',
+        authorize: () => {
+          throw new AppError('permission-denied', 'Not now.');
+        },
+        first: { ok: false, replayed: false },
+      },
+      { name: 'applied', authorize: allow, first: { ok: true, replayed: false } },
+    ])('answers the second copy with the first one\'s outcome when the first was $name by another engine meanwhile', async ({ authorize, first }) => {
+      const url = await freshDatabaseUrl();
+      const [a, b] = await Promise.all([open(url), open(url)]);
+      await a.commit({ commitKey: 'base', writes: [{ op: 'set', path: 'docs/n', data: { n: 0 } }], authorize: allow });
+      const twice = (side: CommitInput['authorize']): CommitInput => ({ commitKey: 'twice', writes: [increment('docs/n')], authorize: side });
+      const blocker = new pg.Client({ connectionString: url });
+      await blocker.connect();
+      let outcomes: CommitOutcome[];
+      try {
+        await blocker.query('BEGIN');
+        await blocker.query('SELECT value FROM commit_counter FOR UPDATE');
+        const onA = a.commit(twice(authorize));
+        await waitersOnCounter(url, 1);
+        const onB = b.commit(twice(allow));
+        await waitersOnCounter(url, 2);
+        await blocker.query('COMMIT');
+        outcomes = await Promise.all([onA, onB]);
+      } finally {
+        await blocker.end();
+      }
+      expect(outcomes[0]).toMatchObject(first);
+      expect(outcomes[1]).toEqual({ ...outcomes[0], replayed: true, ...(outcomes[0].ok ? { changes: [] } : {}) });
+      expect((await b.get('docs/n'))?.data).toEqual({ n: first.ok ? 1 : 0 });
+      // The engine that answered the copy goes on committing.
+      expect(await b.commit({ commitKey: 'next', writes: [increment('docs/n')], authorize: allow })).toMatchObject({ ok: true, replayed: false });
+    });
+
+    it('fails only the commit the database cannot store, never the others of its batch', async () => {
+      const url = await freshDatabaseUrl();
+      const engine = await open(url);
+      await engine.commit({ commitKey: 'base', writes: [{ op: 'set', path: 'docs/n', data: { n: 0 } }], authorize: allow });
+      const refuse = () => {
+        throw new AppError('permission-denied', 'Refused for "\u0000".');
+      };
+      // The first starts at once; the others wait for it and share one transaction.
+      const settled = await Promise.allSettled([
+        engine.commit({ commitKey: 'lead', writes: [increment('docs/n')], authorize: allow }),
+        engine.commit({ commitKey: 'ok-1', writes: [increment('docs/n')], authorize: allow }),
+        engine.commit({ commitKey: 'bad\u0000key', writes: [increment('docs/n', 100)], authorize: allow }),
+        engine.commit({ commitKey: 'quoted', writes: [increment('docs/n', 1000)], authorize: refuse }),
+        engine.commit({ commitKey: 'ok-2', writes: [increment('docs/n', 10)], authorize: allow }),
+      ]);
+      expect(settled.map((each) => each.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      const value = (index: number) => (settled[index] as PromiseFulfilledResult<CommitOutcome>).value;
+      expect(value(3)).toEqual({ ok: false, replayed: false, error: { code: 'permission-denied', message: 'Refused for "\u0000".' } });
+      expect((await engine.get('docs/n'))?.data).toEqual({ n: 12 });
+      // A refusal is remembered, its message as the database can hold it.
+      expect(await engine.commit({ commitKey: 'quoted', writes: [increment('docs/n', 1000)], authorize: allow })).toEqual({
+        ok: false,
+        replayed: true,
+        error: { code: 'permission-denied', message: 'Refused for "\uFFFD".' },
+      });
+    });
+  });
+
   describe('restarts and failures', () => {
     it('keeps documents, versions and commit keys for an engine opened later', async () => {
       const url = await freshDatabaseUrl();

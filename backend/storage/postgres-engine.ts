@@ -4,15 +4,19 @@
 //      counter, and decide the commits in memory, one after another, each against what the earlier ones left;
 //   2. lock the one-row commit counter (FOR UPDATE): the commits of every process queue here, so that each
 //      batch sees every batch before it and versions become visible in their order. In a statement of its
-//      own, and so after the lock, read the versions of what step 1 read: unchanged, the decisions stand and
-//      only take their versions from the counter; changed, everything is read again and decided again here;
+//      own, and so after the lock, read the versions of what step 1 read and which of its commit keys are on
+//      record: unchanged, the decisions stand and only take their versions from the counter; changed,
+//      everything is read again and decided again here. The counter alone cannot tell: a batch of refusals
+//      records its commit keys without moving it;
 //   3. store the documents, the commit records, the commits' changes for the other processes, the counter and
 //      a notification carrying the last version, in one statement, and COMMIT.
-// Under the lock there are two round trips (the connection pipelines the statements of each). The commit
+// Under the lock there are two round trips (the connection pipelines the statements of each). A batch that the
+// database refuses as a whole (a value it cannot store, a fault) is rolled back, and its commits are tried
+// again one by one, so that one commit's fault is its own answer and never that of the others. The commit
 // counter's lock makes the planned reads, the preconditions and the checks exact without row locks or
 // SERIALIZABLE: nothing else commits between the reads a batch is decided on and its writes, and absent
 // documents and collection counts need no lock of their own, which row locks could not give them.
-import type pg from 'pg';
+import pg from 'pg';
 import { documentId, parentCollection } from '../../protocol';
 import { checkOut } from '../postgres/check-out';
 import type { PostgresDatabase } from '../postgres/database';
@@ -158,6 +162,23 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
   };
 
   const runBatch = async (inputs: CommitInput[]): Promise<Settled<CommitOutcome>[]> => {
+    try {
+      return await runBatchOnce(inputs);
+    } catch (error) {
+      if (inputs.length === 1 || !refusedByDatabase(error)) throw error;
+      const settled: Settled<CommitOutcome>[] = [];
+      for (const input of inputs) {
+        try {
+          settled.push(...(await runBatchOnce([input])));
+        } catch (alone) {
+          settled.push({ ok: false, error: alone });
+        }
+      }
+      return settled;
+    }
+  };
+
+  const runBatchOnce = async (inputs: CommitInput[]): Promise<Settled<CommitOutcome>[]> => {
     const needs = batchNeeds(inputs);
     const values = readValues(needs);
     const { client, release } = await checkOut(commitPool);
@@ -174,7 +195,7 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
       const before = lock.rows[0].value;
       announced = changeFeed.announceLocal(before, new Promise((resolve) => (settleApplied = resolve)));
       let applied: AppliedBatch;
-      if (before === early.sequence || (unchanged(early.reads, locked.rows) && !namesVersionsAfter(inputs, early.sequence))) {
+      if (unchanged(early.reads, locked.rows) && !namesVersionsAfter(inputs, early.sequence)) {
         applied = renumbered(decided, before, early.sequence);
       } else {
         const reads = batchReads(needs, (await client.query<ReadRow>({ name: 'zemtro-read-batch', text: READ_BATCH, values })).rows).reads;
@@ -259,6 +280,19 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
   };
 }
 
+/**
+ * Whether the database answered with an error of the statement (not of the connection or the server's life):
+ * the transaction was rolled back, so nothing of the batch took effect, and trying again is safe.
+ */
+function refusedByDatabase(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.severity === 'ERROR';
+}
+
+/** PostgreSQL's text cannot hold U+0000, which a refusal's message may quote from a commit. */
+function storableText(text: string | null): string | null {
+  return text === null ? null : text.replaceAll('\u0000', '\uFFFD');
+}
+
 function readValues(needs: BatchNeeds): unknown[] {
   const wanted = [...needs.documents];
   return [wanted.map(parentCollection), wanted.map(documentId), [...needs.counts], [...needs.commitKeys]];
@@ -329,7 +363,7 @@ function storeStatement(applied: AppliedBatch, before: number, committedAt: numb
       applied.records.map(({ record }) => record.fingerprint),
       applied.records.map(({ record }) => record.version),
       applied.records.map(({ record }) => record.error?.code ?? null),
-      applied.records.map(({ record }) => record.error?.message ?? null),
+      applied.records.map(({ record }) => storableText(record.error?.message ?? null)),
       applied.sequence,
       applied.sequence > before,
     ],

@@ -34,7 +34,15 @@ export async function createDriver(record?: Record<string, unknown>): Promise<Te
   return { uid, email, password };
 }
 
-export const getDocument = <T = Record<string, unknown>>(path: string) => business<T | null>('get', { path });
+/** The document's fields, or null when there is none (the tools say so with exit status 1). */
+export async function getDocument<T = Record<string, unknown>>(path: string): Promise<T | null> {
+  try {
+    return await business<T>('get', { path });
+  } catch (error) {
+    if ((error as Error).message.includes(`No document at ${path}.`)) return null;
+    throw error;
+  }
+}
 export const setDocument = (path: string, fields: object) => business('set', { path, json: fields });
 export const updateDocument = (path: string, fields: object) => business('update', { path, json: fields });
 /** Writes the fields into the document, keeping its other fields; creates it when absent. */

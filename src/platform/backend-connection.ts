@@ -182,6 +182,10 @@ export class BackendConnection implements DocumentChannel {
     return this.statusSubject.value;
   }
 
+  get ended(): boolean {
+    return this.status === 'closed';
+  }
+
   /**
    * Signs the connection in with a session token, or out with null; every later connection signs in with it
    * before anything else is sent. Resolves with the backend's answer, or at once with undefined when there is

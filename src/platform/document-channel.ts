@@ -25,4 +25,6 @@ export interface DocumentChannel {
   commit(request: CommitRequest): Promise<CommitResult>;
   /** Delivers the whole current result, then again after every change, until the returned function is called. */
   listen(path: string, handlers: ListenHandlers): () => void;
+  /** True once the channel has ended for good: nothing sent on it is answered any more. */
+  readonly ended?: boolean;
 }

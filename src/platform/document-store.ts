@@ -68,6 +68,15 @@ export class StoreError extends Error {
   }
 }
 
+export interface TransactionOptions {
+  /**
+   * Keeps trying until the backend answers: reads that got no answer run `fn` again, and the commit is resent
+   * with its id for as long as it gets none, with pauses growing to half a minute. For a change that must not
+   * be dropped while the network is away, such as the credit of a payment made.
+   */
+  readonly untilAnswered?: boolean;
+}
+
 export interface DocumentStore {
   doc(path: string): DocumentRef;
   collection(path: string): CollectionRef;
@@ -87,6 +96,7 @@ export interface DocumentStore {
     error?: (error: Error) => void,
   ): Unsubscribe;
 
+  /** Single writes are commits of one write, resent as a transaction's commit is. */
   setDoc(ref: DocumentRef, data: DocumentData): Promise<void>;
   /** Fails with `not-found` when the document does not exist. */
   updateDoc(ref: DocumentRef, fields: UpdateFields): Promise<void>;
@@ -95,7 +105,8 @@ export interface DocumentStore {
   /**
    * Runs `fn`, whose reads carry versions and whose writes are queued, then commits the writes with those
    * versions as preconditions. On a conflict `fn` runs again, at most 5 attempts in all. An error thrown by
-   * `fn` rejects the call and nothing is written.
+   * `fn` rejects the call and nothing is written. Like every write, the commit is resent with its id a few
+   * times when it gets no answer (`unavailable`, `internal`) before the call fails with that code.
    */
-  runTransaction<T>(fn: (transaction: Transaction) => Promise<T>): Promise<T>;
+  runTransaction<T>(fn: (transaction: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }

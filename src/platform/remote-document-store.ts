@@ -1,9 +1,9 @@
 // The app's DocumentStore over the backend connection.
 import type { BackendConnection } from './backend-connection';
-import { ChannelDocumentStore, type StoreLog } from './channel-document-store';
+import { ChannelDocumentStore, type ResendOptions, type StoreLog } from './channel-document-store';
 
 export class RemoteDocumentStore extends ChannelDocumentStore {
-  constructor(connection: BackendConnection, log?: StoreLog) {
-    super(connection, log);
+  constructor(connection: BackendConnection, log?: StoreLog, options?: ResendOptions) {
+    super(connection, log, options);
   }
 }

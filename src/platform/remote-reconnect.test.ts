@@ -4,6 +4,8 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientMessage, DocumentData, ServerMessage } from '../../protocol';
 import { adminCommit, createDriverAccount, scratchRoot, startTestServer, type TestServer } from '../../backend/test-support';
+import { TcpProxy } from '../../backend/test-support/tcp-proxy';
+import { ADMIN } from '../../backend/principal';
 import { commitAcceptance } from '../screens/new-bookings/accept-booking';
 import type { BackendConnection } from './backend-connection';
 import { increment, type DocumentSnapshot, type DocumentStore, type QuerySnapshot } from './document-store';
@@ -124,7 +126,7 @@ describe('a commit whose connection is cut', () => {
     expect((await store.getDoc(store.doc(`confirmedBookings/${bookingId}`))).exists).toBe(false);
   });
 
-  it('fails at once, sending nothing, when issued while the connection is down', async () => {
+  it('is sent again with its id when issued while the connection is down, and applied once it is back', async () => {
     const driver = await createDriverAccount(server, { record: { walletAmount: 1000 } });
     const wallet = await scratchWallet(driver.uid, 1000);
     client = await openClient(server.wsUrl, driver.token);
@@ -133,11 +135,24 @@ describe('a commit whose connection is cut', () => {
     const restarted = server.restart();
     await dropped;
     // Issued in the same turn as the drop was reported: the next attempt cannot have been made yet.
+    await store.updateDoc(store.doc(wallet), { walletAmount: increment(-1) });
+    await restarted;
+    expect((await store.getDoc(store.doc(wallet))).data()?.walletAmount).toBe(999);
+  });
+
+  it('fails with "unavailable" when the backend stays out of reach through its resends, having sent nothing', async () => {
+    const driver = await createDriverAccount(server, { record: { walletAmount: 1000 } });
+    const wallet = await scratchWallet(driver.uid, 1000);
+    // The network between the two: once it is gone, every attempt to connect is refused.
+    const network = await TcpProxy.start([Number(new URL(server.url).port)]);
+    client = await openClient(server.wsUrl.replace(new URL(server.url).port, String(network.port)), driver.token, undefined, {}, { resendDelaysMs: [10, 20, 30], resends: 3 });
+    const { store, connection } = client;
+    const dropped = whenReconnecting(connection);
+    await network.close();
+    await dropped;
     const write = store.updateDoc(store.doc(wallet), { walletAmount: increment(-1) });
     await expect(write).rejects.toMatchObject({ code: 'unavailable' });
-    await restarted;
-    await whenConnected(connection);
-    expect((await store.getDoc(store.doc(wallet))).data()?.walletAmount).toBe(1000);
+    expect((await server.current.services.documents.get(ADMIN, wallet)).data?.walletAmount).toBe(1000);
   });
 });
 

@@ -2,7 +2,7 @@
 import type { BookingList, FareCellLabel, ValueRule } from './booking-list';
 import { BOOKING_LISTS } from './booking-list';
 import type { CardBooking } from './card-booking';
-import { shownText } from '../../domain/display-text';
+import { shownAmount, shownText } from '../../domain/display-text';
 import { isAirport, isOutstation } from '../../domain/trip-types';
 
 /** Meanings of the card's colours; the theme maps each to one of its named colours. */
@@ -97,11 +97,11 @@ function fareValue(label: FareCellLabel, booking: CardBooking, rule: ValueRule):
     case 'KM Limit':
       return `${shownText(booking.distance)} KM`;
     case 'Rate per KM':
-      return `Rs.${shownText(booking.ratePerKM)}`;
+      return `Rs.${shownAmount(booking.ratePerKM)}`;
     case 'Driver Batta':
       return driverBatta(booking.tripType, rule);
     case 'Commission':
-      return `Rs.${shownText(booking.tripCommissionAmount)}`;
+      return `Rs.${shownAmount(booking.tripCommissionAmount)}`;
     case 'Toll':
       return toll(booking, rule);
     case 'Permit':

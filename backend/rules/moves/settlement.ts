@@ -2,7 +2,7 @@
 // close, and when extra kilometres were billed the commission on them is debited and entered in the ledger, in
 // one commit. The closing values (reading, photo, dates, package, extra charges) are the driver's word; the
 // fare, the commission and the debit must follow from them, from the trip as stored and from the settings.
-import type { DocumentData } from '../../../protocol';
+import { decimalSum, type DocumentData } from '../../../protocol';
 import { isReadableAmount, readAmount } from '../../../domain/amounts';
 import { commissionSettingFor } from '../../../domain/extra-km-commission';
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
@@ -119,7 +119,7 @@ function debitRefusal(commit: MoveCommit, found: Settlement, commission: number)
   const changed = fieldChangedBesides(before, after, ['walletAmount']);
   if (changed !== undefined) return `A settlement changes only walletAmount of "${path}"; the field "${changed}" may not change.`;
   // As an increment of the stored balance gives it, a missing balance counting as 0.
-  const expected = readAmount(before.walletAmount) - commission;
+  const expected = decimalSum(readAmount(before.walletAmount), -commission);
   if (after.walletAmount !== expected) {
     return `The settlement must debit the commission of ${commission} from the stored balance: walletAmount of "${path}" must become ${expected}.`;
   }

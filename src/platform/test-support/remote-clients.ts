@@ -2,6 +2,7 @@
 import { filter, firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
 import { BackendConnection, type BackendConnectionOptions, type WebSocketFactory, type WebSocketLike } from '../backend-connection';
+import type { ResendOptions } from '../channel-document-store';
 import { RemoteDocumentStore } from '../remote-document-store';
 
 export const nodeSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;
@@ -16,12 +17,16 @@ export function whenConnected(connection: BackendConnection): Promise<unknown> {
   return firstValueFrom(connection.status$.pipe(filter((status) => status === 'connected')));
 }
 
+/** Resends a second apart: a backend restarted by a test is back within them. */
+export const TEST_RESENDS: ResendOptions = { resendDelaysMs: [100, 300, 600, 1000, 1000], resends: 5 };
+
 /** A connected client, signed in with `token` when one is given. Short pauses keep reconnect tests quick. */
 export async function openClient(
   wsUrl: string,
   token: string | null = null,
   createSocket: WebSocketFactory = nodeSocket,
   options: Partial<BackendConnectionOptions> = {},
+  resends: ResendOptions = TEST_RESENDS,
 ): Promise<RemoteClient> {
   const connection = new BackendConnection({
     url: wsUrl,
@@ -33,5 +38,5 @@ export async function openClient(
   });
   await whenConnected(connection);
   if (token !== null) await connection.setToken(token);
-  return { connection, store: new RemoteDocumentStore(connection, () => undefined), close: () => connection.close() };
+  return { connection, store: new RemoteDocumentStore(connection, () => undefined, resends), close: () => connection.close() };
 }

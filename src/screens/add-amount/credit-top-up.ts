@@ -1,5 +1,7 @@
 // The credit of a verified payment: the wallet rises by what was paid and the ledger entry is written under
-// the payment id, in one transaction, so that neither stands without the other.
+// the payment id, in one transaction, so that neither stands without the other. The driver has paid by then:
+// the credit is tried until the backend answers it, across drops of the connection and restarts of the
+// backend (which credits a payment itself when no credit came some minutes after its verification).
 import { paths } from '../../model/paths';
 import type { DocumentStore } from '../../platform/document-store';
 import { balanceAfterTopUp, topUpLedgerEntry, topUpPaise } from '../../../domain/top-up';
@@ -40,5 +42,5 @@ export async function commitTopUp(store: DocumentStore, credit: TopUpCredit): Pr
     const balance = balanceAfterTopUp(driver.data()?.['walletAmount'], paise);
     if (!Number.isFinite(balance)) throw new TopUpAborted(NOT_AN_AMOUNT);
     transaction.update(driverRef, { walletAmount: balance }).set(entryRef, topUpLedgerEntry(credit.paymentId, credit.amount, credit.now));
-  });
+  }, { untilAnswered: true });
 }

@@ -1,6 +1,6 @@
 // The rows of the fare summary card, from the trip as taken and the summary worked out for it.
 import { readAmount } from '../../../domain/amounts';
-import { plainNumber, shownText } from '../../../domain/display-text';
+import { plainNumber, shownAmount, shownText } from '../../../domain/display-text';
 import { isOutstation } from '../../../domain/trip-types';
 import type { TripSummary } from '../../../domain/trip-summary';
 
@@ -39,11 +39,11 @@ export function summaryRows(trip: SummaryCardTrip, summary: TripSummary): Summar
     { label: 'Trip', value: `${shownText(trip.originCityName)} to ${shownText(trip.destinationCityName)}` },
     { label: 'Trip Type', value: shownText(trip.tripType).toUpperCase() },
     { label: 'Cab Type', value: shownText(trip.carType).toUpperCase() },
-    { label: 'Rate Per Km', value: `Rs.${shownText(trip.ratePerKM)}` },
+    { label: 'Rate Per Km', value: `Rs.${shownAmount(trip.ratePerKM)}` },
     { label: 'KM Traveled', value: kilometresTravelled(trip.tripType, distance, summary.extraKm) },
   ];
   if (isOutstation(trip.tripType)) rows.push({ label: 'Toll Charges', value: shownText(trip.tollStatus) });
-  if (summary.extraCharges !== 0) rows.push({ label: 'Extra Charges', value: `Rs. ${plainNumber(summary.extraCharges)}` });
-  rows.push({ label: 'Total Fare', value: `Rs. ${shownText(estimate)}`, highlighted: true });
+  if (summary.extraCharges !== 0) rows.push({ label: 'Extra Charges', value: `Rs. ${shownAmount(summary.extraCharges)}` });
+  rows.push({ label: 'Total Fare', value: `Rs. ${shownAmount(estimate)}`, highlighted: true });
   return rows;
 }

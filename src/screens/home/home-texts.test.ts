@@ -7,6 +7,7 @@ describe('home texts', () => {
     { driver: { uid: 'u', walletAmount: 0 }, expected: 'Rs.0' },
     { driver: { uid: 'u' }, expected: 'Rs.0' },
     { driver: { uid: 'u', walletAmount: 1250.5 }, expected: 'Rs.1250.5' },
+    { driver: { uid: 'u', walletAmount: 30362.320000000003 }, expected: 'Rs.30362.32' },
     // The business's tools may store numeric text; it shows as the amount the checks read.
     { driver: { uid: 'u', walletAmount: '800' }, expected: 'Rs.800' },
     { driver: { uid: 'u', walletAmount: 'lots' }, expected: 'Rs.0' },

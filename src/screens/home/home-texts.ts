@@ -1,7 +1,7 @@
 // The texts of the home screen's header and balance banner.
 import type { Driver } from '../../model/driver';
 import { readAmount } from '../../../domain/amounts';
-import { plainNumber } from '../../../domain/display-text';
+import { plainNumber, shownAmount } from '../../../domain/display-text';
 
 export function greeting(driver: Driver): string {
   return `Hi, ${driver.displayName ?? ''}`;
@@ -15,5 +15,5 @@ export function daysLeftLine(driver: Driver): string {
 export function balanceText(driver: Driver): string {
   const stored = readAmount(driver.walletAmount);
   const amount = Number.isNaN(stored) ? 0 : stored;
-  return `Rs.${plainNumber(amount)}`;
+  return `Rs.${shownAmount(amount)}`;
 }

@@ -55,9 +55,9 @@ describe('ledgerCard', () => {
       card: { description: 'Mannual Transaction', date: '01-Apr-2024' },
     },
     {
-      name: 'a trip type outside the six, without a colour, and no description under it',
-      entry: { tripType: 'Shuttle', transactionAmount: 0.0000001, transactionType: 'DEBITED' },
-      card: { tripType: { label: 'SHUTTLE', colour: undefined }, description: '', date: '', amount: { text: 'Rs. 0.0000001', colour: 'danger' } },
+      name: 'a trip type outside the six, without a colour, no description under it, and an amount to the paisa',
+      entry: { tripType: 'Shuttle', transactionAmount: 30362.320000000003, transactionType: 'DEBITED' },
+      card: { tripType: { label: 'SHUTTLE', colour: undefined }, description: '', date: '', amount: { text: 'Rs. 30362.32', colour: 'danger' } },
     },
   ])('$name', ({ entry, card }) => {
     // The business's tools may store any value in any field.

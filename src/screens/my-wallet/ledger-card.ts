@@ -4,7 +4,7 @@ import type { WalletTransaction } from '../../model/wallet-transaction';
 import { THEME_COLOURS } from '../../trips/colour-roles';
 import { typeColour } from '../../trips/booking-card-values';
 import { readAmount } from '../../../domain/amounts';
-import { rupees, shownText } from '../../../domain/display-text';
+import { rupees, shownAmount, shownText } from '../../../domain/display-text';
 
 export const MANUAL_TRANSACTION = 'Mannual Transaction';
 
@@ -23,7 +23,7 @@ export interface LedgerCard {
 export function ledgerCard(id: string, entry: WalletTransaction): LedgerCard {
   const tripType = shownText(entry.tripType);
   const description = shownText(entry.transactionDescription);
-  const amount = shownText(entry.transactionAmount);
+  const amount = shownAmount(entry.transactionAmount);
   return {
     id,
     ...(tripType === '' ? {} : { tripType: { label: tripType.toUpperCase(), colour: THEME_COLOURS[typeColour(entry.tripType, 'new')] } }),

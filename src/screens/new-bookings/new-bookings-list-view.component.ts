@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import type { OpenBooking } from '../../model/booking';
 import { BookingCardComponent } from '../../trips/booking-card.component';
 import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';
-import { shownText } from '../../../domain/display-text';
+import { shownAmount } from '../../../domain/display-text';
 import { BookingSound } from '../../app/booking-sound/booking-sound';
 
 /** The list view: one card per shown booking, each ending in its accept button. */
@@ -18,7 +18,7 @@ import { BookingSound } from '../../app/booking-sound/booking-sound';
       @for (booking of bookings(); track $index) {
         <app-booking-card [booking]="booking" list="new">
           <ion-button expand="block" data-test="accept" (click)="accept.emit(booking)">
-            Accept Booking &#64; Rs.{{ text(booking.estimate) }}
+            Accept Booking &#64; Rs.{{ amount(booking.estimate) }}
           </ion-button>
         </app-booking-card>
       }
@@ -29,7 +29,7 @@ export class NewBookingsListViewComponent {
   readonly bookings = input.required<readonly OpenBooking[]>();
   readonly accept = output<OpenBooking>();
 
-  protected readonly text = shownText;
+  protected readonly amount = shownAmount;
 
   constructor() {
     // A booking listed here for the first time (its first minute over) rings, unless the count rang for it.
