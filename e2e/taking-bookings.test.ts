@@ -160,7 +160,7 @@ test.describe('taking a booking', () => {
     await Promise.all(pages.map((page) => page.context().close()));
   });
 
-  test('offline, "Accept Booking" is busy, then says the connection is down and writes nothing; back online the same press takes the booking', async ({ page, context, appFrames }) => {
+  test('offline, "Accept Booking" says at once that the connection is down and writes nothing; back online the same press takes the booking', async ({ page, context, appFrames }) => {
     const pickup = dayjs().add(2, 'day');
     const bookingId = await postOpenBooking({ bookedDate: pickup.format('DD/MM/YYYY') });
     const driver = await createDriver(goodStanding(1000));
@@ -171,11 +171,10 @@ test.describe('taking a booking', () => {
     await context.setOffline(true);
     const accept = page.locator('[data-test="confirm-accept"]');
     await accept.click();
-    await expect(accept).toHaveAttribute('aria-busy', 'true');
-    await expect(accept.locator('[data-test="busy"]')).toBeVisible();
+    // The device says it has no network: the connection is given up and the acceptance's first read fails at
+    // once, instead of waiting for a connection that cannot come.
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
-    // The reads wait for the connection a while before the acceptance is given up.
-    await expect(alert.locator('.alert-title')).toHaveText('No connection', { timeout: 30_000 });
+    await expect(alert.locator('.alert-title')).toHaveText('No connection', { timeout: 3_000 });
     await expect(alert.locator('.alert-message')).toHaveText(
       `The booking from Chennai to Vellore on ${pickup.format('D MMMM YYYY')} was not accepted. Try again when you are back online.`,
     );

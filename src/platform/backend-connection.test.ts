@@ -18,7 +18,7 @@ let log: ReturnType<typeof vi.fn<(message: string, error?: unknown) => void>>;
 
 type ConnectOptions = Pick<
   BackendConnectionOptions,
-  'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'connectTimeoutMs' | 'networkEvents' | 'maxCommitsInFlight'
+  'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'connectTimeoutMs' | 'networkEvents' | 'maxCommitsInFlight' | 'deviceOffline'
 > & {
   random?: number;
 };
@@ -290,6 +290,19 @@ describe('BackendConnection', () => {
     expect(await read).toMatchObject({ code: 'unavailable', message: expect.stringContaining('in time') });
   });
 
+  it('gives a read up at once while the device has no network and no connection, and waits again once it has', async () => {
+    let offline = true;
+    connect({ deviceOffline: () => offline });
+    sockets.latest.drop();
+    await expect(connection.get('drivers/u1')).rejects.toMatchObject({ code: 'unavailable', message: expect.stringContaining('no network') });
+    offline = false;
+    const read = connection.get('drivers/u1');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await accept();
+    sockets.latest.answer({ type: 'doc', id: sockets.latest.lastOf('get').id, doc: absent('u1') });
+    await expect(read).resolves.toEqual(absent('u1'));
+  });
+
   it('passes the backend refusal on as a StoreError with its code and sentence', async () => {
     connect();
     await accept();
@@ -462,6 +475,28 @@ describe('BackendConnection on a poor network', () => {
     expect(pings()).toHaveLength(1);
     vi.advanceTimersByTime(500);
     expect(connection.status).toBe('reconnecting');
+  });
+
+  it('gives an open socket up when the device loses its network: a read then fails at once, and a commit sent is sent again later', async () => {
+    const network = new EventTarget();
+    let offline = false;
+    connect({ networkEvents: network, deviceOffline: () => offline });
+    await accept();
+    const first = sockets.latest;
+    const committed = connection.commit({ commitId: 'c1', writes: [{ op: 'delete', path: 'drivers/u1/x/y' }] });
+    offline = true;
+    network.dispatchEvent(new Event('offline'));
+    expect(first.closed).toBe(true);
+    expect(connection.status).toBe('reconnecting');
+    await expect(connection.get('drivers/u1')).rejects.toMatchObject({ code: 'unavailable' });
+
+    offline = false;
+    network.dispatchEvent(new Event('online'));
+    await accept();
+    const resent = sockets.latest.lastOf('commit');
+    expect(resent).toMatchObject({ commitId: 'c1' });
+    sockets.latest.answer({ type: 'committed', id: resent.id, result: { version: 1 } });
+    await expect(committed).resolves.toEqual({ version: 1 });
   });
 
   it('hears the browser window\'s online event where there is a window, and no longer once closed', async () => {

@@ -42,10 +42,10 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
-/** The part of the browser's window that tells when the device is back online. */
+/** The part of the browser's window that tells when the device loses its network and has it back. */
 export interface NetworkEvents {
-  addEventListener(type: 'online', listener: () => void): void;
-  removeEventListener(type: 'online', listener: () => void): void;
+  addEventListener(type: 'online' | 'offline', listener: () => void): void;
+  removeEventListener(type: 'online' | 'offline', listener: () => void): void;
 }
 
 export interface BackendConnectionOptions {
@@ -68,6 +68,8 @@ export interface BackendConnectionOptions {
   maxCommitsInFlight?: number;
   /** Source of the 'online' event; defaults to the browser's window, and to none where there is no window. */
   networkEvents?: NetworkEvents | null;
+  /** Whether the device says it has no network at all; defaults to the browser's `navigator.onLine`. */
+  deviceOffline?: () => boolean;
   random?: () => number;
   log?: (message: string, error?: unknown) => void;
 }
@@ -114,11 +116,16 @@ function browserSocket(url: string): WebSocketLike {
   return new WebSocket(url) as unknown as WebSocketLike;
 }
 
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
 function browserNetworkEvents(): NetworkEvents | null {
   return typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : null;
 }
 
 const DOWN_MESSAGE = 'There is no connection to the server; the change was not saved. Please try again.';
+const OFFLINE_READ_MESSAGE = 'The device has no network; nothing could be read from the server.';
 
 export class BackendConnection implements DocumentChannel {
   private readonly statusSubject = new BehaviorSubject<ConnectionStatus>('connecting');
@@ -143,7 +150,12 @@ export class BackendConnection implements DocumentChannel {
   /** Commits sent on the current socket and not yet answered. */
   private commitsInFlight = 0;
   private readonly networkEvents: NetworkEvents | null;
+  private readonly deviceOffline: () => boolean;
   private readonly onOnline = () => this.networkBack();
+  /** Without a network the socket is dead, though it may take minutes to say so. */
+  private readonly onOffline = () => {
+    if (this.socket) this.giveUp(this.socket, 'The device has lost its network; connecting again once it is back.');
+  };
   private readonly random: () => number;
   private readonly log: (message: string, error?: unknown) => void;
 
@@ -172,7 +184,9 @@ export class BackendConnection implements DocumentChannel {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.maxCommitsInFlight = Math.min(options.maxCommitsInFlight ?? MAX_COMMITS_IN_FLIGHT / 2, MAX_COMMITS_IN_FLIGHT);
     this.networkEvents = options.networkEvents === undefined ? browserNetworkEvents() : options.networkEvents;
+    this.deviceOffline = options.deviceOffline ?? browserOffline;
     this.networkEvents?.addEventListener('online', this.onOnline);
+    this.networkEvents?.addEventListener('offline', this.onOffline);
     this.random = options.random ?? Math.random;
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
     this.open();
@@ -241,6 +255,7 @@ export class BackendConnection implements DocumentChannel {
     clearTimeout(this.reconnectTimer);
     clearTimeout(this.livenessTimer);
     this.networkEvents?.removeEventListener('online', this.onOnline);
+    this.networkEvents?.removeEventListener('offline', this.onOffline);
     const socket = this.socket;
     this.socket = null;
     this.openSocket = null;
@@ -335,9 +350,9 @@ export class BackendConnection implements DocumentChannel {
   }
 
   /** The socket is taken for dead: it is dropped here and now, as if it had closed. */
-  private giveUp(socket: WebSocketLike): void {
+  private giveUp(socket: WebSocketLike, reason = 'The server did not answer for a while; connecting again.'): void {
     if (this.socket !== socket) return;
-    this.log('The server did not answer for a while; connecting again.');
+    this.log(reason);
     // A dead network can hold a closing handshake for minutes: the old socket is left to it, unheard.
     socket.onopen = null;
     socket.onmessage = null;
@@ -392,6 +407,11 @@ export class BackendConnection implements DocumentChannel {
     }
     if (kind === 'commit' && this.status === 'reconnecting') {
       return Promise.reject(new StoreError('unavailable', DOWN_MESSAGE));
+    }
+    // Waiting for a connection is worth it on a slow or dropped one, not when the device has no network at
+    // all: the driver hears at once that nothing was done (a transaction reads before it commits).
+    if (kind === 'read' && this.status !== 'connected' && this.deviceOffline()) {
+      return Promise.reject(new StoreError('unavailable', OFFLINE_READ_MESSAGE));
     }
     const id = this.nextId++;
     return new Promise<ServerMessage>((resolve, reject) => {
