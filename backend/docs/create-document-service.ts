@@ -103,6 +103,7 @@ export function createDocumentService(
       try {
         const outcome = await engine.commit({
           commitKey: commitKeyOf(principal, commitId),
+          account: accountOf(principal),
           writes,
           reads: rules.commitReads?.(principal, written),
           authorize: (changes, reads) => rules.checkCommit(principal, changes, reads),
@@ -131,14 +132,19 @@ export function createDocumentService(
 
 /** Commit ids are the client's choice, so each principal has its own space of them. */
 export function commitKeyOf(principal: Principal, commitId: string): string {
+  return `${accountOf(principal)}:${commitId}`;
+}
+
+/** Whom the storage counts a commit's outcome against. */
+export function accountOf(principal: Principal): string {
   switch (principal.kind) {
     case 'admin':
-      return `admin:${commitId}`;
+      return 'admin';
     case 'anonymous':
-      return `anonymous:${commitId}`;
+      return 'anonymous';
     case 'driver':
       // The uid is escaped, so no uid and commit id pair can produce another pair's key.
-      return `driver:${encodeURIComponent(principal.uid)}:${commitId}`;
+      return `driver:${encodeURIComponent(principal.uid)}`;
   }
 }
 
