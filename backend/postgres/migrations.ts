@@ -131,6 +131,11 @@ const SANDBOX_PAYMENTS = `
   );
 `;
 
+// Refusals are kept a shorter time than applied commits: they are pruned by their own age.
+const REFUSALS_BY_AGE = `
+  CREATE INDEX commit_refusals_by_age ON commit_records (recorded_at) WHERE version IS NULL;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'document store', sql: DOCUMENT_STORE },
   { version: 2, name: 'accounts', sql: ACCOUNTS },
@@ -138,4 +143,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'outbox', sql: OUTBOX },
   { version: 5, name: 'limits', sql: LIMITS },
   { version: 6, name: 'sandbox payments', sql: SANDBOX_PAYMENTS },
+  { version: 7, name: 'refusals by age', sql: REFUSALS_BY_AGE },
 ];
