@@ -67,6 +67,88 @@ describe('a flood of commits on one connection', () => {
   });
 });
 
+describe('refused commits of one connection', () => {
+  it('reach the store only a few a second, after a burst; applied ones cost nothing, and other connections go on', async () => {
+    // A clock that stands still until moved, so that the budget fills only when the test says.
+    let now = Date.UTC(2027, 2, 1);
+    const own = await startTestServer({ now: () => new Date(now), socketLimits: { commitsInFlight: 8, refusedCommitsPerSecond: 2 } });
+    try {
+      const account = await createDriverAccount(own);
+      const socket = await connect(account.token, own);
+      const other = await connect(account.token, own);
+      let id = 10;
+      const commit = (to: RawSocket, path: string, data: Record<string, string>) =>
+        to.request({ type: 'commit', id: id++, commitId: `c-${id}`, writes: [{ op: 'set', path, data }] });
+      const token = (n: number) => commit(socket, `deviceToken/budget-${n}`, { token: `budget-${n}` });
+      const refused = () => commit(socket, `deviceToken/refused`, { token: 'not the id' });
+
+      for (let n = 0; n < 20; n++) expect(await token(n)).toMatchObject({ type: 'committed' });
+      const answers: ServerMessage[] = [];
+      for (let n = 0; n < 12; n++) answers.push(await refused());
+      expect(answers.slice(0, 8).map((answer) => answer.type === 'error' && answer.error.code)).toEqual(Array(8).fill('permission-denied'));
+      expect(answers.slice(8)).toEqual(
+        Array.from({ length: 4 }, (_, n) => ({
+          type: 'error',
+          id: 10 + 20 + 8 + n,
+          error: { code: 'too-many-requests', message: 'Too many commits on this connection were refused just now; wait a second before sending more.' },
+        })),
+      );
+      // Answered at once, so a commit that would be applied waits too.
+      expect(await token(100)).toMatchObject({ type: 'error', error: { code: 'too-many-requests' } });
+      expect(await commit(other, 'deviceToken/other', { token: 'other' })).toMatchObject({ type: 'committed' });
+
+      now += 1_000;
+      expect((await refused()) as ServerMessage).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+      expect(await token(101)).toMatchObject({ type: 'committed' });
+      expect(await token(102)).toMatchObject({ type: 'committed' });
+      expect(await refused()).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+      expect(await refused()).toMatchObject({ type: 'error', error: { code: 'too-many-requests' } });
+    } finally {
+      await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+      await own.stop();
+    }
+  });
+});
+
+describe('live queries of one account', () => {
+  it('are only so many: one more closes the account\'s oldest other connection, or is refused on a connection that holds them all', async () => {
+    const own = await startTestServer({ socketLimits: { liveQueriesPerAccount: 4 } });
+    try {
+      const account = await createDriverAccount(own);
+      const [oldest, newest] = [await connect(account.token, own), await connect(account.token, own)];
+      const path = `drivers/${account.uid}`;
+      // Identical ones count too: each id is one the client may hold.
+      for (const id of [1, 2, 3]) {
+        oldest.send({ type: 'listen', id, path });
+        await oldest.snapshot(id);
+      }
+      newest.send({ type: 'listen', id: 1, path: `${path}/pendingTrips` });
+      await newest.snapshot(1);
+      newest.send({ type: 'listen', id: 2, path: `${path}/activeTrips` });
+      await newest.snapshot(2);
+      expect(await oldest.closed).toEqual({ code: CLOSE_POLICY, reason: 'This account holds too many live queries' });
+
+      for (const id of [3, 4]) {
+        newest.send({ type: 'listen', id, path: `${path}/completedTrips` });
+        await newest.snapshot(id);
+      }
+      expect(await newest.request({ type: 'listen', id: 5, path })).toEqual({
+        type: 'error',
+        id: 5,
+        error: { code: 'too-many-requests', message: 'An account may hold at most 4 live queries at once; end one before opening another.' },
+      });
+      // Ending one makes room again.
+      newest.send({ type: 'unlisten', id: 4 });
+      newest.send({ type: 'listen', id: 6, path });
+      await newest.snapshot(6);
+      await vi.waitFor(() => expect(own.current.hub.subscriptionCount).toBe(4), { timeout: 5_000, interval: 20 });
+    } finally {
+      await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+      await own.stop();
+    }
+  });
+});
+
 describe('a connection that stops reading', () => {
   it('is closed with 1013 once its unsent frames pass the send budget, and frees its live queries', async () => {
     // A collection of some 400 KB, so that every result is larger than the budget.
