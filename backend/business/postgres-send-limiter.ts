@@ -7,7 +7,7 @@ import type { SendLimit, SendLimiter } from './send-limiter';
 
 const LOCK_KEYS = "SELECT pg_advisory_xact_lock(hashtextextended(key, 0)) FROM unnest($1::text[]) AS key ORDER BY key";
 const COUNT_RECENT = 'SELECT key, count(*)::int AS sent FROM sends WHERE key = ANY($1::text[]) AND sent_at > $2 GROUP BY key';
-const COUNT_SENDS = 'INSERT INTO sends (key, sent_at) SELECT key, $2 FROM unnest($1::text[]) AS key';
+const COUNT_SENDS = 'INSERT INTO sends (key, sent_at, forget_at) SELECT key, $2, $3 FROM unnest($1::text[]) AS key';
 
 export class PostgresSendLimiter implements SendLimiter {
   constructor(
@@ -26,7 +26,7 @@ export class PostgresSendLimiter implements SendLimiter {
       const { rows } = await client.query<{ key: string; sent: number }>(COUNT_RECENT, [keys, now - this.windowMs]);
       const sent = new Map(rows.map((row) => [row.key, row.sent]));
       const allowed = limits.every(({ key, limit }) => (sent.get(key) ?? 0) < limit);
-      if (allowed) await client.query(COUNT_SENDS, [keys, now]);
+      if (allowed) await client.query(COUNT_SENDS, [keys, now, now + this.windowMs]);
       await client.query('COMMIT');
       release();
       return allowed;
@@ -37,8 +37,8 @@ export class PostgresSendLimiter implements SendLimiter {
     }
   }
 
-  /** Forgets sends older than the window. */
+  /** Forgets sends past their window (each limiter's window, whichever limiter sweeps). */
   async sweep(): Promise<void> {
-    await this.pool.query('DELETE FROM sends WHERE sent_at <= $1', [this.now() - this.windowMs]);
+    await this.pool.query('DELETE FROM sends WHERE forget_at <= $1', [this.now()]);
   }
 }

@@ -20,9 +20,16 @@ export interface DocumentRules {
   checkWriteTargets?(principal: Principal, paths: string[]): void;
 }
 
+/**
+ * Asked of a commit whose targets the rules allow, before the engine sees it: throws an AppError for a commit
+ * that the principal may not make just now, having made as many of its kind as it may.
+ */
+export type CommitAdmission = (principal: Principal, writes: readonly Write[]) => Promise<void>;
+
 export interface DocumentServiceOptions {
   /** Where a commit listener's failure is reported; it never reaches the commit or the other listeners. */
   onListenerError?: (error: unknown) => void;
+  admitCommit?: CommitAdmission;
 }
 
 const reportListenerError = (error: unknown) => console.error('A commit listener failed:', error);
@@ -98,6 +105,7 @@ export function createDocumentService(
     async commit(principal: Principal, request: CommitRequest): Promise<CommitResult> {
       const { commitId, writes } = validateCommitRequest(request);
       const written = checkTargets(principal, writes);
+      await options.admitCommit?.(principal, writes);
       const ticket = order.begin();
       let event: CommitEvent | undefined;
       try {

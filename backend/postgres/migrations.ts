@@ -131,9 +131,15 @@ const SANDBOX_PAYMENTS = `
   );
 `;
 
-// Refusals are kept a shorter time than applied commits: they are pruned by their own age.
-const REFUSALS_BY_AGE = `
+// Refusals are kept a shorter time than applied commits: they are pruned by their own age. Sends are counted
+// over windows of different lengths (codes over minutes, device tokens over a day): each row says when it may go.
+const BOUNDS = `
   CREATE INDEX commit_refusals_by_age ON commit_records (recorded_at) WHERE version IS NULL;
+  ALTER TABLE sends ADD COLUMN forget_at bigint;
+  UPDATE sends SET forget_at = sent_at + 600000;
+  ALTER TABLE sends ALTER COLUMN forget_at SET NOT NULL;
+  DROP INDEX sends_by_age;
+  CREATE INDEX sends_by_forget_at ON sends (forget_at);
 `;
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -143,5 +149,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'outbox', sql: OUTBOX },
   { version: 5, name: 'limits', sql: LIMITS },
   { version: 6, name: 'sandbox payments', sql: SANDBOX_PAYMENTS },
-  { version: 7, name: 'refusals by age', sql: REFUSALS_BY_AGE },
+  { version: 7, name: 'bounds', sql: BOUNDS },
 ];
