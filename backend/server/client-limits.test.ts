@@ -1,8 +1,11 @@
 // What one connection, one account and one address may hold, against the real server: a flood of commits,
 // a client that stops reading, idle signed-out connections, too many connections.
+import { connect as connectTcp, type Socket } from 'node:net';
+import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_COMMITS_IN_FLIGHT, type ServerMessage } from '../../protocol';
 import { CLOSE_POLICY, CLOSE_TOO_SLOW, DEFAULT_SOCKET_LIMITS } from './socket/socket-limits';
+import { ADMIN } from '../principal';
 import { adminCommit, createDriverAccount, RawSocket, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 
 const SEND_BUDGET = 256 * 1024;
@@ -147,6 +150,81 @@ describe('live queries of one account', () => {
       await own.stop();
     }
   });
+});
+
+describe('device token records of one account', () => {
+  it('are only so many a day, rewrites of the same token too; another account and the next day record as before', async () => {
+    let now = Date.UTC(2027, 2, 1);
+    const own = await startTestServer({ now: () => new Date(now), deviceTokensPerDay: 3 });
+    try {
+      const [account, other] = [await createDriverAccount(own), await createDriverAccount(own)];
+      const [socket, otherSocket] = [await connect(account.token, own), await connect(other.token, own)];
+      let id = 10;
+      const record = (to: RawSocket, token: string) =>
+        to.request({ type: 'commit', id: id++, commitId: `token-${id}`, writes: [{ op: 'set', path: `deviceToken/${token}`, data: { token } }] });
+      for (const token of ['phone-a', 'phone-a', 'phone-b']) expect(await record(socket, token)).toMatchObject({ type: 'committed' });
+      expect(await record(socket, 'phone-c')).toMatchObject({
+        type: 'error',
+        error: { code: 'too-many-requests', message: 'This account has recorded 3 device tokens today, the most it may; try again tomorrow.' },
+      });
+      expect(await record(otherSocket, 'phone-d')).toMatchObject({ type: 'committed' });
+      const stored = await own.current.services.documents.list(ADMIN, 'deviceToken');
+      expect(stored.map((doc) => doc.id)).toEqual(['phone-a', 'phone-b', 'phone-d']);
+
+      now += 24 * 60 * 60 * 1000;
+      expect(await record(socket, 'phone-c')).toMatchObject({ type: 'committed' });
+    } finally {
+      await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+      await own.stop();
+    }
+  });
+});
+
+describe('connections of one address', () => {
+  /** A connection that sends half a request and waits; resolves once open, with whether the server closed it at once. */
+  async function halfRequest(port: number, localAddress = '127.0.0.1'): Promise<{ socket: Socket; closedAtOnce: boolean }> {
+    const socket = connectTcp({ host: '127.0.0.1', port, localAddress });
+    await once(socket, 'connect');
+    socket.write('GET /v1/auth/user HTTP/1.1\r\nHost: zemtro.test\r\n');
+    const closed = once(socket, 'close').then(() => true);
+    const stayed = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300));
+    return { socket, closedAtOnce: await Promise.race([closed, stayed]) };
+  }
+
+  it('are only so many: one past the bound is closed at once, while another address is answered', async () => {
+    const own = await startTestServer({ connectionsPerAddress: 5 });
+    const port = Number(new URL(own.url).port);
+    const opened: Socket[] = [];
+    try {
+      for (let i = 0; i < 5; i++) {
+        const { socket, closedAtOnce } = await halfRequest(port);
+        opened.push(socket);
+        expect(closedAtOnce).toBe(false);
+      }
+      const onePast = await halfRequest(port);
+      expect(onePast.closedAtOnce).toBe(true);
+      const elsewhere = await fetchFrom(port, '127.0.0.2');
+      expect(elsewhere).toMatch(/^HTTP\/1\.1 200/);
+
+      // A connection that ends frees its place.
+      opened.shift()!.destroy();
+      await vi.waitFor(async () => expect((await halfRequest(port)).closedAtOnce).toBe(false), { timeout: 5_000, interval: 50 });
+    } finally {
+      for (const socket of opened) socket.destroy();
+      await own.stop();
+    }
+  });
+
+  /** A whole request from another loopback address; answers the first line and headers received. */
+  async function fetchFrom(port: number, localAddress: string): Promise<string> {
+    const socket = connectTcp({ host: '127.0.0.1', port, localAddress });
+    await once(socket, 'connect');
+    socket.write('GET /v1/auth/user HTTP/1.1\r\nHost: zemtro.test\r\nConnection: close\r\n\r\n');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    await once(socket, 'close');
+    return answer;
+  }
 });
 
 describe('a connection that stops reading', () => {
