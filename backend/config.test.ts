@@ -35,6 +35,12 @@ describe('loadConfig', () => {
       ordersPerTenMinutes: 20,
       trustProxy: false,
       maxConnections: expect.any(Number),
+      connectionsPerAddress: 500,
+      liveQueriesPerAccount: 40,
+      deviceTokensPerDay: 50,
+      sandboxRequestsPerMinute: 120,
+      outboxMaxBytes: 50 * 1024 * 1024,
+      outboxMaxDays: 7,
     });
   });
 
@@ -79,6 +85,12 @@ describe('loadConfig', () => {
       ZEMTRO_ORDERS_PER_TEN_MINUTES: '4',
       ZEMTRO_TRUST_PROXY: 'true',
       ZEMTRO_MAX_CONNECTIONS: '5000',
+      ZEMTRO_CONNECTIONS_PER_ADDRESS: '64',
+      ZEMTRO_LIVE_QUERIES_PER_ACCOUNT: '20',
+      ZEMTRO_DEVICE_TOKENS_PER_DAY: '5',
+      ZEMTRO_SANDBOX_REQUESTS_PER_MINUTE: '30',
+      ZEMTRO_OUTBOX_MB: '8',
+      ZEMTRO_OUTBOX_DAYS: '2',
     });
     expect(config).toMatchObject({
       sessionIdleDays: 7,
@@ -90,6 +102,12 @@ describe('loadConfig', () => {
       ordersPerTenMinutes: 4,
       trustProxy: true,
       maxConnections: 5000,
+      connectionsPerAddress: 64,
+      liveQueriesPerAccount: 20,
+      deviceTokensPerDay: 5,
+      sandboxRequestsPerMinute: 30,
+      outboxMaxBytes: 8 * 1024 * 1024,
+      outboxMaxDays: 2,
     });
   });
 
