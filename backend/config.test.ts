@@ -36,6 +36,12 @@ describe('loadConfig', () => {
       trustProxy: false,
       maxConnections: expect.any(Number),
       creditAfterMinutes: 10,
+      connectionsPerAddress: 500,
+      liveQueriesPerAccount: 40,
+      deviceTokensPerDay: 50,
+      sandboxRequestsPerMinute: 120,
+      outboxMaxBytes: 50 * 1024 * 1024,
+      outboxMaxDays: 7,
     });
   });
 
@@ -83,6 +89,12 @@ describe('loadConfig', () => {
       ZEMTRO_TRUST_PROXY: 'true',
       ZEMTRO_MAX_CONNECTIONS: '5000',
       ZEMTRO_CREDIT_AFTER_MINUTES: '0.5',
+      ZEMTRO_CONNECTIONS_PER_ADDRESS: '64',
+      ZEMTRO_LIVE_QUERIES_PER_ACCOUNT: '20',
+      ZEMTRO_DEVICE_TOKENS_PER_DAY: '5',
+      ZEMTRO_SANDBOX_REQUESTS_PER_MINUTE: '30',
+      ZEMTRO_OUTBOX_MB: '8',
+      ZEMTRO_OUTBOX_DAYS: '2',
     });
     expect(config).toMatchObject({
       sessionIdleDays: 7,
@@ -95,6 +107,12 @@ describe('loadConfig', () => {
       trustProxy: true,
       maxConnections: 5000,
       creditAfterMinutes: 0.5,
+      connectionsPerAddress: 64,
+      liveQueriesPerAccount: 20,
+      deviceTokensPerDay: 5,
+      sandboxRequestsPerMinute: 30,
+      outboxMaxBytes: 8 * 1024 * 1024,
+      outboxMaxDays: 2,
     });
   });
 

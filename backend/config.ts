@@ -40,6 +40,17 @@ export interface Config {
   maxConnections: number;
   /** Minutes after its verification that the backend credits a payment whose top-up has not arrived. */
   creditAfterMinutes: number;
+  /** Open connections one client address may hold; not counted behind a proxy. */
+  connectionsPerAddress: number;
+  /** Live queries the connections of one account may hold together. */
+  liveQueriesPerAccount: number;
+  /** Device token records one account may make in a day. */
+  deviceTokensPerDay: number;
+  /** Requests one address may make of each messaging sandbox in a minute. */
+  sandboxRequestsPerMinute: number;
+  /** What the sandboxes' outbox keeps at most: so many bytes, so many days. */
+  outboxMaxBytes: number;
+  outboxMaxDays: number;
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -77,6 +88,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     creditAfterMinutes: minutes(env, 'ZEMTRO_CREDIT_AFTER_MINUTES', DEFAULT_CREDIT_AFTER_MINUTES),
+    connectionsPerAddress: integer(env, 'ZEMTRO_CONNECTIONS_PER_ADDRESS', 500, 1, 10_000_000),
+    liveQueriesPerAccount: integer(env, 'ZEMTRO_LIVE_QUERIES_PER_ACCOUNT', 40, 1, 100_000),
+    deviceTokensPerDay: integer(env, 'ZEMTRO_DEVICE_TOKENS_PER_DAY', 50, 1, 1_000_000),
+    sandboxRequestsPerMinute: integer(env, 'ZEMTRO_SANDBOX_REQUESTS_PER_MINUTE', 120, 1, 1_000_000),
+    outboxMaxBytes: integer(env, 'ZEMTRO_OUTBOX_MB', 50, 1, 100_000) * MB,
+    outboxMaxDays: integer(env, 'ZEMTRO_OUTBOX_DAYS', 7, 1, 3650),
   };
   // Several processes share the database: a key generated into one process's data folder would be that
   // process's alone, and the business's tools could not know it.

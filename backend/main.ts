@@ -38,6 +38,11 @@ async function main(): Promise<void> {
     trustProxy: config.trustProxy,
     maxConnections: config.maxConnections,
     creditAfterMs: config.creditAfterMinutes * 60_000,
+    connectionsPerAddress: config.connectionsPerAddress,
+    socketLimits: { liveQueriesPerAccount: config.liveQueriesPerAccount },
+    deviceTokensPerDay: config.deviceTokensPerDay,
+    sandboxRequestsPerMinute: config.sandboxRequestsPerMinute,
+    outboxBounds: { maxBytes: config.outboxMaxBytes, maxAgeMs: config.outboxMaxDays * DAY_MS },
   });
   const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };
   const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));

@@ -7,7 +7,7 @@ import dayjs from 'dayjs';
 import { expect, signIn, test } from './support/app';
 import { createDriver, getDocument, listDocuments, setDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
-import { codeSmsTo, lastCodeTo, noticesOf } from './support/outbox';
+import { codeSmsTo, lastCodeTo, noticesOf, outbox } from './support/outbox';
 import { openedBefore } from './support/service-worker';
 import { takePhoto, typeCode } from './support/trip-steps';
 
@@ -213,10 +213,13 @@ test.describe('starting a trip', () => {
   test('a refused SMS shows "Error sending OTP. Please try again." and the chosen code still starts the trip', async ({ page }) => {
     const driver = await createDriver(goodStanding());
     const trip = await activeTrip(driver);
-    // The app's request goes to the real sandbox with a token it does not know.
-    await page.route(/\/commonEmailAPIService\/sendtoSMS\?/, (route) =>
-      route.continue({ url: route.request().url().replace(/token=[0-9a-f]+/, `token=${'0'.repeat(32)}`) }),
-    );
+    // The app's request goes to the real sandbox with a token it does not know. The sandbox keeps only a line of
+    // a refused request, so the code the app chose is read from the request on its way.
+    let sentText = '';
+    await page.route(/\/commonEmailAPIService\/sendtoSMS\?/, (route) => {
+      sentText = new URL(route.request().url()).searchParams.get('message') ?? '';
+      return route.continue({ url: route.request().url().replace(/token=[0-9a-f]+/, `token=${'0'.repeat(32)}`) });
+    });
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
@@ -226,9 +229,9 @@ test.describe('starting a trip', () => {
     await readingAndPhoto(page);
     await expect.poll(() => alerts).toEqual([SEND_FAILED]);
     await expect(page.getByText('OTP sent successfully')).toHaveCount(0);
-    const [refused] = await codeSmsTo(trip.number);
-    expect(refused.answer).toBe('refused (401): The token is wrong.');
-    const code = /OTP is (\d{4})\./.exec(String(refused.received['message']))![1];
+    expect(await codeSmsTo(trip.number)).toEqual([]);
+    expect((await outbox('sendtoSMS')).map((entry) => entry.answer)).toContain('refused (401): The token is wrong.');
+    const code = /OTP is (\d{4})\./.exec(sentText)![1];
 
     await typeCode(page, code);
     await page.getByRole('button', { name: 'Verify' }).click();

@@ -45,6 +45,16 @@ describe('path segments', () => {
   });
 
   it.each([
+    ['a high surrogate alone', 'confirmedBookings/ZMD\ud8001001', 'U+D800'],
+    ['a low surrogate alone', 'confirmedBookings/\udfffZMD', 'U+DFFF'],
+    ['a high surrogate at the end', 'drivers/u1\udbff', 'U+DBFF'],
+    ['two high surrogates', 'drivers/\ud83d\ud83d\ude95', 'U+D83D'],
+  ])('refuse %s', (_name, path, code) => {
+    expect(refusal(path)).toBe(`A path must be well-formed text: it holds half of a character (${code}).`);
+  });
+
+  it.each([
+    ['a character beyond U+FFFF', 'confirmedBookings/ZMD\u{1f695}1001'],
     ['blanks inside a name', 'your-storage-path/odo meter 1.jpg'],
     ['letters of a right-to-left script', 'drivers/\u0645\u062d\u0645\u062f'],
     ['an accented name', 'drivers/Jos\u00e9'],

@@ -8,6 +8,16 @@ const MAX_SEGMENT_LENGTH = 256;
  * U+200B-U+200F, and the like): a segment holding one could show in a list or a log as another path.
  */
 const INVISIBLE_OR_DIRECTIONAL = /[\u061c\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/;
+/**
+ * Half of a surrogate pair without its other half: no character at all. Stored, it turns into U+FFFD or into
+ * bytes that are no UTF-8, so that two such ids could list alike and neither be found by its listed id.
+ */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether the text holds only whole characters (no lone surrogate). */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
 
 export class PathError extends Error {
   constructor(message: string) {
@@ -30,6 +40,8 @@ export function splitPath(path: unknown): string[] {
     const invisible = INVISIBLE_OR_DIRECTIONAL.exec(segment);
     if (invisible) throw new PathError(`A path may not contain invisible or direction-changing characters (${codeOf(invisible[0])} found).`);
     if (segment.trim().length === 0) throw new PathError(`The path ${JSON.stringify(path)} has a segment made only of blanks.`);
+    const lone = LONE_SURROGATE.exec(segment);
+    if (lone) throw new PathError(`A path must be well-formed text: it holds half of a character (${codeOf(lone[0])}).`);
   }
   return segments;
 }

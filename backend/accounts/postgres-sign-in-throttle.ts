@@ -3,8 +3,10 @@
 import type pg from 'pg';
 import {
   addressKey,
+  countsForAccount,
   DEFAULT_FORGET_AFTER_MS,
   DEFAULT_PER_ACCOUNT,
+  DEFAULT_PER_ACCOUNT_AND_ADDRESS,
   DEFAULT_PER_ADDRESS,
   keysOf,
   waitAfter,
@@ -27,11 +29,13 @@ const COUNT_FAILURE = `
         THEN GREATEST(counted.kept, $2::bigint + LEAST($6::bigint, $5::bigint * power(2, LEAST(counted.n - $4::int, 30))::bigint))
         ELSE counted.kept END
       FROM (SELECT CASE WHEN f.last_at < $2::bigint - $3::bigint THEN 1 ELSE f.failures + 1 END AS n,
-                   CASE WHEN f.last_at < $2::bigint - $3::bigint THEN 0 ELSE f.blocked_until END AS kept) AS counted)`;
+                   CASE WHEN f.last_at < $2::bigint - $3::bigint THEN 0 ELSE f.blocked_until END AS kept) AS counted)
+  RETURNING failures`;
 
 export class PostgresSignInThrottle implements SignInThrottle {
-  private readonly perAccount: BackOffRule;
+  private readonly perAccountAndAddress: BackOffRule;
   private readonly perAddress: BackOffRule;
+  private readonly perAccount: BackOffRule;
   private readonly forgetAfterMs: number;
   private readonly now: () => number;
 
@@ -39,8 +43,9 @@ export class PostgresSignInThrottle implements SignInThrottle {
     private readonly pool: pg.Pool,
     options: SignInThrottleOptions = {},
   ) {
-    this.perAccount = options.perAccount ?? DEFAULT_PER_ACCOUNT;
+    this.perAccountAndAddress = options.perAccountAndAddress ?? DEFAULT_PER_ACCOUNT_AND_ADDRESS;
     this.perAddress = options.perAddress ?? DEFAULT_PER_ADDRESS;
+    this.perAccount = options.perAccount ?? DEFAULT_PER_ACCOUNT;
     this.forgetAfterMs = options.forgetAfterMs ?? DEFAULT_FORGET_AFTER_MS;
     this.now = options.now ?? Date.now;
   }
@@ -64,12 +69,14 @@ export class PostgresSignInThrottle implements SignInThrottle {
 
   async failed(attempt: SignInAttempt): Promise<void> {
     const now = this.now();
-    const [account, address] = keysOf(attempt);
-    await Promise.all([this.count(account, this.perAccount, now), this.count(address, this.perAddress, now)]);
+    const [accountAndAddress, address, account] = keysOf(attempt);
+    const [fromAddress] = await Promise.all([this.count(accountAndAddress, this.perAccountAndAddress, now), this.count(address, this.perAddress, now)]);
+    if (countsForAccount(fromAddress, this.perAccountAndAddress)) await this.count(account, this.perAccount, now);
   }
 
   async succeeded(attempt: SignInAttempt): Promise<void> {
-    await this.pool.query('DELETE FROM sign_in_failures WHERE key = $1', [keysOf(attempt)[0]]);
+    const [accountAndAddress, , account] = keysOf(attempt);
+    await this.pool.query('DELETE FROM sign_in_failures WHERE key = ANY($1)', [[accountAndAddress, account]]);
   }
 
   /** Forgets failures nobody remembers any more. */
@@ -77,8 +84,18 @@ export class PostgresSignInThrottle implements SignInThrottle {
     await this.pool.query('DELETE FROM sign_in_failures WHERE last_at < $1', [this.now() - this.forgetAfterMs]);
   }
 
-  private async count(key: string, rule: BackOffRule, now: number): Promise<void> {
+  /** Answers the key's failures, this one included. */
+  private async count(key: string, rule: BackOffRule, now: number): Promise<number> {
     const firstWait = waitAfter(1, rule);
-    await this.pool.query(COUNT_FAILURE, [key, now, this.forgetAfterMs, rule.freeFailures, rule.firstWaitMs, rule.longestWaitMs, firstWait > 0 ? now + firstWait : 0]);
+    const { rows } = await this.pool.query<{ failures: number }>(COUNT_FAILURE, [
+      key,
+      now,
+      this.forgetAfterMs,
+      rule.freeFailures,
+      rule.firstWaitMs,
+      rule.longestWaitMs,
+      firstWait > 0 ? now + firstWait : 0,
+    ]);
+    return rows[0].failures;
   }
 }

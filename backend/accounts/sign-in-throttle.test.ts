@@ -52,6 +52,21 @@ function describeSignInThrottleContract(name: string, create: (options: SignInTh
       expect(await strict.waitBefore({ ...guessed, account: 'other@example.com' })).toBe(1_000);
     });
 
+    it('holds an account back from the address that failed only, until its failures reach the account\'s ceiling', async () => {
+      const clock = Date.UTC(2027, 0, 1);
+      const subject = create({ perAccountAndAddress: RULE, perAccount: { ...RULE, freeFailures: 5 }, perAddress: { ...RULE, freeFailures: 100 }, now: () => clock });
+      const { account } = freshAttempt();
+      const from = (address: string) => ({ account, address });
+      // Ten from one address: it waits, and only its three free ones count for the account.
+      for (let i = 0; i < 10; i++) await subject.failed(from('198.51.100.1'));
+      expect(await subject.waitBefore(from('198.51.100.1'))).toBe(8_000);
+      expect(await subject.waitBefore(from('198.51.100.2'))).toBe(0);
+      await subject.failed(from('198.51.100.3'));
+      await subject.failed(from('198.51.100.4'));
+      // Five for the account from everywhere: every address waits.
+      expect(await subject.waitBefore(from('198.51.100.5'))).toBe(1_000);
+    });
+
     it('counts failures that arrive at once, none lost', async () => {
       const { subject, attempt } = throttle();
       await Promise.all(Array.from({ length: 5 }, () => subject.failed(attempt)));
@@ -88,7 +103,7 @@ describe('the in-memory sign-in throttle', () => {
     const subject = new MemorySignInThrottle({ perAccount: RULE, perAddress: { ...RULE, freeFailures: 100 }, maxKeys: 4, now: () => 0 });
     const attempt = freshAttempt();
     for (let i = 0; i < 3; i++) await subject.failed(attempt);
-    // Two keys per attempt: two more attempts push the first out.
+    // Three keys an attempt (the account from the address, the address, the account): two more push the first out.
     await subject.failed({ account: 'a@example.com', address: '192.0.2.250' });
     await subject.failed({ account: 'b@example.com', address: '192.0.2.251' });
     expect(await subject.waitBefore(attempt)).toBe(0);

@@ -31,7 +31,9 @@ const PING_EVERY_MS = 20;
 
 export async function measureCommitFlood(commits = 20_000): Promise<FloodFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-flood-'));
-  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY });
+  // The flood's commits are device token records, of which an account may write only so many a day: lifted, so
+  // that all of them are stored and the flood measures the connection's bounds alone.
+  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, env: { ZEMTRO_DEVICE_TOKENS_PER_DAY: '1000000' } });
   let flooder: WebSocket | undefined;
   let other: BenchSocket | undefined;
   try {

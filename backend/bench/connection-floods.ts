@@ -3,6 +3,8 @@
 // - 5,000 WebSocket connections from 50 loopback addresses that never sign in nor listen: how many the server
 //   refused at once, how many are still open after 6 s, and how long an HTTP request takes among them;
 // - 1,000 HTTP connections that send their headers a byte at a time: how many are still open after 15 s;
+// - 5,000 half-sent HTTP requests from one address: how many the server holds, and how many of 200 fresh
+//   requests from another address fail meanwhile;
 // - 40 sign-ups from one address at once: how many accounts were made.
 import { connect, type Socket } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -22,6 +24,10 @@ export interface ConnectionFloodFigures {
   httpAmongIdleMs: number;
   slowHttp: number;
   slowOpenAfter15s: number;
+  halfOpen: number;
+  halfOpenHeld: number;
+  freshRequests: number;
+  freshFailed: number;
   signUps: number;
   signUpsMade: number;
 }
@@ -29,7 +35,14 @@ export interface ConnectionFloodFigures {
 const ADMIN_KEY = 'bench-admin-key';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function measureConnectionFloods(idleSockets = 5_000, idleAddresses = 50, slowHttp = 1_000, signUps = 40): Promise<ConnectionFloodFigures> {
+export async function measureConnectionFloods(
+  idleSockets = 5_000,
+  idleAddresses = 50,
+  slowHttp = 1_000,
+  signUps = 40,
+  halfOpen = 5_000,
+  freshRequests = 200,
+): Promise<ConnectionFloodFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-connections-'));
   const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY });
   const idle: BenchSocket[] = [];
@@ -67,6 +80,28 @@ export async function measureConnectionFloods(idleSockets = 5_000, idleAddresses
       await sleep(1_000);
     }
     const slowOpenAfter15s = slowHttp - slowClosed;
+    for (const socket of slow.splice(0)) socket.destroy();
+
+    let halfOpenClosed = 0;
+    const halfSent = `GET ${HTTP.currentUser} HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
+    for (let i = 0; i < halfOpen; i++) {
+      const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.4.1' });
+      socket.on('error', () => undefined);
+      socket.on('close', () => halfOpenClosed++);
+      socket.on('connect', () => socket.write(halfSent));
+      slow.push(socket);
+    }
+    await sleep(2_000);
+    const halfOpenHeld = halfOpen - halfOpenClosed;
+    const fresh = await Promise.all(
+      Array.from({ length: freshRequests }, () =>
+        fetch(`${backend.url}${HTTP.currentUser}`).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      ),
+    );
+    for (const socket of slow.splice(0)) socket.destroy();
 
     const made = await Promise.all(
       Array.from({ length: signUps }, (_, i) =>
@@ -93,6 +128,10 @@ export async function measureConnectionFloods(idleSockets = 5_000, idleAddresses
       httpAmongIdleMs: round(httpAmongIdleMs, 1),
       slowHttp,
       slowOpenAfter15s,
+      halfOpen,
+      halfOpenHeld,
+      freshRequests,
+      freshFailed: fresh.filter((ok) => !ok).length,
       signUps,
       signUpsMade: made.filter(Boolean).length,
     };

@@ -10,7 +10,7 @@ import { HTTP, type Write } from '../../protocol';
 import { DEFAULT_SOCKET_LIMITS } from '../server/socket/socket-limits';
 import { adminCommit, createDriverAccount, startServerProcess, type DriverAccount } from '../test-support';
 import { bookingFor } from './acceptance';
-import { openMany, SETUP_SIGN_INS } from './socket-client';
+import { ONE_ADDRESS_CROWD, openMany, SETUP_SIGN_INS } from './socket-client';
 import { percentile, round } from './stats';
 
 export interface DeliveryFigures {
@@ -70,7 +70,7 @@ class Listener {
 
 export async function measureDeliveries(openBookings: number, listeners = 2000, rounds = 30, warmup = 5): Promise<DeliveryFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-deliveries-'));
-  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, env: SETUP_SIGN_INS });
+  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, env: { ...SETUP_SIGN_INS, ...ONE_ADDRESS_CROWD } });
   let sockets: Listener[] = [];
   try {
     const server = { url: backend.url, adminKey: ADMIN_KEY };

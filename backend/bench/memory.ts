@@ -7,7 +7,7 @@ import { HTTP } from '../../protocol';
 import { demoBookingWrites } from '../seed/demo-bookings';
 import { adminCommit, createDriverAccount, startServerProcess } from '../test-support';
 import { residentMb } from './process-memory';
-import { BenchSocket, openMany, SETUP_SIGN_INS } from './socket-client';
+import { BenchSocket, ONE_ADDRESS_CROWD, openMany, SETUP_SIGN_INS } from './socket-client';
 
 export interface MemoryFigures {
   clients: number;
@@ -30,7 +30,10 @@ const homeQueries = (uid: string) => [
 
 export async function measureMemory(clients = 1000, drivers = 100): Promise<MemoryFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-memory-'));
-  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, env: SETUP_SIGN_INS });
+  // Ten connections a driver, each with the home screen's queries, as the earlier figures were taken: past the
+  // live queries one account may hold.
+  const env = { ...SETUP_SIGN_INS, ...ONE_ADDRESS_CROWD, ZEMTRO_LIVE_QUERIES_PER_ACCOUNT: '100' };
+  const backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, env });
   let sockets: BenchSocket[] = [];
   try {
     const server = { url: backend.url, adminKey: ADMIN_KEY };

@@ -18,7 +18,7 @@ import { ACCEPTANCES_BEFORE_MOVING_ON, BENCH_SETTINGS } from './acceptance';
 import { acceptAll, moveOn, postBookings, profileArgs } from './commit-throughput';
 import { measureRounds, RoundClock } from './fanout';
 import { RawPostgresAcceptance } from './raw-postgres';
-import { BenchSocket, openMany } from './socket-client';
+import { BenchSocket, ONE_ADDRESS_CROWD, openMany } from './socket-client';
 import { percentile } from './stats';
 
 /** Connections of each backend process's pool (the backend's default). */
@@ -47,7 +47,7 @@ export interface PostgresThroughputFigures {
 const wsUrlOf = (httpUrl: string) => `${httpUrl.replace('http', 'ws')}${HTTP.socket}`;
 
 export async function measurePostgresFanout(cluster: TemporaryCluster, processes: number, clients = 1000, rounds = 30, warmup = 3): Promise<PostgresFanoutFigures> {
-  const deployment = await startProcessesOnPostgres(processes, await createDatabase(cluster.url()));
+  const deployment = await startProcessesOnPostgres(processes, await createDatabase(cluster.url()), [], ONE_ADDRESS_CROWD);
   const bare = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await once(bare, 'listening');
   const bareClients: WebSocket[] = [];

@@ -1,7 +1,7 @@
 // `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, of the backend
 // under abuse, and of the bank (drivers' money through kills and duplicated commits). Prints, asserts nothing.
-// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections, bank) runs one
-// part alone.
+// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections, listens, bank)
+// runs one part alone.
 // `npm run bench -- --postgres [fanout|commits|bank]` measures the PostgreSQL engine with one and with three
 // backend processes instead (the bank with two).
 import { describeBank, runBank } from './bank';
@@ -10,6 +10,7 @@ import { measureCommitThroughput } from './commit-throughput';
 import { measureConnectionFloods } from './connection-floods';
 import { measureDeliveries } from './deliveries';
 import { measureFanout } from './fanout';
+import { measureListenFlood, type ListenFloodRound } from './listen-flood';
 import { measureMemory } from './memory';
 import { runPostgresBench } from './postgres-run';
 import { measureSignInFlood, type SignInFloodRound } from './sign-in-flood';
@@ -99,9 +100,26 @@ if (runs('connections')) {
     `(h) ${floods.idleSockets} WebSocket connections from ${floods.idleAddresses} addresses that neither sign in nor listen: ${floods.idleRefusedAtOnce} refused at once, ` +
       `${floods.idleOpenAfter6s} still open after 6 s; an HTTP request among them took ${floods.httpAmongIdleMs} ms\n` +
       `    ${floods.slowHttp} HTTP connections sending their headers a byte a second: ${floods.slowOpenAfter15s} still open after 15 s\n` +
+      `    ${floods.halfOpen} half-sent HTTP requests from one address: ${floods.halfOpenHeld} held; ${floods.freshFailed} of ${floods.freshRequests} fresh requests from another address failed meanwhile\n` +
       `(i) ${floods.signUps} sign-ups at once from one address: ${floods.signUpsMade} accounts made`,
   );
-  summary.push(`idle_sockets_open_after_6s: ${floods.idleOpenAfter6s}`, `slow_http_open_after_15s: ${floods.slowOpenAfter15s}`);
+  summary.push(
+    `idle_sockets_open_after_6s: ${floods.idleOpenAfter6s}`,
+    `slow_http_open_after_15s: ${floods.slowOpenAfter15s}`,
+    `half_open_from_one_address_held: ${floods.halfOpenHeld}`,
+  );
+}
+
+if (runs('listens')) {
+  const floods = await measureListenFlood();
+  const line = (name: string, r: ListenFloodRound) =>
+    `    ${name}: ${r.served} of the flood's ${r.listens} listens served (${r.refused} refused), ${r.connectionsOpen} of its ${r.connections} connections open; ` +
+    `${r.floodMb} MB pushed to it while the business changed a booking 20 times in ${r.changesSeconds} s; the other drivers had each change after p50 ${r.p50} ms, p99 ${r.p99} ms`;
+  console.log(
+    `(j) 20 self-signed-up drivers x 10 connections x 100 live queries of the 100 open bookings, 50 other drivers listening as the app does:\n` +
+      `${line('defaults', floods.defaults)}\n${line('live queries per account unbounded', floods.unbounded)}`,
+  );
+  summary.push(`listen_flood_p99_ms: ${floods.defaults.p99}`, `listen_flood_unbounded_p99_ms: ${floods.unbounded.p99}`);
 }
 
 if (runs('bank')) {

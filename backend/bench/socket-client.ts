@@ -67,3 +67,6 @@ export async function openMany<T>(count: number, open: (index: number) => Promis
 
 /** The setup signs in a hundred drivers from one address within a minute, past what the server allows one. */
 export const SETUP_SIGN_INS: NodeJS.ProcessEnv = { ZEMTRO_SIGN_INS_PER_MINUTE: '100000' };
+
+/** A thousand clients and more from this one machine's address, past what the server lets one address hold. */
+export const ONE_ADDRESS_CROWD: NodeJS.ProcessEnv = { ZEMTRO_CONNECTIONS_PER_ADDRESS: '100000' };

@@ -12,7 +12,8 @@ import { COMMANDS } from '../cli/commands';
 import { ADMIN_KEY_HEADER } from '../server/request-principal';
 import { buildServer } from '../server/app';
 import { adminRequest, createDriverAccount, signIn, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../test-support';
-import { outboxFile, type OutboxEntry } from './outbox';
+import type { OutboxEntry } from './outbox';
+import { outboxFile } from './outbox-file';
 import { OUTBOX_PATH } from './sandboxes';
 
 let server: TestServer;

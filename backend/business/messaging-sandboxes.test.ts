@@ -13,7 +13,8 @@ import { buildServer } from '../server/app';
 import { ADMIN_KEY_HEADER } from '../server/request-principal';
 import { startTestServer, TEST_SCRYPT_COST, type TestServer } from '../test-support';
 import { DEFAULT_MESSAGING_SETTINGS, OTP_WINDOW_MS } from './messaging-settings';
-import { outboxFile, type OutboxEntry } from './outbox';
+import type { OutboxEntry } from './outbox';
+import { outboxFile } from './outbox-file';
 import { OUTBOX_PATH } from './sandboxes';
 
 const PER_NUMBER = 3;

@@ -8,7 +8,7 @@ import { answerOtpSms, readRawQuery } from './otp-sms';
 import type { SandboxAnswer } from './sandbox-answer';
 import type { SendLimiter } from './send-limiter';
 
-/** Keeps what a sandbox received in the outbox, secrets left out. */
+/** Keeps what a sandbox received in the outbox, secrets left out; undefined `received` keeps only the line. */
 export type KeepReceipt = (endpoint: string, request: FastifyRequest, answer: string, received: unknown) => Promise<void>;
 
 export interface MessagingSandboxOptions {
@@ -16,28 +16,37 @@ export interface MessagingSandboxOptions {
   keep: KeepReceipt;
   /** Counts the OTP sends per number and per address, over OTP_WINDOW_MS. */
   limiter: SendLimiter;
+  /** The requests one address may make of each endpoint (@fastify/rate-limit's route setting). */
+  rateLimit: { max: number; timeWindow: number };
 }
 
-export function messagingSandboxes(app: FastifyInstance, { settings, keep, limiter }: MessagingSandboxOptions): void {
-  app.post(GROUP_NOTICE_PATH, async (request, reply) => {
+export function messagingSandboxes(app: FastifyInstance, { settings, keep, limiter, rateLimit }: MessagingSandboxOptions): void {
+  const config = { config: { rateLimit } };
+
+  app.post(GROUP_NOTICE_PATH, config, async (request, reply) => {
     const answer = answerGroupNotice(settings, request.body);
-    await keep('telegram', request, answer.noted, request.body);
+    await keep('telegram', request, answer.noted, accepted(answer, request.body));
     return send(reply, answer);
   });
 
-  app.get(OTP_SMS_PATH, async (request, reply) => {
+  app.get(OTP_SMS_PATH, config, async (request, reply) => {
     const query = readRawQuery(request.url);
     const answer = await answerOtpSms(settings, limiter, { query, clientAddress: request.ip });
     // The text is what the customer's phone receives, so the business sees it; the token is left out.
-    await keep('sendtoSMS', request, answer.noted, query.ok ? query.values : {});
+    await keep('sendtoSMS', request, answer.noted, accepted(answer, query.ok ? query.values : {}));
     return send(reply, answer);
   });
 
-  app.post(BULK_SMS_PATH, async (request, reply) => {
+  app.post(BULK_SMS_PATH, config, async (request, reply) => {
     const answer = answerBulkSms(settings, request.body);
-    await keep('sendsms', request, answer.noted, request.body);
+    await keep('sendsms', request, answer.noted, accepted(answer, request.body));
     return send(reply, answer);
   });
+}
+
+/** What the outbox keeps of a request: all of it once accepted, nothing but the line of a refusal. */
+function accepted(answer: SandboxAnswer, received: unknown): unknown {
+  return answer.status === 200 ? received : undefined;
 }
 
 function send(reply: FastifyReply, answer: SandboxAnswer) {

@@ -1,7 +1,8 @@
 // `npm run business -- outbox`: what the business's sandboxes received, secrets left out.
+import type { AdminClient } from '../cli/admin-client';
 import type { Command } from '../cli/command';
-import { TextOutput, UsageError } from '../cli/command';
-import { formatOutbox, type OutboxEntry } from './outbox';
+import { TextOutput, ToolError, UsageError } from '../cli/command';
+import { formatOutbox, type OutboxEntry, type OutboxPage } from './outbox';
 import { OUTBOX_PATH } from './sandboxes';
 
 export const outbox: Command = {
@@ -15,8 +16,35 @@ export const outbox: Command = {
   async run(options, client) {
     const format = options.format ?? 'text';
     if (format !== 'text' && format !== 'json') throw new UsageError('--format is "text" or "json".');
-    const { entries } = await client.request<{ entries: OutboxEntry[] }>('GET', OUTBOX_PATH);
-    const shown = options.endpoint === undefined ? entries : entries.filter((entry) => entry.endpoint === options.endpoint);
+    const shown = await readOutbox(client, options.endpoint);
     return format === 'json' ? shown : new TextOutput(formatOutbox(shown));
   },
 };
+
+/** Reading again from the start when the oldest entries were dropped between two pages. */
+const READS = 3;
+
+/** Every entry of the outbox (of one sandbox), page after page. */
+async function readOutbox(client: AdminClient, endpoint: string | undefined): Promise<OutboxEntry[]> {
+  for (let read = 1; ; read++) {
+    try {
+      return await readPages(client, endpoint);
+    } catch (error) {
+      if (!(error instanceof ToolError && error.code === 'conflict') || read === READS) throw error;
+    }
+  }
+}
+
+async function readPages(client: AdminClient, endpoint: string | undefined): Promise<OutboxEntry[]> {
+  const entries: OutboxEntry[] = [];
+  let after: string | null = null;
+  do {
+    const query = new URLSearchParams();
+    if (after !== null) query.set('after', after);
+    if (endpoint !== undefined) query.set('endpoint', endpoint);
+    const page: OutboxPage = await client.request<OutboxPage>('GET', `${OUTBOX_PATH}?${query}`);
+    entries.push(...page.entries);
+    after = page.next;
+  } while (after !== null);
+  return entries;
+}

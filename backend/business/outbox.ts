@@ -1,10 +1,10 @@
 // The outbox of the business's sandboxes: one JSON entry per request a sandbox endpoint received, so the
-// business's tools can show what would have been sent, also while the server runs. Kept as lines of a file in
-// the data folder, or in a table of the PostgreSQL database that several backend processes share.
-import type pg from 'pg';
-import { appendFile, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import { privateFile } from '../private-files';
+// business's tools can show what would have been sent, also while the server runs. A refused request leaves
+// only a short line (what was asked of which endpoint, and the refusal), so that nobody fills it by sending
+// wrong keys. Bounded in size and age, the oldest entries dropped first, and read a page at a time. Kept as
+// lines of a file in the data folder (outbox-file.ts), or in a table of the PostgreSQL database that several
+// backend processes share (postgres-outbox.ts).
+import { AppError } from '../errors';
 import { withoutSecrets } from './left-out';
 
 export interface OutboxEntry {
@@ -14,7 +14,7 @@ export interface OutboxEntry {
   endpoint: string;
   method: string;
   path: string;
-  /** The body or query as received, secrets left out. */
+  /** The body or query as received, secrets left out; empty for a refused request. */
   received: unknown;
   /** Names of the fields left out of `received`. */
   leftOut: string[];
@@ -26,30 +26,53 @@ export interface OutboxRecord {
   endpoint: string;
   method: string;
   path: string;
-  received: unknown;
+  /** What was received; left out for a refused request, of which only the line itself is kept. */
+  received?: unknown;
   answer: string;
+}
+
+export interface OutboxPage {
+  /** Oldest first. */
+  entries: OutboxEntry[];
+  /** Passed as `after`, reads the page that follows; null after the last. */
+  next: string | null;
+}
+
+export interface PageRequest {
+  /** The `next` of the page before; the first page without it. */
+  after?: string;
+  /** Only the entries of this sandbox. */
+  endpoint?: string;
 }
 
 export interface Outbox {
   /** Keeps what a sandbox received, secrets left out; `now` is the time of receipt. */
   record(entry: OutboxRecord, now?: Date): Promise<void>;
-  /** Every entry so far, oldest first. */
-  read(): Promise<OutboxEntry[]>;
+  /** One page of entries: so many, or so many bytes, at most. */
+  page(request?: PageRequest): Promise<OutboxPage>;
 }
 
-export const OUTBOX_FILE_NAME = 'outbox.jsonl';
-
-export function outboxFile(dataDir: string): string {
-  return join(dataDir, OUTBOX_FILE_NAME);
+export interface OutboxBounds {
+  /** The entries together, in bytes of their JSON text; past it the oldest go. */
+  maxBytes: number;
+  /** Entries older than this go. */
+  maxAgeMs: number;
 }
 
-function entryOf(entry: OutboxRecord, now: Date): OutboxEntry {
-  const { value, leftOut } = withoutSecrets(entry.received);
-  return { at: now.toISOString(), ...entry, received: value, leftOut };
+export const DEFAULT_OUTBOX_BOUNDS: OutboxBounds = { maxBytes: 50 * 1024 * 1024, maxAgeMs: 7 * 24 * 60 * 60 * 1000 };
+
+/** A page holds at most so many entries, or the first entry past so many bytes. */
+export const PAGE_ENTRIES = 1_000;
+export const PAGE_BYTES = 1024 * 1024;
+
+export function entryOf(entry: OutboxRecord, now: Date): OutboxEntry {
+  const { value, leftOut } = withoutSecrets(entry.received ?? {});
+  // `at` first, as every stored line begins.
+  return { at: now.toISOString(), endpoint: entry.endpoint, method: entry.method, path: entry.path, received: value, leftOut, answer: entry.answer };
 }
 
 /** Runs the appends one after another, so that the entries of one process keep the order of receipt. */
-function inTurn(append: (entry: OutboxEntry) => Promise<unknown>): Outbox['record'] {
+export function inTurn(append: (entry: OutboxEntry) => Promise<unknown>): Outbox['record'] {
   let lastAppend: Promise<unknown> = Promise.resolve();
   return (entry, now = new Date()) => {
     const line = entryOf(entry, now);
@@ -59,46 +82,22 @@ function inTurn(append: (entry: OutboxEntry) => Promise<unknown>): Outbox['recor
   };
 }
 
-export function openOutbox(file: string): Outbox {
-  privateFile(file);
-  return {
-    record: inTurn((entry) => appendFile(file, JSON.stringify(entry) + '\n', { encoding: 'utf8', mode: 0o600 })),
-
-    async read() {
-      let text: string;
-      try {
-        text = await readFile(file, 'utf8');
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-        throw error;
-      }
-      return parseLines(text);
-    },
-  };
-}
-
-export function openPostgresOutbox(pool: pg.Pool): Outbox {
-  return {
-    record: inTurn((entry) => pool.query('INSERT INTO outbox (entry) VALUES ($1)', [JSON.stringify(entry)])),
-    async read() {
-      const { rows } = await pool.query<{ entry: string }>('SELECT entry FROM outbox ORDER BY position');
-      return rows.map((row) => JSON.parse(row.entry) as OutboxEntry);
-    },
-  };
-}
-
-function parseLines(text: string): OutboxEntry[] {
+/** Every entry, page after page, as the command line reads them. */
+export async function readWhole(outbox: Outbox, endpoint?: string): Promise<OutboxEntry[]> {
   const entries: OutboxEntry[] = [];
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    try {
-      entries.push(JSON.parse(line) as OutboxEntry);
-    } catch {
-      // A line cut short by a crash mid-append is skipped; the lines around it are still whole.
-    }
-  }
+  let after: string | undefined;
+  do {
+    const page = await outbox.page({ after, endpoint });
+    entries.push(...page.entries);
+    after = page.next ?? undefined;
+  } while (after !== undefined);
   return entries;
 }
+
+export const badCursor = () => new AppError('bad-request', '"after" must be the "next" of a page the outbox gave.');
+
+/** The oldest entries were dropped between two pages: a reader starts again from the first. */
+export const trimmedWhileRead = () => new AppError('conflict', 'The outbox dropped its oldest entries while it was being read; read it again from the start.');
 
 /** The outbox as the command line prints it: one block per entry, oldest first. */
 export function formatOutbox(entries: OutboxEntry[]): string {

@@ -8,7 +8,7 @@ import { waitUntilBelowLimits, type SendLimit, type SendLimiter } from './send-l
 const LOCK_KEYS = "SELECT pg_advisory_xact_lock(hashtextextended(key, 0)) FROM unnest($1::text[]) AS key ORDER BY key";
 const COUNT_RECENT = 'SELECT key, count(*)::int AS sent FROM sends WHERE key = ANY($1::text[]) AND sent_at > $2 GROUP BY key';
 const RECENT_SENDS = 'SELECT key, sent_at::float8 AS sent_at FROM sends WHERE key = ANY($1::text[]) AND sent_at > $2 ORDER BY sent_at';
-const COUNT_SENDS = 'INSERT INTO sends (key, sent_at) SELECT key, $2 FROM unnest($1::text[]) AS key';
+const COUNT_SENDS = 'INSERT INTO sends (key, sent_at, forget_at) SELECT key, $2, $3 FROM unnest($1::text[]) AS key';
 
 export class PostgresSendLimiter implements SendLimiter {
   constructor(
@@ -27,7 +27,7 @@ export class PostgresSendLimiter implements SendLimiter {
       const { rows } = await client.query<{ key: string; sent: number }>(COUNT_RECENT, [keys, now - this.windowMs]);
       const sent = new Map(rows.map((row) => [row.key, row.sent]));
       const allowed = limits.every(({ key, limit }) => (sent.get(key) ?? 0) < limit);
-      if (allowed) await client.query(COUNT_SENDS, [keys, now]);
+      if (allowed) await client.query(COUNT_SENDS, [keys, now, now + this.windowMs]);
       await client.query('COMMIT');
       release();
       return allowed;
@@ -45,8 +45,8 @@ export class PostgresSendLimiter implements SendLimiter {
     return waitUntilBelowLimits(limits, sent, this.windowMs, now);
   }
 
-  /** Forgets sends older than the window. */
+  /** Forgets sends past their window (each limiter's window, whichever limiter sweeps). */
   async sweep(): Promise<void> {
-    await this.pool.query('DELETE FROM sends WHERE sent_at <= $1', [this.now() - this.windowMs]);
+    await this.pool.query('DELETE FROM sends WHERE forget_at <= $1', [this.now()]);
   }
 }

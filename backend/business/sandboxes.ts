@@ -1,7 +1,8 @@
 // The sandboxes of the business's endpoints, on the same paths as the real ones. Each keeps what it
-// received in the outbox, which the business's tools read back with the admin key.
+// received in the outbox, which the business's tools read back with the admin key, a page at a time; of a
+// refused request only a short line. Every endpoint takes only so many requests a minute from one address.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
+import { DRIVER_CREATED_MESSAGE, DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
 import type { Accounts } from '../accounts/accounts';
 import type { HashingQueue } from '../accounts/hashing-queue';
 import type { DocumentService } from '../docs/document-service';
@@ -13,7 +14,10 @@ import { messagingSandboxes } from './messaging-sandboxes';
 import type { Outbox } from './outbox';
 import type { SendLimiter } from './send-limiter';
 
-/** GET with the admin key: { entries: OutboxEntry[] }, oldest first. */
+/**
+ * GET with the admin key, `?after=` the `next` of the page before and `&endpoint=` a sandbox's name:
+ * { entries: OutboxEntry[], next: string | null }, oldest first.
+ */
 export const OUTBOX_PATH = '/v1/admin/outbox';
 
 export interface BusinessSandboxOptions {
@@ -25,6 +29,8 @@ export interface BusinessSandboxOptions {
   hashing: HashingQueue;
   /** Sign-ups one address may make in an hour. */
   signUpsPerHour: number;
+  /** Requests one address may make of each messaging sandbox in a minute. */
+  requestsPerMinute: number;
   /** What the messaging sandboxes expect; the demo deployment's values by default. */
   messaging?: MessagingSandboxSettings;
   /** Counts the OTP sandbox's sends per number and per address. */
@@ -37,7 +43,7 @@ export async function businessSandboxes(app: FastifyInstance, options: BusinessS
   const rateLimit = { max: options.signUpsPerHour, timeWindow: 60 * 60 * 1000 };
   app.post(DRIVER_CREATION_PATH, { config: { rateLimit } }, async (request, reply) => {
     const { status, reply: body } = await hashing.run(request.ip, () => answerDriverCreation({ accounts, docs }, request.body, request.log));
-    await keep(outbox, 'createDrivers', request, body.message);
+    await keep(outbox, 'createDrivers', request, body.message, body.message === DRIVER_CREATED_MESSAGE ? request.body : undefined);
     return reply.code(status).send(body);
   });
 
@@ -45,17 +51,23 @@ export async function businessSandboxes(app: FastifyInstance, options: BusinessS
     settings: options.messaging ?? DEFAULT_MESSAGING_SETTINGS,
     keep: (endpoint, request, answer, received) => keep(outbox, endpoint, request, answer, received),
     limiter: options.sendLimiter,
+    rateLimit: { max: options.requestsPerMinute, timeWindow: 60_000 },
   });
 
-  app.get(OUTBOX_PATH, async (request) => {
+  app.get<{ Querystring: { after?: unknown; endpoint?: unknown } }>(OUTBOX_PATH, async (request) => {
     const principal = await principals.principalOf(request);
     if (principal.kind === 'anonymous') throw new AppError('unauthenticated', 'Reading the outbox needs the admin key.');
     if (principal.kind !== 'admin') throw new AppError('permission-denied', 'Only the business may read the outbox.');
-    return { entries: await outbox.read() };
+    const { after, endpoint } = request.query;
+    if ((after !== undefined && typeof after !== 'string') || (endpoint !== undefined && typeof endpoint !== 'string')) {
+      throw new AppError('bad-request', 'Give "after" and "endpoint" at most once each.');
+    }
+    return outbox.page({ after, endpoint });
   });
 }
 
-async function keep(outbox: Outbox, endpoint: string, request: FastifyRequest, answer: string, received: unknown = request.body): Promise<void> {
+/** `received` is undefined for a refused request: only its line is kept. */
+async function keep(outbox: Outbox, endpoint: string, request: FastifyRequest, answer: string, received: unknown): Promise<void> {
   try {
     // The path without its query string: a query may carry a token or key, which the outbox never keeps.
     const path = request.url.split('?', 1)[0];

@@ -20,9 +20,16 @@ export interface DocumentRules {
   checkWriteTargets?(principal: Principal, paths: string[]): void;
 }
 
+/**
+ * Asked of a commit whose targets the rules allow, before the engine sees it: throws an AppError for a commit
+ * that the principal may not make just now, having made as many of its kind as it may.
+ */
+export type CommitAdmission = (principal: Principal, writes: readonly Write[]) => Promise<void>;
+
 export interface DocumentServiceOptions {
   /** Where a commit listener's failure is reported; it never reaches the commit or the other listeners. */
   onListenerError?: (error: unknown) => void;
+  admitCommit?: CommitAdmission;
 }
 
 const reportListenerError = (error: unknown) => console.error('A commit listener failed:', error);
@@ -98,11 +105,13 @@ export function createDocumentService(
     async commit(principal: Principal, request: CommitRequest): Promise<CommitResult> {
       const { commitId, writes } = validateCommitRequest(request);
       const written = checkTargets(principal, writes);
+      await options.admitCommit?.(principal, writes);
       const ticket = order.begin();
       let event: CommitEvent | undefined;
       try {
         const outcome = await engine.commit({
           commitKey: commitKeyOf(principal, commitId),
+          account: accountOf(principal),
           writes,
           reads: rules.commitReads?.(principal, written),
           authorize: (changes, reads) => rules.checkCommit(principal, changes, reads),
@@ -131,14 +140,19 @@ export function createDocumentService(
 
 /** Commit ids are the client's choice, so each principal has its own space of them. */
 export function commitKeyOf(principal: Principal, commitId: string): string {
+  return `${accountOf(principal)}:${commitId}`;
+}
+
+/** Whom the storage counts a commit's outcome against. */
+export function accountOf(principal: Principal): string {
   switch (principal.kind) {
     case 'admin':
-      return `admin:${commitId}`;
+      return 'admin';
     case 'anonymous':
-      return `anonymous:${commitId}`;
+      return 'anonymous';
     case 'driver':
       // The uid is escaped, so no uid and commit id pair can produce another pair's key.
-      return `driver:${encodeURIComponent(principal.uid)}:${commitId}`;
+      return `driver:${encodeURIComponent(principal.uid)}`;
   }
 }
 

@@ -1,6 +1,6 @@
 // Checks a commit that arrived as untrusted JSON before anything reads or writes it.
 import type { CommitRequest, FieldValue, Write } from '../../protocol';
-import { assertCollectionPath, assertDocumentPath, PathError } from '../../protocol';
+import { assertCollectionPath, assertDocumentPath, isWellFormedText, PathError } from '../../protocol';
 import { AppError } from '../errors';
 
 export const MAX_COMMIT_ID_LENGTH = 128;
@@ -29,6 +29,8 @@ export function validateCommitRequest(value: unknown): CommitRequest {
   if (typeof commitId !== 'string' || commitId.length === 0 || commitId.length > MAX_COMMIT_ID_LENGTH || CONTROL_CHARACTER.test(commitId)) {
     throw badRequest(`"commitId" must be a text of 1 to ${MAX_COMMIT_ID_LENGTH} characters, none of them a control character.`);
   }
+  // Two ids that differ only in a half character would be stored as one key.
+  if (!isWellFormedText(commitId)) throw badRequest('"commitId" must be well-formed text: it holds half of a character.');
   if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_WRITES_PER_COMMIT) {
     throw badRequest(`"writes" must be a list of 1 to ${MAX_WRITES_PER_COMMIT} writes.`);
   }

@@ -146,6 +146,17 @@ const BOOKING_ALERTS = `
   CREATE INDEX booking_alert_claims_by_age ON booking_alert_claims (claimed_at);
 `;
 
+// Refusals are kept a shorter time than applied commits: they are pruned by their own age. Sends are counted
+// over windows of different lengths (codes over minutes, device tokens over a day): each row says when it may go.
+const BOUNDS = `
+  CREATE INDEX commit_refusals_by_age ON commit_records (recorded_at) WHERE version IS NULL;
+  ALTER TABLE sends ADD COLUMN forget_at bigint;
+  UPDATE sends SET forget_at = sent_at + 600000;
+  ALTER TABLE sends ALTER COLUMN forget_at SET NOT NULL;
+  DROP INDEX sends_by_age;
+  CREATE INDEX sends_by_forget_at ON sends (forget_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'document store', sql: DOCUMENT_STORE },
   { version: 2, name: 'accounts', sql: ACCOUNTS },
@@ -154,4 +165,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 5, name: 'limits', sql: LIMITS },
   { version: 6, name: 'sandbox payments', sql: SANDBOX_PAYMENTS },
   { version: 7, name: 'booking alerts', sql: BOOKING_ALERTS },
+  { version: 8, name: 'bounds', sql: BOUNDS },
 ];

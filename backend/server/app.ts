@@ -10,6 +10,7 @@ import type { ScryptCost } from '../accounts/password-hash';
 import type { SignInThrottleOptions } from '../accounts/sign-in-throttle';
 import { AppError } from '../errors';
 import { OTP_WINDOW_MS, type MessagingSandboxSettings } from '../business/messaging-settings';
+import type { OutboxBounds } from '../business/outbox';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_CREDIT_AFTER_MINUTES, DEFAULT_MAX_UPLOAD_BYTES } from '../config';
 import { createRules, type Rules } from '../rules/rules';
@@ -17,6 +18,7 @@ import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
 import { compressAnswers } from './compression';
+import { boundConnectionsPerAddress } from './connections-per-address';
 import { allowCrossOrigin } from './cors';
 import { documentRoutes } from './document-routes';
 import { installErrorHandling, sendNotFound } from './error-plugin';
@@ -90,6 +92,16 @@ export interface ServerOptions {
   webPush?: WebPushService;
   /** How long after its verification the backend credits a payment whose top-up has not arrived. */
   creditAfterMs?: number;
+  /** Requests one address may make of each messaging sandbox in a minute. */
+  sandboxRequestsPerMinute?: number;
+  /** How much the sandboxes' outbox keeps. */
+  outboxBounds?: OutboxBounds;
+  /** Device token records one account may make in a day. */
+  deviceTokensPerDay?: number;
+  /** Refused commits kept per account to answer their resends. */
+  refusalsPerAccount?: number;
+  /** Open connections one client address may hold (not counted behind a proxy, whose address all share). */
+  connectionsPerAddress?: number;
 }
 
 export interface RegisteredRoute {
@@ -100,6 +112,8 @@ export interface RegisteredRoute {
 
 export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
 export const DEFAULT_SIGN_UPS_PER_HOUR = 20;
+export const DEFAULT_SANDBOX_REQUESTS_PER_MINUTE = 120;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 500;
 /** Slow clients may not hold a connection with half a request: the headers must be in within this. */
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
@@ -137,6 +151,9 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     sessionMaxMs: options.sessionMaxMs,
     now: nowMs,
     uploadBudgetBytes: options.uploadBudgetBytes,
+    deviceTokensPerDay: options.deviceTokensPerDay,
+    refusalsPerAccount: options.refusalsPerAccount,
+    outboxBounds: options.outboxBounds,
   });
   const app = Fastify({
     logger: withRedactedUrls(options.logger ?? false),
@@ -147,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
   if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
+  if (!options.trustProxy) boundConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
   const { onRoute } = options;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
@@ -227,6 +245,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
         principals,
         hashing,
         signUpsPerHour: options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
+        requestsPerMinute: options.sandboxRequestsPerMinute ?? DEFAULT_SANDBOX_REQUESTS_PER_MINUTE,
         messaging: options.messaging,
         sendLimiter: limits.sendLimiter(OTP_WINDOW_MS, options.sandboxNow),
       }),

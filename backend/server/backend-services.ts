@@ -12,10 +12,13 @@ import { PostgresSignInThrottle } from '../accounts/postgres-sign-in-throttle';
 import { listenForSessionEndings, type SessionEndingHandlers } from '../accounts/session-endings';
 import { MemorySignInThrottle, type SignInThrottle, type SignInThrottleOptions } from '../accounts/sign-in-throttle';
 import { SqliteAccounts } from '../accounts/sqlite-accounts';
-import { openOutbox, openPostgresOutbox, outboxFile, type Outbox } from '../business/outbox';
+import { DEFAULT_OUTBOX_BOUNDS, type Outbox, type OutboxBounds } from '../business/outbox';
+import { openOutbox, outboxFile } from '../business/outbox-file';
+import { openPostgresOutbox } from '../business/postgres-outbox';
 import { PostgresSendLimiter } from '../business/postgres-send-limiter';
 import { MemorySendLimiter, type SendLimiter } from '../business/send-limiter';
 import { createDocumentService } from '../docs/create-document-service';
+import { DAY_MS, deviceTokenQuota } from '../docs/device-token-quota';
 import type { DocumentService } from '../docs/document-service';
 import type { FileService } from '../files/file-service';
 import { LocalFiles } from '../files/local-files';
@@ -82,7 +85,14 @@ export interface ServiceOptions {
   uploadBudgetBytes?: number;
   /** A postgres:// address: everything lives there. Unset: the data folder. */
   databaseUrl?: string;
+  /** Device token records one account may make in a day. */
+  deviceTokensPerDay?: number;
+  /** Refused commits kept per account to answer their resends; tests lower it. */
+  refusalsPerAccount?: number;
+  outboxBounds?: OutboxBounds;
 }
+
+export const DEFAULT_DEVICE_TOKENS_PER_DAY = 50;
 
 export async function openBackendServices(options: ServiceOptions): Promise<BackendServices> {
   return options.databaseUrl ? openOnPostgres(options, options.databaseUrl) : openInDataFolder(options);
@@ -93,7 +103,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   const documentsFile = join(options.dataDir, DOCUMENTS_FILE);
   const startedEmpty = !existsSync(documentsFile);
   for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE, SANDBOX_PAYMENTS_FILE]) privateFile(join(options.dataDir, file));
-  const engine = openSqliteEngine(documentsFile);
+  const engine = openSqliteEngine(documentsFile, { refusalsPerAccount: options.refusalsPerAccount });
   const accounts = new SqliteAccounts({
     file: join(options.dataDir, ACCOUNTS_FILE),
     scryptCost: options.scryptCost,
@@ -105,12 +115,13 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   const sandboxOrders = openSqliteSandboxOrders(join(options.dataDir, SANDBOX_PAYMENTS_FILE));
   const sweeper = setInterval(() => sandboxOrders.sweep(), SWEEP_EVERY_MS).unref();
   const rules = options.rules ?? defaultRules;
+  const deviceTokens = new MemorySendLimiter(DAY_MS, options.now);
   return {
-    documents: createDocumentService(engine, rules),
+    documents: createDocumentService(engine, rules, { admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY) }),
     rules,
     accounts,
     files,
-    outbox: openOutbox(outboxFile(options.dataDir)),
+    outbox: openOutbox(outboxFile(options.dataDir), options.outboxBounds ?? DEFAULT_OUTBOX_BOUNDS, options.now),
     sandboxOrders,
     alertState: alertStateInDataFolder(options.dataDir),
     limits: {
@@ -146,7 +157,7 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
   };
   try {
     const { pool } = database;
-    const engine = await openPostgresEngine(database, { onFeedLost: endProcess });
+    const engine = await openPostgresEngine(database, { onFeedLost: endProcess, refusalsPerAccount: options.refusalsPerAccount });
     closing.push(() => engine.close());
     const accounts = await openPostgresAccounts(pool, {
       scryptCost: options.scryptCost,
@@ -157,14 +168,16 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
     const sandboxOrders = await openPostgresSandboxOrders(pool);
     const rateLimits = postgresRateLimits(pool);
     const alertState = await openPostgresAlertState(pool);
-    sweeps.push(() => sandboxOrders.sweep(), () => rateLimits.sweep(), () => alertState.sweep());
+    const deviceTokens = new PostgresSendLimiter(pool, DAY_MS, options.now);
+    const outbox = openPostgresOutbox(pool, options.outboxBounds ?? DEFAULT_OUTBOX_BOUNDS, options.now);
+    sweeps.push(() => sandboxOrders.sweep(), () => rateLimits.sweep(), () => deviceTokens.sweep(), () => outbox.sweep(), () => alertState.sweep());
     const rules = options.rules ?? defaultRules;
     return {
-      documents: createDocumentService(engine, rules),
+      documents: createDocumentService(engine, rules, { admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY) }),
       rules,
       accounts,
       files: new PostgresFiles(pool, { maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes }),
-      outbox: openPostgresOutbox(pool),
+      outbox,
       sandboxOrders,
       alertState,
       limits: {

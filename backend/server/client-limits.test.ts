@@ -1,8 +1,11 @@
 // What one connection, one account and one address may hold, against the real server: a flood of commits,
 // a client that stops reading, idle signed-out connections, too many connections.
+import { connect as connectTcp, type Socket } from 'node:net';
+import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MAX_COMMITS_IN_FLIGHT, type ServerMessage } from '../../protocol';
 import { CLOSE_POLICY, CLOSE_TOO_SLOW, DEFAULT_SOCKET_LIMITS } from './socket/socket-limits';
+import { ADMIN } from '../principal';
 import { adminCommit, createDriverAccount, RawSocket, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 
 const SEND_BUDGET = 256 * 1024;
@@ -65,6 +68,163 @@ describe('a flood of commits on one connection', () => {
     const reply = await flooder.request({ type: 'commit', id: 5, commitId: 'after-flood', writes: [{ op: 'set', path: 'deviceToken/after', data: { token: 'after' } }] });
     expect(reply).toMatchObject({ type: 'committed', id: 5 });
   });
+});
+
+describe('refused commits of one connection', () => {
+  it('reach the store only a few a second, after a burst; applied ones cost nothing, and other connections go on', async () => {
+    // A clock that stands still until moved, so that the budget fills only when the test says.
+    let now = Date.UTC(2027, 2, 1);
+    const own = await startTestServer({ now: () => new Date(now), socketLimits: { commitsInFlight: 8, refusedCommitsPerSecond: 2 } });
+    try {
+      const account = await createDriverAccount(own);
+      const socket = await connect(account.token, own);
+      const other = await connect(account.token, own);
+      let id = 10;
+      const commit = (to: RawSocket, path: string, data: Record<string, string>) =>
+        to.request({ type: 'commit', id: id++, commitId: `c-${id}`, writes: [{ op: 'set', path, data }] });
+      const token = (n: number) => commit(socket, `deviceToken/budget-${n}`, { token: `budget-${n}` });
+      const refused = () => commit(socket, `deviceToken/refused`, { token: 'not the id' });
+
+      for (let n = 0; n < 20; n++) expect(await token(n)).toMatchObject({ type: 'committed' });
+      const answers: ServerMessage[] = [];
+      for (let n = 0; n < 12; n++) answers.push(await refused());
+      expect(answers.slice(0, 8).map((answer) => answer.type === 'error' && answer.error.code)).toEqual(Array(8).fill('permission-denied'));
+      expect(answers.slice(8)).toEqual(
+        Array.from({ length: 4 }, (_, n) => ({
+          type: 'error',
+          id: 10 + 20 + 8 + n,
+          error: { code: 'too-many-requests', message: 'Too many commits on this connection were refused just now; wait a second before sending more.' },
+        })),
+      );
+      // Answered at once, so a commit that would be applied waits too.
+      expect(await token(100)).toMatchObject({ type: 'error', error: { code: 'too-many-requests' } });
+      expect(await commit(other, 'deviceToken/other', { token: 'other' })).toMatchObject({ type: 'committed' });
+
+      now += 1_000;
+      expect((await refused()) as ServerMessage).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+      expect(await token(101)).toMatchObject({ type: 'committed' });
+      expect(await token(102)).toMatchObject({ type: 'committed' });
+      expect(await refused()).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+      expect(await refused()).toMatchObject({ type: 'error', error: { code: 'too-many-requests' } });
+    } finally {
+      await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+      await own.stop();
+    }
+  });
+});
+
+describe('live queries of one account', () => {
+  it('are only so many: one more closes the account\'s oldest other connection, or is refused on a connection that holds them all', async () => {
+    const own = await startTestServer({ socketLimits: { liveQueriesPerAccount: 4 } });
+    try {
+      const account = await createDriverAccount(own);
+      const [oldest, newest] = [await connect(account.token, own), await connect(account.token, own)];
+      const path = `drivers/${account.uid}`;
+      // Identical ones count too: each id is one the client may hold.
+      for (const id of [1, 2, 3]) {
+        oldest.send({ type: 'listen', id, path });
+        await oldest.snapshot(id);
+      }
+      newest.send({ type: 'listen', id: 1, path: `${path}/pendingTrips` });
+      await newest.snapshot(1);
+      newest.send({ type: 'listen', id: 2, path: `${path}/activeTrips` });
+      await newest.snapshot(2);
+      expect(await oldest.closed).toEqual({ code: CLOSE_POLICY, reason: 'This account holds too many live queries' });
+
+      for (const id of [3, 4]) {
+        newest.send({ type: 'listen', id, path: `${path}/completedTrips` });
+        await newest.snapshot(id);
+      }
+      expect(await newest.request({ type: 'listen', id: 5, path })).toEqual({
+        type: 'error',
+        id: 5,
+        error: { code: 'too-many-requests', message: 'An account may hold at most 4 live queries at once; end one before opening another.' },
+      });
+      // Ending one makes room again.
+      newest.send({ type: 'unlisten', id: 4 });
+      newest.send({ type: 'listen', id: 6, path });
+      await newest.snapshot(6);
+      await vi.waitFor(() => expect(own.current.hub.subscriptionCount).toBe(4), { timeout: 5_000, interval: 20 });
+    } finally {
+      await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+      await own.stop();
+    }
+  });
+});
+
+describe('device token records of one account', () => {
+  it('are only so many a day, rewrites of the same token too; another account and the next day record as before', async () => {
+    let now = Date.UTC(2027, 2, 1);
+    const own = await startTestServer({ now: () => new Date(now), deviceTokensPerDay: 3 });
+    try {
+      const [account, other] = [await createDriverAccount(own), await createDriverAccount(own)];
+      const [socket, otherSocket] = [await connect(account.token, own), await connect(other.token, own)];
+      let id = 10;
+      const record = (to: RawSocket, token: string) =>
+        to.request({ type: 'commit', id: id++, commitId: `token-${id}`, writes: [{ op: 'set', path: `deviceToken/${token}`, data: { token } }] });
+      for (const token of ['phone-a', 'phone-a', 'phone-b']) expect(await record(socket, token)).toMatchObject({ type: 'committed' });
+      expect(await record(socket, 'phone-c')).toMatchObject({
+        type: 'error',
+        error: { code: 'too-many-requests', message: 'This account has recorded 3 device tokens today, the most it may; try again tomorrow.' },
+      });
+      expect(await record(otherSocket, 'phone-d')).toMatchObject({ type: 'committed' });
+      const stored = await own.current.services.documents.list(ADMIN, 'deviceToken');
+      expect(stored.map((doc) => doc.id)).toEqual(['phone-a', 'phone-b', 'phone-d']);
+
+      now += 24 * 60 * 60 * 1000;
+      expect(await record(socket, 'phone-c')).toMatchObject({ type: 'committed' });
+    } finally {
+      await Promise.all(sockets.splice(0).map((socket) => socket.close()));
+      await own.stop();
+    }
+  });
+});
+
+describe('connections of one address', () => {
+  /** A connection that sends half a request and waits; resolves once open, with whether the server closed it at once. */
+  async function halfRequest(port: number, localAddress = '127.0.0.1'): Promise<{ socket: Socket; closedAtOnce: boolean }> {
+    const socket = connectTcp({ host: '127.0.0.1', port, localAddress });
+    await once(socket, 'connect');
+    socket.write('GET /v1/auth/user HTTP/1.1\r\nHost: zemtro.test\r\n');
+    const closed = once(socket, 'close').then(() => true);
+    const stayed = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 300));
+    return { socket, closedAtOnce: await Promise.race([closed, stayed]) };
+  }
+
+  it('are only so many: one past the bound is closed at once, while another address is answered', async () => {
+    const own = await startTestServer({ connectionsPerAddress: 5 });
+    const port = Number(new URL(own.url).port);
+    const opened: Socket[] = [];
+    try {
+      for (let i = 0; i < 5; i++) {
+        const { socket, closedAtOnce } = await halfRequest(port);
+        opened.push(socket);
+        expect(closedAtOnce).toBe(false);
+      }
+      const onePast = await halfRequest(port);
+      expect(onePast.closedAtOnce).toBe(true);
+      const elsewhere = await fetchFrom(port, '127.0.0.2');
+      expect(elsewhere).toMatch(/^HTTP\/1\.1 200/);
+
+      // A connection that ends frees its place.
+      opened.shift()!.destroy();
+      await vi.waitFor(async () => expect((await halfRequest(port)).closedAtOnce).toBe(false), { timeout: 5_000, interval: 50 });
+    } finally {
+      for (const socket of opened) socket.destroy();
+      await own.stop();
+    }
+  });
+
+  /** A whole request from another loopback address; answers the first line and headers received. */
+  async function fetchFrom(port: number, localAddress: string): Promise<string> {
+    const socket = connectTcp({ host: '127.0.0.1', port, localAddress });
+    await once(socket, 'connect');
+    socket.write('GET /v1/auth/user HTTP/1.1\r\nHost: zemtro.test\r\nConnection: close\r\n\r\n');
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    await once(socket, 'close');
+    return answer;
+  }
 });
 
 describe('a connection that stops reading', () => {

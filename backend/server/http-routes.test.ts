@@ -154,6 +154,20 @@ describe('documents over HTTP', () => {
     ]);
   });
 
+  it.each([
+    ['a document id with half a character', { commitId: 'http-ids-1', writes: [{ op: 'set', path: 'confirmedBookings/ZMD\ud800', data: {} }] }, 'A path must be well-formed text: it holds half of a character (U+D800).'],
+    ['a collection with half a character', { commitId: 'http-ids-2', writes: [{ op: 'set', path: 'confirmed\udc00/ZMD1', data: {} }] }, 'A path must be well-formed text: it holds half of a character (U+DC00).'],
+    ['a commit id with half a character', { commitId: 'http-\udbff', writes: [{ op: 'set', path: 'confirmedBookings/ZMD1', data: {} }] }, '"commitId" must be well-formed text: it holds half of a character.'],
+  ])('refuses %s, which could be stored but never found by its listed id, and stores nothing', async (_name, body, message) => {
+    const response = await inject({ url: HTTP.commit, headers: admin(), body });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error.message).toContain(message);
+    const listed = await inject({ url: HTTP.list, headers: admin(), body: { path: 'confirmedBookings' } });
+    expect(listed.json().docs.map((doc: { id: string }) => doc.id)).not.toContain('ZMD1');
+    const read = await inject({ url: HTTP.get, headers: admin(), body: { path: 'confirmedBookings/ZMD\udfff' } });
+    expect(read.statusCode).toBe(400);
+  });
+
   it('answers a failed precondition with conflict and writes nothing', async () => {
     const { version } = await adminCommit(server, [{ op: 'set', path: 'settings/settings', data: { siteName: 'Zemtro' } }]);
     const response = await inject({

@@ -47,6 +47,42 @@ function snapshotsOf(socket: RawSocket, id: number): ServerMessage[] {
 
 const ids = (docs: DocumentSnapshot[] | undefined) => docs?.map((doc) => doc.id);
 
+describe('identical live queries of one connection', () => {
+  it('share one subscription: each id gets every frame, and one that joins later gets the result as it stands', async () => {
+    const socket = await connect(alice);
+    const path = `drivers/${alice.uid}/pendingTrips`;
+    const held = server.current.hub.subscriptionCount;
+    socket.send({ type: 'listen', id: 1, path, changes: true });
+    socket.send({ type: 'listen', id: 2, path, changes: true });
+    const [first, second] = [await socket.snapshot(1), await socket.snapshot(2)];
+    expect(second).toEqual({ ...first, id: 2 });
+    expect(server.current.hub.subscriptionCount).toBe(held + 1);
+
+    const trip = `trip-${randomUUID()}`;
+    const { version } = await adminCommit(server, [{ op: 'set', path: `${path}/${trip}`, data: { bookingId: trip } }]);
+    const changes = await socket.count((message) => message.type === 'changes', 2);
+    expect(changes.map((message) => message.id)).toEqual([1, 2]);
+    expect(changes[1]).toEqual({ ...changes[0], id: 2 });
+
+    socket.send({ type: 'listen', id: 3, path, changes: true });
+    const late = await socket.snapshot(3);
+    expect(late.version).toBe(version);
+    expect(ids(late.docs)).toContain(trip);
+    expect(server.current.hub.subscriptionCount).toBe(held + 1);
+
+    socket.send({ type: 'unlisten', id: 1 });
+    socket.send({ type: 'unlisten', id: 2 });
+    await adminCommit(server, [{ op: 'delete', path: `${path}/${trip}` }]);
+    expect(await socket.next((message) => message.type === 'changes' && message.id === 3)).toMatchObject({ removed: [trip] });
+    await settle(socket);
+    // The ids that ended heard only of the first commit.
+    expect(socket.received.filter((message) => message.type === 'changes').map((message) => message.id)).toEqual([1, 2, 3]);
+    socket.send({ type: 'unlisten', id: 3 });
+    await settle(socket);
+    expect(server.current.hub.subscriptionCount).toBe(held);
+  });
+});
+
 describe('a live query on a document', () => {
   it('sends the document at once, then again after every commit that changes it, absent as version 0', async () => {
     const socket = await connect(alice);

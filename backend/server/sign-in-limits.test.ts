@@ -1,9 +1,10 @@
-// Sign-in and sign-up under attack, against the real server: back-off on wrong passwords per account and per
-// address, the rate of requests per address, and the bounded queue of password hashing.
+// Sign-in and sign-up under attack, against the real server: back-off on wrong passwords per account and
+// address, per address and per account from everywhere, the rate of requests per address, and the bounded
+// queue of password hashing.
 import { afterEach, describe, expect, it } from 'vitest';
 import { HTTP } from '../../protocol';
 import { DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
-import { DEFAULT_PER_ACCOUNT, DEFAULT_PER_ADDRESS } from '../accounts/sign-in-throttle';
+import { DEFAULT_PER_ACCOUNT, DEFAULT_PER_ACCOUNT_AND_ADDRESS, DEFAULT_PER_ADDRESS } from '../accounts/sign-in-throttle';
 import { createDriverAccount, startTestServer, type TestServer, type TestServerOptions } from '../test-support';
 
 let server: TestServer | undefined;
@@ -25,12 +26,33 @@ function signIn(email: string, password: string, address = '203.0.113.7') {
 }
 
 describe('wrong passwords', () => {
-  it('past the limit for one account are answered 429 with Retry-After, the right one too, until the wait is over', async () => {
+  it('for one account from one address hold back only that address: the owner signs in from another all along', async () => {
+    await start();
+    const driver = await createDriverAccount(server!);
+    const guesser = '192.0.2.80';
+    for (let i = 0; i < DEFAULT_PER_ACCOUNT_AND_ADDRESS.freeFailures; i++) expect((await signIn(driver.email, 'wrong-password', guesser)).statusCode).toBe(401);
+    const heldBack = await signIn(driver.email, driver.password, guesser);
+    expect(heldBack.statusCode).toBe(429);
+    expect(heldBack.json().error.message).toBe('Too many failed sign-ins. Please wait 1 second and try again.');
+    expect((await signIn(driver.email, driver.password, '203.0.113.7')).statusCode).toBe(200);
+
+    // The guesser goes on for hours, each time its wait is over: the account's ceiling never hears of more
+    // than the address's free failures.
+    let guesses = 0;
+    while (guesses < DEFAULT_PER_ACCOUNT.freeFailures + 20) {
+      const answer = await signIn(driver.email, `wrong-${guesses}`, guesser);
+      if (answer.statusCode === 401) guesses++;
+      now += Number(answer.headers['retry-after'] ?? 1) * 1000;
+    }
+    expect((await signIn(driver.email, driver.password, '203.0.113.8')).statusCode).toBe(200);
+  });
+
+  it('for one account spread over many addresses are answered 429 everywhere past its ceiling, the right one too, until the wait is over', async () => {
     await start();
     const driver = await createDriverAccount(server!);
     for (let i = 0; i < DEFAULT_PER_ACCOUNT.freeFailures; i++) {
-      // From addresses of their own, so that only the account's count can stop them.
-      expect((await signIn(driver.email, 'wrong-password', `198.51.100.${i + 1}`)).statusCode).toBe(401);
+      // One from each address, so that only the account's count from everywhere can stop them.
+      expect((await signIn(driver.email, 'wrong-password', `198.51.${100 + Math.floor(i / 200)}.${(i % 200) + 1}`)).statusCode).toBe(401);
     }
     const refused = await signIn(driver.email, 'wrong-password', '198.51.100.200');
     expect(refused.statusCode).toBe(429);

@@ -39,6 +39,7 @@ describe('malformed messages', () => {
     ['writes that are no list', '{"type": "commit", "id": 9, "commitId": "c9", "writes": "all"}', 9],
     ['an increment by a text', '{"type": "commit", "id": 10, "commitId": "c10", "writes": [{"op": "update", "path": "drivers/u/x/y", "increments": {"walletAmount": "5"}}]}', 10],
     ['an unknown write op', '{"type": "commit", "id": 11, "commitId": "c11", "writes": [{"op": "merge", "path": "a/b"}]}', 11],
+    ['a path with half a character', '{"type": "listen", "id": 12, "path": "drivers/\\ud83d"}', 12],
   ];
 
   it.each(cases)('answers %s with a bad-request error and stays usable', async (_name, frame, id) => {

@@ -140,8 +140,11 @@ describe.skipIf(!postgresServer)(postgresServer ? 'state shared by backend proce
     expect(statuses).toEqual([200, 200, 429]);
 
     const outbox = await fetch(new URL(OUTBOX_PATH, b), { headers: { [ADMIN_KEY_HEADER]: deployment.adminKey } });
-    const sent = ((await outbox.json()) as { entries: OutboxEntry[] }).entries.filter((entry) => (entry.received as { number?: string }).number === number);
-    expect(sent.map((entry) => entry.answer)).toEqual(['sent', 'sent', expect.stringMatching(/^refused \(429\)/)]);
+    const entries = ((await outbox.json()) as { entries: OutboxEntry[] }).entries.filter((entry) => entry.endpoint === 'sendtoSMS');
+    const sent = entries.filter((entry) => (entry.received as { number?: string }).number === number);
+    expect(sent.map((entry) => entry.answer)).toEqual(['sent', 'sent']);
+    // Of the refused one, only its line is kept.
+    expect(entries.at(-1)).toMatchObject({ answer: expect.stringMatching(/^refused \(429\)/), received: {}, leftOut: [] });
   });
 
   it('verifies through one process a sandbox payment made on a sheet from the other, and credits it once', async () => {

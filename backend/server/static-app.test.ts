@@ -98,6 +98,15 @@ describe('the built app over the network', () => {
     expect(brotliDecompressSync(answer.rawPayload).toString()).toBe(INDEX);
   });
 
+  it.each(['/..%2f..%2fetc%2fpasswd', '/assets/..%2f..%2findex.html', '/%2e%2e%2fpackage.json', '/..%5cindex.html', '/main-AB12CD34.js%2f..%2f..%2fx'])(
+    'answers %s, which climbs out of the app, not found',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: { code: 'not-found', message: `There is nothing at GET ${url}.` } });
+    },
+  );
+
   it.each(['/ngsw-worker.js', '/manifest.webmanifest'])('has %s revalidated on every use, so a new deployment is seen at once', async (url) => {
     const answer = await get(url, 'br');
     expect(answer.statusCode).toBe(200);

@@ -19,6 +19,8 @@ export const REVALIDATE = 'no-cache';
 const HASHED_SCRIPT_OR_STYLE = /^[\w.-]+-[A-Za-z0-9_-]{8}\.(js|css)$/;
 const HASHED_MEDIA = /^media\/[\w.-]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const COMPRESSED_COPY = /\.(br|gz)$/;
+/** A ".." segment, once the path's escapes are decoded ("/..%2fetc" is "/../etc"). */
+const UP_SEGMENT = /(?:^|[\\/])\.\.(?:[\\/]|$)/;
 
 /** The Cache-Control of a built file, by its path inside the app folder ("main-AB12CD34.js", "assets/logo.png"). */
 export function cacheControlFor(file: string): string {
@@ -34,6 +36,8 @@ export async function serveAppWhenBuilt(app: FastifyInstance, appDir: string | u
     index: 'index.html',
     preCompressed: true,
     cacheControl: false,
+    // Not found, rather than the file server's refusal, which would reach the client as a fault.
+    allowedPath: (pathname) => !UP_SEGMENT.test(pathname),
     setHeaders: (response, path) => {
       response.setHeader('cache-control', cacheControlFor(relative(appDir, path)));
       response.setHeader('vary', 'accept-encoding');
@@ -42,9 +46,21 @@ export async function serveAppWhenBuilt(app: FastifyInstance, appDir: string | u
   return true;
 }
 
-/** A page address that no file answers: one of the app's own routes, to be loaded through index.html. */
+/**
+ * A page address that no file answers: one of the app's own routes, to be loaded through index.html. An
+ * address that climbs out of the app's folder is none.
+ */
 export function isAppPage(request: FastifyRequest): boolean {
-  return (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(API_PREFIX);
+  return (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith(API_PREFIX) && !climbsOut(request.url);
+}
+
+function climbsOut(url: string): boolean {
+  const path = url.split('?', 1)[0];
+  try {
+    return UP_SEGMENT.test(decodeURIComponent(path));
+  } catch {
+    return true;
+  }
 }
 
 export function sendAppIndex(reply: FastifyReply): FastifyReply {

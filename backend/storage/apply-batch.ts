@@ -40,8 +40,8 @@ export interface AppliedBatch {
   documents: StoredChange[];
   /** The applied commits in version order. */
   commits: CommittedChanges[];
-  /** Outcomes to remember under their keys (replays and faults remember nothing). */
-  records: Array<{ commitKey: string; record: CommitRecord }>;
+  /** Outcomes to remember under their keys (replays, faults and commits of checks alone remember nothing). */
+  records: Array<{ commitKey: string; account?: string; record: CommitRecord }>;
   /** The last version handed out: the sequence after the batch. */
   sequence: number;
 }
@@ -104,7 +104,8 @@ export function applyBatch(inputs: readonly CommitInput[], reads: BatchReads, se
     }
     const record: CommitRecord = { fingerprint, version: outcome.ok ? outcome.version : null, error: outcome.ok ? null : outcome.error };
     records.set(input.commitKey, record);
-    applied.records.push({ commitKey: input.commitKey, record });
+    // Checks alone change nothing: sent again, such a commit is decided again and still changes nothing.
+    if (!(outcome.ok && outcome.changes.length === 0)) applied.records.push({ commitKey: input.commitKey, account: input.account, record });
     applied.settled.push({ ok: true, value: outcome });
   }
 
@@ -135,8 +136,8 @@ export function renumbered(applied: AppliedBatch, sequenceBefore: number, decide
     ),
     documents: applied.documents.map((document) => (document.data === null ? document : { ...document, version: document.version + by })),
     commits: applied.commits.map((commit) => ({ ...commit, version: commit.version + by })),
-    records: applied.records.map(({ commitKey, record }) => ({
-      commitKey,
+    records: applied.records.map(({ record, ...kept }) => ({
+      ...kept,
       record: record.version === null ? record : { ...record, version: record.version + by },
     })),
     sequence: applied.sequence + by,

@@ -40,6 +40,11 @@ export interface CommitReads {
 export interface CommitInput {
   /** Unique per principal and client-chosen commit id; a key seen before returns its first outcome. */
   commitKey: string;
+  /**
+   * Whose commit it is (a driver's, the business's): the refusals kept to answer resends are bounded per
+   * account. The commit key is unique within it.
+   */
+  account?: string;
   writes: Write[];
   reads?: ReadPlan;
   /**
@@ -82,7 +87,8 @@ export interface StorageEngine {
   /**
    * Applies the writes in one storage transaction, all or nothing: preconditions checked, `update` of an
    * absent document refused with `not-found`, a failed precondition with `conflict`. Failed outcomes are
-   * remembered under the commit key too, so a resent commit gets the same answer. Preconditions speak of the
+   * remembered under the commit key too, for a shorter time and only so many per account, so a resent commit
+   * gets the same answer. A commit of checks alone, which changes nothing, is not remembered. Preconditions speak of the
    * stored documents; several writes to one document apply in order. A key sent again with other writes is
    * refused with `bad-request`. A fault (anything but an AppError from `authorize`) rejects and is not remembered.
    */

@@ -322,6 +322,45 @@ describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${
       expect(await second.commit({ commitKey: 'old', writes: setA, authorize: allow })).toMatchObject({ replayed: false, version: 3 });
     });
 
+    it('forgets refusals sooner than applied commits, and keeps only so many of an account', async () => {
+      const url = await freshDatabaseUrl();
+      let now = 1_000_000;
+      const options = { refusalLifetimeMs: 1_000, refusalsPerAccount: 5, now: () => now };
+      const first = await open(url, options);
+      const refuse = (engine: TestEngine, account: string, key: string) =>
+        engine.commit({ commitKey: key, account, writes: [{ op: 'update', path: 'docs/none', fields: { n: 1 } }], authorize: allow });
+      await first.commit({ commitKey: 'applied', account: 'driver:a', writes: setA, authorize: allow });
+      await refuse(first, 'driver:other', 'other');
+      // Enough refusals of one account, one after another, to prune more than once while they come in.
+      for (let i = 0; i < 600; i++) await refuse(first, 'driver:a', `flood-${i}`);
+      await first.close();
+      opened.length = 0;
+      const refusalsStored = await onDatabase(url, async (client) => (await client.query('SELECT count(*)::int AS n FROM commit_records WHERE version IS NULL')).rows[0].n);
+      // The account's newest five, what came after the last prune, and the other account's one.
+      expect(refusalsStored).toBeLessThanOrEqual(5 + 256 + 1);
+
+      const second = await open(url, options);
+      expect(await refuse(second, 'driver:a', 'flood-599')).toMatchObject({ ok: false, replayed: true });
+      expect(await refuse(second, 'driver:a', 'flood-0')).toMatchObject({ ok: false, replayed: false, error: { code: 'not-found' } });
+      expect(await refuse(second, 'driver:other', 'other')).toMatchObject({ ok: false, replayed: true });
+      now += 5_000;
+      const third = await open(url, options);
+      expect(await refuse(third, 'driver:other', 'other')).toMatchObject({ ok: false, replayed: false });
+      expect(await third.commit({ commitKey: 'applied', account: 'driver:a', writes: setA, authorize: allow })).toMatchObject({ replayed: true });
+    });
+
+    it('keeps the commit sequence of a commit of checks alone, which leaves no record', async () => {
+      const url = await freshDatabaseUrl();
+      const engine = await open(url);
+      await engine.commit({ commitKey: 'base', writes: setA, authorize: allow });
+      const checks: Write[] = [{ op: 'check', path: 'docs/a', precondition: { version: 1 } }];
+      expect(await engine.commit({ commitKey: 'checks', writes: checks, authorize: allow })).toMatchObject({ ok: true, version: 2 });
+      expect(await engine.commit({ commitKey: 'checks', writes: checks, authorize: allow })).toMatchObject({ ok: true, replayed: false, version: 3 });
+      expect(await engine.commit({ commitKey: 'next', writes: setA, authorize: allow })).toMatchObject({ version: 4 });
+      const stored = await onDatabase(url, async (client) => (await client.query('SELECT commit_key FROM commit_records ORDER BY commit_key')).rows);
+      expect(stored).toEqual([{ commit_key: 'base' }, { commit_key: 'next' }]);
+    });
+
     it('catches up, in order and without gaps, on the commits made while its listening connection was down', async () => {
       const url = await freshDatabaseUrl();
       const quiet = { onError: () => {} };

@@ -23,15 +23,20 @@ import type { PostgresDatabase } from '../postgres/database';
 import { applyBatch, batchNeeds, namesVersionsAfter, renumbered, type AppliedBatch, type BatchNeeds, type BatchReads } from './apply-batch';
 import { BatchQueue } from './batch-queue';
 import { ChangeFeed } from './change-feed';
-import type { CommitRecord } from './commit-records';
+import { DEFAULT_COMMIT_RECORD_BOUNDS, NO_ACCOUNT, type CommitRecord } from './commit-records';
 import type { FoundDocument } from './decide-commit';
 import type { CommitInput, CommitOutcome, CommittedChanges, StorageEngine, StoredDocument } from './engine';
 import type { Settled } from './group-commit';
 import { COMMIT_CHANNEL, CommitListener } from './postgres-commit-listener';
+import { RecentRefusals } from './recent-refusals';
 
 export interface PostgresEngineOptions {
-  /** How long a commit key is remembered, so that a resent commit is answered with its first outcome. */
+  /** How long an applied commit's key is remembered, so that a resent commit is answered with its first outcome. */
   commitKeyLifetimeMs?: number;
+  /** How long a refused commit's key is remembered. */
+  refusalLifetimeMs?: number;
+  /** Refused commits this process keeps per account at most; the oldest are deleted first. */
+  refusalsPerAccount?: number;
   /** How long a commit's changes stay in the log, for processes that lost their listening connection. */
   commitLogLifetimeMs?: number;
   now?: () => number;
@@ -43,7 +48,6 @@ export interface PostgresEngineOptions {
   onError?: (error: unknown) => void;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const COMMIT_LOG_LIFETIME_MS = 10 * 60 * 1000;
 const MAX_BATCH_COMMITS = 64;
 /** Old records and log entries are pruned a batch at a time every so many commits of this process. */
@@ -112,6 +116,11 @@ const STORE_BATCH = `
 const PRUNE_RECORDS = `
   DELETE FROM commit_records WHERE commit_key IN (
     SELECT commit_key FROM commit_records WHERE recorded_at < $1 LIMIT $2)`;
+// Refusals are kept a shorter time, and past their account's bound not even that.
+const PRUNE_REFUSALS = `
+  DELETE FROM commit_records WHERE commit_key IN (
+    SELECT commit_key FROM commit_records WHERE version IS NULL AND recorded_at < $1 LIMIT $2)`;
+const DROP_REFUSALS = 'DELETE FROM commit_records WHERE commit_key = ANY($1::text[]) AND version IS NULL';
 // The oldest entries by version are the oldest by time, give or take the processes' clocks.
 const PRUNE_LOG = `
   DELETE FROM commit_log WHERE version IN (
@@ -123,7 +132,11 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
   const commitPool = database.newPool('commits', 1);
   const logPool = database.newPool('feed-reads', 1);
   const now = options.now ?? Date.now;
-  const keyLifetimeMs = options.commitKeyLifetimeMs ?? DAY_MS;
+  const lifetimes: Lifetimes = {
+    applied: options.commitKeyLifetimeMs ?? DEFAULT_COMMIT_RECORD_BOUNDS.appliedLifetimeMs,
+    refusal: options.refusalLifetimeMs ?? DEFAULT_COMMIT_RECORD_BOUNDS.refusalLifetimeMs,
+  };
+  const refusals = new RecentRefusals(options.refusalsPerAccount ?? DEFAULT_COMMIT_RECORD_BOUNDS.refusalsPerAccount, lifetimes.refusal);
   const logLifetimeMs = options.commitLogLifetimeMs ?? COMMIT_LOG_LIFETIME_MS;
   const onError = options.onError ?? ((error: unknown) => console.error('The PostgreSQL storage engine:', error));
   const onFeedLost = options.onFeedLost ?? ((error: Error) => console.error(error.message));
@@ -144,7 +157,7 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
     feed = new ChangeFeed({ readAfter: (version, limit) => readLog(logPool, version, limit) }, rows[0].value, { onLost: onFeedLost, onError });
     // Notifications that arrived before the feed existed.
     feed.notified(Infinity);
-    await pruneAll(pool, now(), keyLifetimeMs, logLifetimeMs);
+    await pruneAll(pool, now(), lifetimes, logLifetimeMs);
   } catch (error) {
     await listener.close();
     await feed?.close();
@@ -156,7 +169,8 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
   let pruning: Promise<void> | undefined;
   const pruneNow = () => {
     if (pruning) return;
-    pruning = pruneOnce(pool, now(), keyLifetimeMs, logLifetimeMs)
+    const at = now();
+    pruning = pruneOnce(pool, at, lifetimes, logLifetimeMs, refusals.takeOverflow(at))
       .then(() => undefined, onError)
       .finally(() => (pruning = undefined));
   };
@@ -183,6 +197,8 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
     const values = readValues(needs);
     const { client, release } = await checkOut(commitPool);
     let announced: Promise<void> | undefined;
+    let applied: AppliedBatch;
+    let committedAt = 0;
     let settleApplied: (commits: CommittedChanges[] | undefined) => void = () => {};
     try {
       const early = batchReads(needs, (await client.query<ReadRow>({ name: 'zemtro-read-batch', text: READ_BATCH, values })).rows);
@@ -194,27 +210,18 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
       ]);
       const before = lock.rows[0].value;
       announced = changeFeed.announceLocal(before, new Promise((resolve) => (settleApplied = resolve)));
-      let applied: AppliedBatch;
       if (unchanged(early.reads, locked.rows) && !namesVersionsAfter(inputs, early.sequence)) {
         applied = renumbered(decided, before, early.sequence);
       } else {
         const reads = batchReads(needs, (await client.query<ReadRow>({ name: 'zemtro-read-batch', text: READ_BATCH, values })).rows).reads;
         applied = applyBatch(inputs, reads, before);
       }
-      if (applied.records.length > 0) {
-        await Promise.all([client.query(storeStatement(applied, before, now())), client.query('COMMIT')]);
+      committedAt = now();
+      if (applied.records.length > 0 || applied.commits.length > 0) {
+        await Promise.all([client.query(storeStatement(applied, before, committedAt)), client.query('COMMIT')]);
       } else {
         await client.query('COMMIT');
       }
-      settleApplied(applied.commits);
-      release();
-      await announced;
-      commitsSincePrune += applied.commits.length;
-      if (commitsSincePrune >= PRUNE_EVERY_COMMITS) {
-        commitsSincePrune = 0;
-        pruneNow();
-      }
-      return applied.settled;
     } catch (error) {
       // Whether a failed COMMIT took effect is unknown: the feed finds out from the log.
       settleApplied(undefined);
@@ -222,6 +229,19 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
       release(true);
       throw error;
     }
+    // Stored: nothing from here on may fail the batch, or stored commits would be reported as failed.
+    settleApplied(applied.commits);
+    release();
+    for (const { commitKey, account, record } of applied.records) {
+      if (record.version === null) refusals.recorded(account ?? NO_ACCOUNT, commitKey, committedAt);
+    }
+    await announced;
+    commitsSincePrune += applied.records.length;
+    if (commitsSincePrune >= PRUNE_EVERY_COMMITS) {
+      commitsSincePrune = 0;
+      pruneNow();
+    }
+    return applied.settled;
   };
 
   const queue = new BatchQueue<CommitInput, CommitOutcome>(runBatch, options.maxBatchCommits ?? MAX_BATCH_COMMITS);
@@ -379,17 +399,27 @@ async function readLog(pool: pg.Pool, after: number, limit: number): Promise<Com
   return rows.map((row) => ({ version: row.version, changes: JSON.parse(row.changes) }));
 }
 
-/** Deletes up to a batch of old commit records and log entries; answers whether anything is left to prune. */
-async function pruneOnce(pool: pg.Pool, now: number, keyLifetimeMs: number, logLifetimeMs: number): Promise<boolean> {
-  const [records, log] = await Promise.all([
-    pool.query(PRUNE_RECORDS, [now - keyLifetimeMs, PRUNE_BATCH]),
-    pool.query(PRUNE_LOG, [now - logLifetimeMs, PRUNE_BATCH]),
-  ]);
-  return records.rowCount === PRUNE_BATCH || log.rowCount === PRUNE_BATCH;
+interface Lifetimes {
+  applied: number;
+  refusal: number;
 }
 
-async function pruneAll(pool: pg.Pool, now: number, keyLifetimeMs: number, logLifetimeMs: number): Promise<void> {
-  while (await pruneOnce(pool, now, keyLifetimeMs, logLifetimeMs));
+/**
+ * Deletes up to a batch of old commit records, refusals and log entries, and the refusals past their account's
+ * bound; answers whether anything is left to prune.
+ */
+async function pruneOnce(pool: pg.Pool, now: number, lifetimes: Lifetimes, logLifetimeMs: number, overflow: string[] = []): Promise<boolean> {
+  const [records, refused, log] = await Promise.all([
+    pool.query(PRUNE_RECORDS, [now - lifetimes.applied, PRUNE_BATCH]),
+    pool.query(PRUNE_REFUSALS, [now - lifetimes.refusal, PRUNE_BATCH]),
+    pool.query(PRUNE_LOG, [now - logLifetimeMs, PRUNE_BATCH]),
+    overflow.length > 0 ? pool.query(DROP_REFUSALS, [overflow]) : undefined,
+  ]);
+  return records.rowCount === PRUNE_BATCH || refused.rowCount === PRUNE_BATCH || log.rowCount === PRUNE_BATCH;
+}
+
+async function pruneAll(pool: pg.Pool, now: number, lifetimes: Lifetimes, logLifetimeMs: number): Promise<void> {
+  while (await pruneOnce(pool, now, lifetimes, logLifetimeMs));
 }
 
 export async function holdsNoDocuments(pool: pg.Pool): Promise<boolean> {

@@ -5,7 +5,17 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol';
 import { describeStorageEngineContract } from './engine-contract';
+import { fingerprintOf } from './commit-records';
 import { openSqliteEngine } from './sqlite-engine';
+
+/** The rows of commit outcomes in a file no engine holds (an engine locks its file). */
+function storedRows(file: string): { applied: number; refusals: number } {
+  const db = new Database(file, { readonly: true });
+  const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+  const rows = { applied: count('commit_records'), refusals: count('commit_refusals') };
+  db.close();
+  return rows;
+}
 
 const folder = mkdtempSync(join(tmpdir(), 'zemtro-sqlite-'));
 let fileCounter = 0;
@@ -75,6 +85,95 @@ describe('SQLite storage engine on disk', () => {
     const second = openSqliteEngine(file, options);
     expect(await second.commit({ commitKey: 'a', writes: setA, authorize: allow })).toMatchObject({ replayed: false, version: 3 });
     await second.close();
+  });
+
+  it('continues the commit sequence after a commit of checks alone, which leaves no record', async () => {
+    const file = freshFile();
+    const first = openSqliteEngine(file);
+    const base = await first.commit({ commitKey: 'base', writes: setA, authorize: allow });
+    const checked = await first.commit({ commitKey: 'checks', writes: [{ op: 'check', path: 'docs/a', precondition: { version: 1 } }], authorize: allow });
+    expect(checked).toMatchObject({ ok: true, version: 2 });
+    await first.close();
+
+    const second = openSqliteEngine(file);
+    // Not remembered: decided again, and still changing nothing.
+    expect(await second.commit({ commitKey: 'checks', writes: [{ op: 'check', path: 'docs/a', precondition: { version: 1 } }], authorize: allow })).toMatchObject({
+      ok: true,
+      replayed: false,
+      version: 3,
+    });
+    expect(await second.commit({ commitKey: 'next', writes: setA, authorize: allow })).toMatchObject({ version: 4 });
+    expect(base).toMatchObject({ version: 1 });
+    await second.close();
+    expect(storedRows(file)).toEqual({ applied: 2, refusals: 0 });
+  });
+
+  it('keeps only the newest refusals of each account, so a flood of refused commits leaves a bounded table', async () => {
+    const file = freshFile();
+    const bounds = { refusalsPerAccount: 5 };
+    const engine = openSqliteEngine(file, bounds);
+    const refuse = (account: string, key: string) =>
+      engine.commit({ commitKey: key, account, writes: [{ op: 'update', path: 'docs/none', fields: { n: 1 } }], authorize: allow });
+    await Promise.all(Array.from({ length: 400 }, (_, i) => refuse('driver:flooder', `flood-${i}`)));
+    await refuse('driver:other', 'other-1');
+    await engine.commit({ commitKey: 'applied', account: 'driver:flooder', writes: setA, authorize: allow });
+    await engine.close();
+    expect(storedRows(file)).toEqual({ applied: 1, refusals: 6 });
+
+    const reopened = openSqliteEngine(file, bounds);
+    const again = (account: string, key: string) =>
+      reopened.commit({ commitKey: key, account, writes: [{ op: 'update', path: 'docs/none', fields: { n: 1 } }], authorize: allow });
+    expect(await again('driver:flooder', 'flood-399')).toMatchObject({ ok: false, replayed: true, error: { code: 'not-found' } });
+    expect(await again('driver:flooder', 'flood-395')).toMatchObject({ ok: false, replayed: true });
+    // Dropped: decided again, with the same refusal.
+    expect(await again('driver:flooder', 'flood-0')).toMatchObject({ ok: false, replayed: false, error: { code: 'not-found' } });
+    // Another account's refusals are not pushed out by the flood.
+    expect(await again('driver:other', 'other-1')).toMatchObject({ ok: false, replayed: true });
+    expect(await reopened.commit({ commitKey: 'applied', account: 'driver:flooder', writes: setA, authorize: allow })).toMatchObject({ replayed: true });
+    await reopened.close();
+  });
+
+  it('forgets refusals sooner than applied commits', async () => {
+    const file = freshFile();
+    let now = 1_000_000;
+    const options = { commitKeyLifetimeMs: 60_000, refusalLifetimeMs: 1_000, now: () => now };
+    const first = openSqliteEngine(file, options);
+    await first.commit({ commitKey: 'refused', writes: [{ op: 'delete', path: 'docs/a', precondition: { version: 7 } }], authorize: allow });
+    await first.commit({ commitKey: 'applied', writes: setA, authorize: allow });
+    await first.close();
+
+    now += 5_000;
+    const second = openSqliteEngine(file, options);
+    expect(await second.commit({ commitKey: 'applied', writes: setA, authorize: allow })).toMatchObject({ replayed: true, version: 1 });
+    // Decided again: the document is there now, in version 1, so the precondition still fails.
+    expect(await second.commit({ commitKey: 'refused', writes: [{ op: 'delete', path: 'docs/a', precondition: { version: 7 } }], authorize: allow })).toMatchObject({
+      ok: false,
+      replayed: false,
+      error: { code: 'conflict' },
+    });
+    await second.close();
+  });
+
+  it('opens a file flooded with refusals of the earlier layout, keeping only the newest', async () => {
+    const file = freshFile();
+    await openSqliteEngine(file).close();
+    const db = new Database(file);
+    const insert = db.prepare('INSERT INTO commit_records (commit_key, fingerprint, recorded_at, version, error_code, error_message) VALUES (?, ?, ?, ?, ?, ?)');
+    const fingerprint = fingerprintOf(setA);
+    db.transaction(() => {
+      for (let i = 0; i < 50_000; i++) insert.run(`old-${i}`, fingerprint, Date.now(), null, 'permission-denied', 'No.');
+    })();
+    db.close();
+
+    const engine = openSqliteEngine(file, { refusalsPerAccount: 100 });
+    expect(await engine.commit({ commitKey: 'old-49999', writes: setA, authorize: allow })).toEqual({
+      ok: false,
+      error: { code: 'permission-denied', message: 'No.' },
+      replayed: true,
+    });
+    expect(await engine.commit({ commitKey: 'old-0', writes: setA, authorize: allow })).toMatchObject({ ok: true, replayed: false });
+    await engine.close();
+    expect(storedRows(file)).toEqual({ applied: 1, refusals: 100 });
   });
 
   it('refuses to open a file that another engine holds', async () => {

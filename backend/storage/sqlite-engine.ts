@@ -7,20 +7,23 @@ import Database from 'better-sqlite3';
 import type { DocumentData } from '../../protocol';
 import { documentId, parentCollection } from '../../protocol';
 import { AppError } from '../errors';
-import { CommitRecords, fingerprintOf } from './commit-records';
+import { CommitRecords, DEFAULT_COMMIT_RECORD_BOUNDS, fingerprintOf, NO_ACCOUNT } from './commit-records';
 import { decideCommit, replay, type CommitState, type DecidedDocument } from './decide-commit';
 import { GroupCommitQueue, type Settled } from './group-commit';
 import type { CommitInput, CommitOutcome, StorageEngine, StoredDocument } from './engine';
 
 export interface SqliteEngineOptions {
-  /** How long a commit key is remembered, so that a resent commit is answered with its first outcome. */
+  /** How long an applied commit's key is remembered, so that a resent commit is answered with its first outcome. */
   commitKeyLifetimeMs?: number;
+  /** How long a refused commit's key is remembered. */
+  refusalLifetimeMs?: number;
+  /** Refused commits remembered per account at most; the oldest are forgotten first. */
+  refusalsPerAccount?: number;
   now?: () => number;
   /** Most commits that share one transaction and one sync to disk. */
   maxBatchCommits?: number;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** Old commit keys are pruned a batch at a time every so many commits, so no commit pays for a big sweep. */
 const PRUNE_EVERY_COMMITS = 256;
 const PRUNE_BATCH = 512;
@@ -51,8 +54,12 @@ interface DocumentRow {
 }
 
 export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}): StorageEngine {
-  const lifetimeMs = options.commitKeyLifetimeMs ?? DAY_MS;
   const now = options.now ?? Date.now;
+  const bounds = {
+    appliedLifetimeMs: options.commitKeyLifetimeMs ?? DEFAULT_COMMIT_RECORD_BOUNDS.appliedLifetimeMs,
+    refusalLifetimeMs: options.refusalLifetimeMs ?? DEFAULT_COMMIT_RECORD_BOUNDS.refusalLifetimeMs,
+    refusalsPerAccount: options.refusalsPerAccount ?? DEFAULT_COMMIT_RECORD_BOUNDS.refusalsPerAccount,
+  };
 
   mkdirSync(dirname(file), { recursive: true });
   // Nothing but another owner ever holds the lock, so waiting long for it is pointless.
@@ -80,19 +87,22 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   const countCollection = db.prepare<[string], number>('SELECT COUNT(*) FROM documents WHERE collection = ?').pluck();
   const selectSavedSequence = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'commit_sequence'").pluck();
   const saveSequence = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'commit_sequence'");
-  const records = new CommitRecords(db, now);
+  const records = new CommitRecords(db, now, bounds);
 
-  // The last commit's version is in its record; the counter row keeps it while records are pruned.
+  // The last commit's version is in its record; the counter row keeps it while records are pruned, and for
+  // commits that change nothing, which leave no record.
   let sequence = Math.max(selectSavedSequence.get()!, records.lastVersion() ?? 0);
 
   const pruneBatch = (): number => {
     saveSequence.run(sequence);
-    return records.prune(PRUNE_BATCH, now() - lifetimeMs);
+    return records.prune(PRUNE_BATCH);
   };
+  // Expired records go before the rest is read into memory: a file flooded with them opens all the same.
   db.transaction(() => {
     while (pruneBatch() === PRUNE_BATCH);
   }).immediate();
   records.committed();
+  records.load();
 
   let commitsSincePrune = 0;
 
@@ -119,10 +129,17 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     }
   };
 
-  /** Inside the batch's transaction: the commit's outcome, recorded under its key (a replay records nothing). */
+  /** Set by a commit that changed nothing: its version is kept in the counter row, having no record. */
+  let sequenceUnrecorded = false;
+
+  /**
+   * Inside the batch's transaction: the commit's outcome, recorded under its key. A replay records nothing,
+   * nor does a commit of checks alone: sent again, it is decided again and still changes nothing.
+   */
   const commitOne = (input: CommitInput): CommitOutcome => {
+    const account = input.account ?? NO_ACCOUNT;
     const fingerprint = fingerprintOf(input.writes);
-    const known = records.find(input.commitKey);
+    const known = records.find(account, input.commitKey);
     if (known) return replay(known, fingerprint);
 
     let outcome: CommitOutcome;
@@ -136,12 +153,16 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       if (!(error instanceof AppError)) throw error;
       outcome = { ok: false, error: error.toBody(), replayed: false };
     }
-    records.record(input.commitKey, {
+    commitsSincePrune++;
+    if (outcome.ok && outcome.changes.length === 0) {
+      sequenceUnrecorded = true;
+      return outcome;
+    }
+    records.record(account, input.commitKey, {
       fingerprint,
       version: outcome.ok ? outcome.version : null,
       error: outcome.ok ? null : outcome.error,
     });
-    commitsSincePrune++;
     return outcome;
   };
   // A fault anywhere in a commit rolls back its savepoint: its writes and its record, nothing of the others.
@@ -149,7 +170,9 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
 
   /** The commits of one batch in one transaction, each all or nothing on its own, and one sync at the end. */
   const commitBatch = db.transaction((inputs: CommitInput[]): Settled<CommitOutcome>[] => {
+    sequenceUnrecorded = false;
     const settled = inputs.map((input): Settled<CommitOutcome> => {
+      const mark = records.mark();
       try {
         const outcome = commitInSavepoint(input);
         if (outcome.ok && !outcome.replayed) sequence = outcome.version;
@@ -157,13 +180,15 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       } catch (error) {
         // A fault rejects its own commit only, unless SQLite gave up the whole transaction with it.
         if (!db.inTransaction) throw error;
-        records.unrecord(input.commitKey);
+        records.undoTo(mark);
         return { ok: false, error };
       }
     });
     if (commitsSincePrune >= PRUNE_EVERY_COMMITS) {
       commitsSincePrune = 0;
       pruneBatch();
+    } else if (sequenceUnrecorded) {
+      saveSequence.run(sequence);
     }
     return settled;
   });
@@ -171,17 +196,19 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   const queue = new GroupCommitQueue<CommitInput, CommitOutcome>((inputs) => {
     const sequenceBefore = sequence;
     const sincePruneBefore = commitsSincePrune;
+    let settled: Settled<CommitOutcome>[];
     try {
-      const settled = commitBatch.immediate(inputs);
-      records.committed();
-      return settled;
+      settled = commitBatch.immediate(inputs);
     } catch (error) {
-      // Nothing of the batch was stored: its versions are handed out again.
+      // Nothing of the batch was stored: its versions were never given to anyone, and are handed out again.
       records.rolledBack();
       sequence = sequenceBefore;
       commitsSincePrune = sincePruneBefore;
       throw error;
     }
+    // Stored: from here on nothing may fail, or commits that were stored would be reported as failed.
+    records.committed();
+    return settled;
   }, options.maxBatchCommits ?? MAX_BATCH_COMMITS);
 
   const listNow = (collectionPath: string): StoredDocument[] =>

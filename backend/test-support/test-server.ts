@@ -43,12 +43,18 @@ export interface TestServerOptions extends Omit<Partial<ServerOptions>, 'dataDir
   sandboxNow?: () => number;
 }
 
-/** Tests sign in, sign up and order by the dozen, many at once, from one address; the tests of those limits set them back. */
+/**
+ * Tests sign in, sign up, order, record device tokens and call the sandboxes by the dozen, many at once, from
+ * one address; the tests of those limits set them back.
+ */
 const GENEROUS_LIMITS: Partial<ServerOptions> = {
   signInsPerMinute: 100_000,
   signUpsPerHour: 100_000,
   ordersPerTenMinutes: 100_000,
   hashing: { waitingPerAddress: 10_000, waiting: 10_000 },
+  deviceTokensPerDay: 100_000,
+  sandboxRequestsPerMinute: 100_000,
+  connectionsPerAddress: 100_000,
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {

@@ -3,8 +3,9 @@
 // asked for changes gets the whole result once and then, per commit, only the documents added, changed and
 // removed, built once per query and view for every listener at the same base; others get the whole result
 // again, also built once. Open bookings have two views: whole for drivers the business has checked, without
-// the customer's details for the others. Commit events go through one serial queue, so deliveries keep commit
-// order.
+// the customer's details for the others. Identical live queries of one connection share a subscription, so
+// that its rights, view and frames are worked out once for all of them. Commit events go through one serial
+// queue, so deliveries keep commit order.
 import { compareDocumentIds, documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
 import type { CommitEvent, DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
@@ -40,13 +41,23 @@ export class Subscription {
   lastBody: string | undefined;
   /** The version of the result the listener holds (collection queries). */
   version = -1;
+  /** The listener's ids of this query: every frame goes to each of them. */
+  readonly ids: number[];
+  /** Ids that joined, waiting in the queue for the whole result before they get frames. */
+  readonly joining = new Set<number>();
 
   constructor(
     readonly listener: QueryListener,
-    readonly id: number,
+    id: number,
     readonly query: LiveQuery,
     readonly changes: boolean,
-  ) {}
+  ) {
+    this.ids = [id];
+  }
+
+  send(head: string, tail: string): void {
+    for (const id of this.ids) this.listener.send(head + id + tail);
+  }
 }
 
 type View = 'whole' | 'withoutCustomer';
@@ -157,6 +168,25 @@ export class LiveQueryHub {
     return subscription;
   }
 
+  /**
+   * Another id of the listener for the same query: it gets the whole current result in its turn in the queue,
+   * and from then on every frame the others get.
+   */
+  join(subscription: Subscription, id: number): void {
+    subscription.joining.add(id);
+    this.queue.push(() => this.deliverJoined(subscription, id));
+  }
+
+  /** One id of the subscription ends; answers whether the subscription ended with it. */
+  leave(subscription: Subscription, id: number): boolean {
+    subscription.joining.delete(id);
+    const at = subscription.ids.indexOf(id);
+    if (at >= 0) subscription.ids.splice(at, 1);
+    if (subscription.ids.length > 0 || subscription.joining.size > 0) return false;
+    this.unsubscribe(subscription);
+    return true;
+  }
+
   unsubscribe(subscription: Subscription): void {
     const query = subscription.query;
     if (!query.subscribers.delete(subscription)) return;
@@ -192,6 +222,17 @@ export class LiveQueryHub {
     }
     this.sendResult(query, waiting);
     for (const subscription of waiting) subscription.ready = true;
+  }
+
+  private async deliverJoined(subscription: Subscription, id: number): Promise<void> {
+    const query = subscription.query;
+    if (!subscription.joining.delete(id) || !query.subscribers.has(subscription)) return;
+    subscription.ids.push(id);
+    // Not ready: its first result failed, and the subscription has been dropped already.
+    if (!subscription.ready) return;
+    await this.prepareViews(query);
+    if (!this.mayRead(subscription)) return;
+    subscription.listener.send(`${SNAPSHOT_HEAD}${id},${query.resultBody(this.viewOf(subscription))}}`);
   }
 
   /** Reads the query's result once; commit events keep it from then on. */
@@ -260,7 +301,7 @@ export class LiveQueryHub {
     for (const subscription of atBase) {
       if (!this.mayRead(subscription)) continue;
       subscription.version = change.version;
-      subscription.listener.send(CHANGES_HEAD + subscription.id + changeBody(this.viewOf(subscription)));
+      subscription.send(CHANGES_HEAD, changeBody(this.viewOf(subscription)));
     }
     this.sendResult(query, others);
   }
@@ -284,7 +325,7 @@ export class LiveQueryHub {
       subscription.version = query.version;
       if (subscription.lastBody === body || !this.mayRead(subscription)) continue;
       subscription.lastBody = body;
-      subscription.listener.send(`${SNAPSHOT_HEAD}${subscription.id},${body}}`);
+      subscription.send(SNAPSHOT_HEAD, `,${body}}`);
     }
   }
 

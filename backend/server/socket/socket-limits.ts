@@ -17,6 +17,13 @@ export interface SocketLimits {
   connectionsPerAccount: number;
   /** Signed-out connections from one address; one more is closed at once. */
   signedOutPerAddress: number;
+  /**
+   * Refused commits a connection may have decided per second, after a burst as large as its commits in flight;
+   * past it commits are answered 'too-many-requests' without reaching the store.
+   */
+  refusedCommitsPerSecond: number;
+  /** Live queries the connections of one account may hold together (identical ones of a connection too). */
+  liveQueriesPerAccount: number;
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
@@ -31,6 +38,10 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   connectionsPerAccount: 10,
   // Phones behind one public Wi-Fi or carrier address share it.
   signedOutPerAddress: 100,
+  // The app's commits are hardly ever refused, and a transaction that conflicts tries again a few times.
+  refusedCommitsPerSecond: 20,
+  // The app holds about ten on its one connection: room for a few connections of a flaky network.
+  liveQueriesPerAccount: 40,
 };
 
 export const CLOSE_POLICY = 1008;
@@ -38,8 +49,10 @@ export const CLOSE_TOO_SLOW = 1013;
 
 /** A connection as the census sees it. */
 export interface CountedConnection {
-  /** Closed because its account opened more connections than it may hold. */
-  evict(): void;
+  /** Closed because its account opened more connections, or live queries, than it may hold; `reason` says which. */
+  evict(reason: string): void;
+  /** The live queries it holds. */
+  readonly liveQueries: number;
 }
 
 /** Who is connected: the connections of every account, and the signed-out connections of every address. */
@@ -47,7 +60,7 @@ export class SocketCensus {
   private readonly byAccount = new Map<string, Set<CountedConnection>>();
   private readonly signedOutByAddress = new Map<string, number>();
 
-  constructor(private readonly limits: Pick<SocketLimits, 'connectionsPerAccount' | 'signedOutPerAddress'>) {}
+  constructor(private readonly limits: Pick<SocketLimits, 'connectionsPerAccount' | 'signedOutPerAddress' | 'liveQueriesPerAccount'>) {}
 
   /** False when the address already holds as many signed-out connections as it may. */
   mayOpenSignedOut(address: string): boolean {
@@ -74,7 +87,24 @@ export class SocketCensus {
     if (connections.size <= this.limits.connectionsPerAccount) return;
     const oldest = connections.values().next().value!;
     connections.delete(oldest);
-    oldest.evict();
+    oldest.evict('This account has too many connections open');
+  }
+
+  /**
+   * Whether `connection`, signed in to `uid`, may open one more live query: the account's other connections are
+   * closed, oldest first, while it holds as many as it may; false when `connection` alone holds them.
+   */
+  makeRoomForLiveQuery(uid: string, connection: CountedConnection): boolean {
+    const connections = this.byAccount.get(uid) ?? new Set([connection]);
+    for (;;) {
+      let held = connections.has(connection) ? 0 : connection.liveQueries;
+      for (const counted of connections) held += counted.liveQueries;
+      if (held < this.limits.liveQueriesPerAccount) return true;
+      const oldest = [...connections].find((counted) => counted !== connection && counted.liveQueries > 0);
+      if (!oldest) return false;
+      connections.delete(oldest);
+      oldest.evict('This account holds too many live queries');
+    }
   }
 
   leftAccount(uid: string, connection: CountedConnection): void {

@@ -8,6 +8,7 @@ import { ANONYMOUS, driver, type Principal } from '../../principal';
 import { toClientError } from '../client-error';
 import type { LiveQueryHub, QueryKind, QueryListener, ReadCheck, Subscription } from './live-query-hub';
 import { parseClientMessage, UnreadableMessage } from './parse-client-message';
+import { RefusalBudget } from './refusal-budget';
 import { CLOSE_POLICY, CLOSE_TOO_SLOW, DEFAULT_SOCKET_LIMITS, SocketCensus, type CountedConnection, type SocketLimits } from './socket-limits';
 import type { SignedInConnection, SocketSignIns } from './socket-sign-ins';
 
@@ -39,14 +40,20 @@ interface Listen {
   readonly kind: QueryKind;
   /** Whether the client takes changes after the first whole result. */
   readonly changes: boolean;
+  /** Shared by the connection's listens of the same query. */
   live?: Subscription;
 }
+
+/** Listens of one connection with the same key are served by one subscription. */
+const queryOf = (listen: Listen) => `${listen.changes ? 'changes' : 'whole'}:${listen.path}`;
 
 const SIGNED_OUT_MESSAGE = 'Your sign-in has ended. Please sign in again.';
 
 export class SocketSession implements QueryListener, SignedInConnection, CountedConnection {
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<number, Listen>();
+  /** The subscription that serves each of the connection's queries. */
+  private readonly subscriptions = new Map<string, Subscription>();
   /** Listens kept only until the connection signs in. */
   private waitingListens = 0;
   /** Set while an auth message is being settled: the messages after it wait here, in order. */
@@ -72,6 +79,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
   private readonly census: SocketCensus;
   private readonly address: string;
   private readonly now: () => number;
+  private readonly refusals: RefusalBudget;
 
   constructor(
     private readonly socket: WebSocket,
@@ -81,6 +89,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     this.census = deps.census ?? new SocketCensus(this.limits);
     this.address = deps.address ?? 'unknown';
     this.now = deps.now ?? Date.now;
+    this.refusals = new RefusalBudget(this.limits.refusedCommitsPerSecond, this.limits.commitsInFlight, this.now);
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
     socket.on('close', () => this.close());
     // ws closes the socket after an error (an oversized frame among them); the close handler cleans up.
@@ -121,20 +130,28 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     }
   }
 
-  evict(): void {
-    this.closeWith(CLOSE_POLICY, 'This account has too many connections open');
+  evict(reason: string): void {
+    this.closeWith(CLOSE_POLICY, reason);
+  }
+
+  get liveQueries(): number {
+    let live = 0;
+    for (const listen of this.listens.values()) if (listen.live) live++;
+    return live;
   }
 
   deliveryFailed(subscription: Subscription, error: AppError): void {
-    const listen = this.listens.get(subscription.id);
-    if (!listen || listen.live !== subscription) return;
-    listen.live = undefined;
-    if (error.code === 'unauthenticated') {
-      this.waitingListens++; // back to waiting for a sign-in
-      return;
+    for (const listen of [...this.listens.values()]) {
+      if (listen.live !== subscription) continue;
+      listen.live = undefined;
+      this.subscriptions.delete(queryOf(listen));
+      if (error.code === 'unauthenticated') {
+        this.waitingListens++; // back to waiting for a sign-in
+        continue;
+      }
+      this.listens.delete(listen.id);
+      this.reply({ type: 'error', id: listen.id, error: error.toBody() });
     }
-    this.listens.delete(listen.id);
-    this.reply({ type: 'error', id: listen.id, error: error.toBody() });
     this.watchIdle();
   }
 
@@ -212,10 +229,15 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
       const most = this.limits.commitsInFlight;
       throw new AppError('unavailable', `This connection already has ${most} commits under way, the most it may have; send more once they are answered.`);
     }
+    if (!this.refusals.take()) {
+      throw new AppError('too-many-requests', 'Too many commits on this connection were refused just now; wait a second before sending more.');
+    }
     this.commitsInFlight++;
     void this.answer(id, async (principal) => {
       try {
-        return { type: 'committed', id, result: await this.deps.documents.commit(principal, { commitId, writes }) };
+        const result = await this.deps.documents.commit(principal, { commitId, writes });
+        this.refusals.giveBack();
+        return { type: 'committed', id, result };
       } finally {
         this.commitsInFlight--;
       }
@@ -277,8 +299,9 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
       this.census.signedOut(this.address);
       this.countedSignedOut = true;
     }
-    this.changePrincipal(principal);
+    // Counted with its account before its listens start, so that they count against the account's bound.
     if (principal.kind === 'driver' && (before.kind !== 'driver' || before.uid !== principal.uid)) this.census.signedIn(principal.uid, this);
+    this.changePrincipal(principal);
     this.watchIdle();
   }
 
@@ -336,15 +359,12 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
   private changePrincipal(principal: Principal): void {
     this.principal = principal;
     for (const listen of [...this.listens.values()]) {
-      const refusal = this.readRefusal(listen.path);
+      const refusal = this.readRefusal(listen.path) ?? (listen.live ? undefined : this.accountBoundRefusal());
       if (!refusal) {
-        if (!listen.live) listen.live = this.subscribe(listen);
+        if (!listen.live) this.subscribe(listen);
         continue;
       }
-      if (listen.live) {
-        this.deps.hub.unsubscribe(listen.live);
-        listen.live = undefined;
-      }
+      if (listen.live) this.unsubscribe(listen);
       if (refusal.code !== 'unauthenticated') {
         this.listens.delete(listen.id);
         this.reply({ type: 'error', id: listen.id, error: refusal.toBody() });
@@ -353,8 +373,33 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     this.waitingListens = [...this.listens.values()].filter((listen) => !listen.live).length;
   }
 
-  private subscribe(listen: Listen): Subscription {
-    return this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind, { changes: listen.changes });
+  /** Joins the connection's subscription of the same query, or opens one. */
+  private subscribe(listen: Listen): void {
+    const query = queryOf(listen);
+    const shared = this.subscriptions.get(query);
+    if (shared) {
+      this.deps.hub.join(shared, listen.id);
+      listen.live = shared;
+      return;
+    }
+    listen.live = this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind, { changes: listen.changes });
+    this.subscriptions.set(query, listen.live);
+  }
+
+  private unsubscribe(listen: Listen): void {
+    if (!listen.live) return;
+    if (this.deps.hub.leave(listen.live, listen.id)) this.subscriptions.delete(queryOf(listen));
+    listen.live = undefined;
+  }
+
+  /**
+   * The connections of one account hold only so many live queries: one more closes the account's oldest other
+   * connections while that makes room (a phone's connections that died unseen), else it is refused.
+   */
+  private accountBoundRefusal(): AppError | undefined {
+    if (this.principal.kind !== 'driver' || this.census.makeRoomForLiveQuery(this.principal.uid, this)) return undefined;
+    const most = this.limits.liveQueriesPerAccount;
+    return new AppError('too-many-requests', `An account may hold at most ${most} live queries at once; end one before opening another.`);
   }
 
   private listen(id: number, path: string, changes: boolean): void {
@@ -369,10 +414,14 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
       // Not 'unauthenticated': the client would take that for a listen kept until it signs in.
       throw new AppError('unavailable', `A connection may keep at most ${this.limits.waitingListens} live queries waiting for a sign-in.`);
     }
+    if (!refusal) {
+      const tooMany = this.accountBoundRefusal();
+      if (tooMany) throw tooMany;
+    }
     const listen: Listen = { id, path, kind, changes };
     this.listens.set(id, listen);
     // Refused only for want of a sign-in: it stays registered, silently, until the connection signs in.
-    if (!refusal) listen.live = this.subscribe(listen);
+    if (!refusal) this.subscribe(listen);
     else this.waitingListens++;
     this.watchIdle();
   }
@@ -381,7 +430,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     const listen = this.listens.get(id);
     if (!listen) return; // already ended (or refused): nothing to do
     this.listens.delete(id);
-    if (listen.live) this.deps.hub.unsubscribe(listen.live);
+    if (listen.live) this.unsubscribe(listen);
     else this.waitingListens--;
     this.watchIdle();
   }
@@ -417,7 +466,8 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     clearTimeout(this.idleTimer);
     clearTimeout(this.sessionTimer);
     for (const token of [this.signedInToken, this.checkingToken]) if (token !== null) this.deps.signIns.release(this, token);
-    for (const listen of this.listens.values()) if (listen.live) this.deps.hub.unsubscribe(listen.live);
+    for (const subscription of this.subscriptions.values()) this.deps.hub.unsubscribe(subscription);
+    this.subscriptions.clear();
     this.listens.clear();
     if (this.principal.kind === 'driver') this.census.leftAccount(this.principal.uid, this);
     if (this.countedSignedOut) this.census.noLongerSignedOut(this.address);
