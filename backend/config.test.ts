@@ -24,7 +24,20 @@ describe('loadConfig', () => {
         otpToken: DEMO_MESSAGING.otpToken,
         otpTemplateIds: [DEMO_MESSAGING.startOtpTemplateId, DEMO_MESSAGING.closeOtpTemplateId],
         otpSendsPerNumber: 5,
-        otpSendsPerAddress: 30,
+      },
+      messages: {
+        groupNoticeUrl: undefined,
+        otpSmsUrl: undefined,
+        bulkSmsUrl: undefined,
+        smsKey: DEMO_MESSAGING.smsKey,
+        tKey: DEMO_MESSAGING.tKey,
+        tGroup: DEMO_MESSAGING.tGroup,
+        otpToken: DEMO_MESSAGING.otpToken,
+        startOtpTemplateId: DEMO_MESSAGING.startOtpTemplateId,
+        closeOtpTemplateId: DEMO_MESSAGING.closeOtpTemplateId,
+        siteName: 'Zemtro',
+        codesPerTrip: 5,
+        wrongCodesPerTrip: 10,
       },
       sessionIdleDays: 30,
       sessionMaxDays: 180,
@@ -45,7 +58,7 @@ describe('loadConfig', () => {
     });
   });
 
-  it('takes what the messaging sandboxes expect from the environment', () => {
+  it('takes the messaging keys from the environment, for the sandboxes and for what the backend sends alike', () => {
     const config = loadConfig({
       ZEMTRO_SMS_KEY: 'k'.repeat(80),
       ZEMTRO_TELEGRAM_BOT_TOKEN: '1234567890:bot',
@@ -54,7 +67,12 @@ describe('loadConfig', () => {
       ZEMTRO_START_OTP_TEMPLATE_ID: '1'.repeat(19),
       ZEMTRO_CLOSE_OTP_TEMPLATE_ID: '2'.repeat(19),
       ZEMTRO_OTP_SENDS_PER_NUMBER: '3',
-      ZEMTRO_OTP_SENDS_PER_ADDRESS: '100',
+      ZEMTRO_GROUP_NOTICE_URL: 'https://relay.example/telegramAPI/api/v1/telegram',
+      ZEMTRO_OTP_SMS_URL: 'https://sms.example/commonEmailAPIService/sendtoSMS',
+      ZEMTRO_BULK_SMS_URL: 'https://sms.example/sendSms/api/v1/sendsms',
+      ZEMTRO_SITE_NAME: 'Zemtro Cabs',
+      ZEMTRO_CODES_PER_TRIP: '3',
+      ZEMTRO_WRONG_CODES_PER_TRIP: '20',
     });
     expect(config.messaging).toEqual({
       smsKey: 'k'.repeat(80),
@@ -63,7 +81,20 @@ describe('loadConfig', () => {
       otpToken: 'f'.repeat(32),
       otpTemplateIds: ['1'.repeat(19), '2'.repeat(19)],
       otpSendsPerNumber: 3,
-      otpSendsPerAddress: 100,
+    });
+    expect(config.messages).toEqual({
+      groupNoticeUrl: 'https://relay.example/telegramAPI/api/v1/telegram',
+      otpSmsUrl: 'https://sms.example/commonEmailAPIService/sendtoSMS',
+      bulkSmsUrl: 'https://sms.example/sendSms/api/v1/sendsms',
+      smsKey: 'k'.repeat(80),
+      tKey: '1234567890:bot',
+      tGroup: '-1234567890',
+      otpToken: 'f'.repeat(32),
+      startOtpTemplateId: '1'.repeat(19),
+      closeOtpTemplateId: '2'.repeat(19),
+      siteName: 'Zemtro Cabs',
+      codesPerTrip: 3,
+      wrongCodesPerTrip: 20,
     });
   });
 
@@ -71,6 +102,9 @@ describe('loadConfig', () => {
     ['ZEMTRO_TELEGRAM_GROUP', '1234567890', /^ZEMTRO_TELEGRAM_GROUP must be "-" followed by 10 digits/],
     ['ZEMTRO_START_OTP_TEMPLATE_ID', '12345', /^ZEMTRO_START_OTP_TEMPLATE_ID must be 19 digits/],
     ['ZEMTRO_OTP_SENDS_PER_NUMBER', '0', /^ZEMTRO_OTP_SENDS_PER_NUMBER must be a whole number/],
+    ['ZEMTRO_OTP_SMS_URL', 'sms.example/sendtoSMS', /^ZEMTRO_OTP_SMS_URL must be the endpoint's full address/],
+    ['ZEMTRO_GROUP_NOTICE_URL', 'ftp://relay.example/telegram', /^ZEMTRO_GROUP_NOTICE_URL must be an http or https address/],
+    ['ZEMTRO_CODES_PER_TRIP', '0', /^ZEMTRO_CODES_PER_TRIP must be a whole number/],
     ['ZEMTRO_CREDIT_AFTER_MINUTES', '0', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
     ['ZEMTRO_CREDIT_AFTER_MINUTES', 'soon', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
   ])('refuses %s=%s', (name, value, message) => {

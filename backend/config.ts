@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './business/messaging-settings';
+import { DEFAULT_MESSAGE_SETTINGS, type MessageSettings } from './messages/message-settings';
 import { DEFAULT_TIME_ZONE } from './rules/rules';
 import { checkedPublicUrl } from './server/public-origin';
 
@@ -25,6 +26,8 @@ export interface Config {
   databaseUrl: string | undefined;
   /** What the sandboxes of the group notice relay and the SMS endpoints expect. */
   messaging: MessagingSandboxSettings;
+  /** How the drivers' messages are sent: the endpoints, the same keys, the business's name, each trip's bounds. */
+  messages: MessageSettings;
   /** A session not used for this many days has ended; one this many days old has ended however often used. */
   sessionIdleDays: number;
   sessionMaxDays: number;
@@ -65,6 +68,7 @@ export class ConfigError extends Error {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const sandboxKeys = messaging(env);
   const config: Config = {
     host: text(env.HOST) ?? '127.0.0.1',
     port: integer(env, 'PORT', 8100, 0, 65_535),
@@ -77,7 +81,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',
     timeZone: timeZone(env, 'ZEMTRO_TIME_ZONE', DEFAULT_TIME_ZONE),
     databaseUrl: databaseUrl(env, 'ZEMTRO_DATABASE_URL'),
-    messaging: messaging(env),
+    messaging: sandboxKeys,
+    messages: messages(env, sandboxKeys),
     sessionIdleDays: integer(env, 'ZEMTRO_SESSION_IDLE_DAYS', 30, 1, 3650),
     sessionMaxDays: integer(env, 'ZEMTRO_SESSION_MAX_DAYS', 180, 1, 3650),
     publicUrl: publicUrl(text(env.ZEMTRO_PUBLIC_URL)),
@@ -124,8 +129,43 @@ function messaging(env: NodeJS.ProcessEnv): MessagingSandboxSettings {
       matching(env, 'ZEMTRO_CLOSE_OTP_TEMPLATE_ID', /^\d{19}$/, '19 digits') ?? closeTemplate,
     ],
     otpSendsPerNumber: integer(env, 'ZEMTRO_OTP_SENDS_PER_NUMBER', defaults.otpSendsPerNumber, 1, 1000),
-    otpSendsPerAddress: integer(env, 'ZEMTRO_OTP_SENDS_PER_ADDRESS', defaults.otpSendsPerAddress, 1, 100_000),
   };
+}
+
+/** How the drivers' messages go out: the keys the sandboxes expect, and the endpoints that take them. */
+function messages(env: NodeJS.ProcessEnv, keys: MessagingSandboxSettings): MessageSettings {
+  const defaults = DEFAULT_MESSAGE_SETTINGS;
+  const [startOtpTemplateId, closeOtpTemplateId] = keys.otpTemplateIds;
+  return {
+    groupNoticeUrl: endpointUrl(env, 'ZEMTRO_GROUP_NOTICE_URL'),
+    otpSmsUrl: endpointUrl(env, 'ZEMTRO_OTP_SMS_URL'),
+    bulkSmsUrl: endpointUrl(env, 'ZEMTRO_BULK_SMS_URL'),
+    smsKey: keys.smsKey,
+    tKey: keys.tKey,
+    tGroup: keys.tGroup,
+    otpToken: keys.otpToken,
+    startOtpTemplateId,
+    closeOtpTemplateId,
+    siteName: text(env.ZEMTRO_SITE_NAME) ?? defaults.siteName,
+    codesPerTrip: integer(env, 'ZEMTRO_CODES_PER_TRIP', defaults.codesPerTrip, 1, 1000),
+    wrongCodesPerTrip: integer(env, 'ZEMTRO_WRONG_CODES_PER_TRIP', defaults.wrongCodesPerTrip, 1, 1000),
+  };
+}
+
+/** A business endpoint's full address: http or https, with its path. */
+function endpointUrl(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = text(env[name]);
+  if (value === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} must be the endpoint's full address, such as https://sms.example.com/sendSms/api/v1/sendsms.`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new ConfigError(`${name} must be an http or https address without a query, such as https://sms.example.com/sendSms/api/v1/sendsms.`);
+  }
+  return value;
 }
 
 function matching(env: NodeJS.ProcessEnv, name: string, form: RegExp, described: string): string | undefined {

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
     payments,
     alerts,
     messaging: config.messaging,
+    messages: config.messages,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
     sessionIdleMs: config.sessionIdleDays * DAY_MS,
     sessionMaxMs: config.sessionMaxDays * DAY_MS,

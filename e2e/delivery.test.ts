@@ -1,7 +1,23 @@
 // How the built app reaches a phone: compressed, cached as long as it safely can be, installable, and with
 // nothing on the first screen's way that only later screens need.
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { DEMO_MESSAGING } from '../protocol/demo-deployment';
+import { BULK_SMS_PATH, GROUP_NOTICE_PATH, OTP_SMS_PATH } from '../protocol/messaging';
 import { expect, test } from './support/app';
+
+const APP_DIR = fileURLToPath(new URL('../dist/app/browser', import.meta.url));
+
+/** Every file of the built app a browser may load as text, by its address. */
+function builtTextFiles(folder = APP_DIR): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return builtTextFiles(path);
+    return /\.(js|mjs|html|css|json|webmanifest|txt)$/.test(entry.name) ? [`/${relative(APP_DIR, path)}`] : [];
+  });
+}
 
 /** Code that only screens further in may bring: the Material stepper and date range, the camera. */
 const LATER_SCREENS_ONLY: Array<[what: string, marker: RegExp]> = [
@@ -54,6 +70,19 @@ test.describe('delivery of the built app', () => {
       expect(picture.headers()['content-type'], icon.src).toBe('image/png');
     }
     await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', manifest.theme_color);
+  });
+
+  test('the built app holds none of the business\'s messaging keys, and never calls its messaging endpoints', async ({ request }) => {
+    const files = builtTextFiles();
+    expect(files.some((file) => /^\/main-[A-Z0-9]+\.js$/.test(file))).toBe(true);
+    const secrets = [DEMO_MESSAGING.smsKey, DEMO_MESSAGING.tKey, DEMO_MESSAGING.otpToken, DEMO_MESSAGING.startOtpTemplateId, DEMO_MESSAGING.closeOtpTemplateId];
+    for (const file of files) {
+      const served = await request.get(file);
+      expect(served.status(), file).toBe(200);
+      const text = await served.text();
+      for (const secret of secrets) expect(text.includes(secret), `${file} holds a key`).toBe(false);
+      for (const path of [GROUP_NOTICE_PATH, OTP_SMS_PATH, BULK_SMS_PATH]) expect(text.includes(path), `${file} names ${path}`).toBe(false);
+    }
   });
 
   test('the landing screen loads no code that only later screens need', async ({ page }) => {

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import dayjs from 'dayjs';
 import { expect, signIn, test } from './support/app';
-import { createDriver, getDocument, listDocuments, setDocument, type TestDriver } from './support/business';
+import { createDriver, getDocument, listDocuments, mergeDocument, setDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { codeSmsTo, lastCodeTo, noticesOf, outbox } from './support/outbox';
 import { openedBefore } from './support/service-worker';
@@ -110,7 +110,7 @@ async function readingAndPhoto(page: Page, reading = '45210'): Promise<void> {
 
 /**
  * Serves the app as a deployment built with `isTelegramEnabled` false would be: the built settings' flag is
- * turned off as the script is served. Answers what the page asked of the relay, and how often the flag was
+ * turned off as the script is served. Answers the notices the page asked for, and how often the flag was
  * found (once, or the build has changed shape and the journey proves nothing). The journey must be the app's
  * first visit, loaded once: main.js then comes from the network, before the service worker keeps its own copy.
  */
@@ -123,7 +123,7 @@ async function withTelegramDisabled(page: Page): Promise<{ relayRequests: string
     await route.fulfill({ response, body: script });
   });
   page.on('request', (request) => {
-    if (request.url().includes('/telegramAPI/')) relayRequests.push(request.url());
+    if (request.url().includes('/v1/messages/trip-') || request.url().includes('/telegramAPI/')) relayRequests.push(request.url());
   });
   return { relayRequests, replacements: () => replaced };
 }
@@ -210,16 +210,11 @@ test.describe('starting a trip', () => {
     expect(await codeSmsTo(trip.number)).toEqual([]);
   });
 
-  test('a refused SMS shows "Error sending OTP. Please try again." and the chosen code still starts the trip', async ({ page }) => {
+  test('a refused SMS shows "Error sending OTP. Please try again." and the code kept for the trip still starts it', async ({ page }) => {
     const driver = await createDriver(goodStanding());
-    const trip = await activeTrip(driver);
-    // The app's request goes to the real sandbox with a token it does not know. The sandbox keeps only a line of
-    // a refused request, so the code the app chose is read from the request on its way.
-    let sentText = '';
-    await page.route(/\/commonEmailAPIService\/sendtoSMS\?/, (route) => {
-      sentText = new URL(route.request().url()).searchParams.get('message') ?? '';
-      return route.continue({ url: route.request().url().replace(/token=[0-9a-f]+/, `token=${'0'.repeat(32)}`) });
-    });
+    // The SMS endpoint refuses a customer number that is no mobile number; the booking carries its own code,
+    // which the business gave the customer, so it is the code kept for the start all the same.
+    const trip = await activeTrip(driver, { phoneNo: '12345', userUID: 'cust-e2e', tripStaringOTP: 7319 });
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());
@@ -229,17 +224,43 @@ test.describe('starting a trip', () => {
     await readingAndPhoto(page);
     await expect.poll(() => alerts).toEqual([SEND_FAILED]);
     await expect(page.getByText('OTP sent successfully')).toHaveCount(0);
-    expect(await codeSmsTo(trip.number)).toEqual([]);
-    expect((await outbox('sendtoSMS')).map((entry) => entry.answer)).toContain('refused (401): The token is wrong.');
-    const code = /OTP is (\d{4})\./.exec(sentText)![1];
+    expect(await codeSmsTo('12345')).toEqual([]);
+    expect((await outbox('sendtoSMS')).map((entry) => entry.answer)).toContain('refused (400): number is not a mobile number.');
 
-    await typeCode(page, code);
+    await typeCode(page, '7319');
     await page.getByRole('button', { name: 'Verify' }).click();
     await expect(page.locator('mat-snack-bar-container')).toContainText(STARTED);
     await expect(page).toHaveURL(/\/home$/);
     expect((await getDocument<{ tripStatusDetails: unknown }>(`drivers/${driver.uid}/activeTrips/${trip.bookingId}`))?.tripStatusDetails).toMatchObject({
       tripStatus: 'STARTED',
     });
+  });
+
+  test('the business\'s emergency code starts a trip in place of the customer\'s; the app never holds either code', async ({ page, appFrames }) => {
+    const driver = await createDriver(goodStanding());
+    const trip = await activeTrip(driver, { userUID: 'cust-e2e', tripStaringOTP: 6428 });
+    // Journeys share the settings document: every one that sets the emergency code sets this one.
+    const emergency = '2468';
+    await mergeDocument('appSettings/appSettings', { emergencyOTP: Number(emergency) });
+    const codeRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/v1/messages/')) codeRequests.push(`${new URL(request.url()).pathname} ${request.postData()}`);
+    });
+    await openStartTrip(page, driver, trip);
+    await readingAndPhoto(page);
+    expect(await lastCodeTo(trip.number)).toBe('6428');
+    await typeCode(page, emergency);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await expect(page.locator('mat-snack-bar-container')).toContainText(STARTED);
+    expect(codeRequests).toEqual([
+      `/v1/messages/start-code {"bookingId":"${trip.bookingId}"}`,
+      `/v1/messages/start-code/check {"bookingId":"${trip.bookingId}","code":"${emergency}"}`,
+      `/v1/messages/trip-started {"bookingId":"${trip.bookingId}"}`,
+    ]);
+    // Nothing the app read held a code: not the trip's, not the business rules'.
+    const received = JSON.stringify(appFrames.received);
+    expect(received).toContain(trip.bookingId);
+    for (const field of ['tripStaringOTP', 'emergencyOTP']) expect(received).not.toContain(field);
   });
 
   test('with isTelegramEnabled false the trip starts and no notice is posted', async ({ page }) => {

@@ -145,19 +145,24 @@ test.describe('start, sign-in and the home dashboard', () => {
   });
 
   test('the settings queries opened before sign-in are answered once the driver signs in', async ({ page, appFrames }) => {
-    await mergeDocument('appSettings/appSettings', { minimumWalletAmount: 500, emergencyOTP: 4321 });
+    // Journeys share the settings document: the emergency code is the one the trip journeys use too.
+    await mergeDocument('appSettings/appSettings', { minimumWalletAmount: 500, emergencyOTP: 2468 });
     const driver = await createDriver({ displayName: 'Settings Reader', accountStatus: 'INACTIVE' });
     await page.goto('/landing');
     await expect.poll(() => appFrames.sent.find((frame) => frame.type === 'listen' && frame.path === 'appSettings/appSettings')).toBeTruthy();
     const listen = appFrames.sent.find((frame) => frame.type === 'listen' && frame.path === 'appSettings/appSettings')!;
     const settingsDelivery = () =>
-      appFrames.received.findIndex((frame) => frame.type === 'snapshot' && frame.id === listen.id && frame.doc?.data?.['emergencyOTP'] === 4321);
+      appFrames.received.findIndex((frame) => frame.type === 'snapshot' && frame.id === listen.id && frame.doc?.data?.['minimumWalletAmount'] === 500);
 
     await signIn(page, driver);
     await expect.poll(settingsDelivery).toBeGreaterThanOrEqual(0);
     const signedInAt = appFrames.received.findIndex((frame) => frame.type === 'auth' && frame.user?.uid === driver.uid);
     expect(signedInAt).toBeGreaterThanOrEqual(0);
     expect(settingsDelivery()).toBeGreaterThan(signedInAt);
+    // The business's emergency code is the backend's to check: it never reaches a driver's app.
+    const delivered = appFrames.received[settingsDelivery()];
+    expect(delivered.type === 'snapshot' ? delivered.doc?.data : undefined).not.toHaveProperty('emergencyOTP');
+    expect(await getDocument('appSettings/appSettings')).toHaveProperty('emergencyOTP');
   });
 
   test('the dashboard shows the driver, the balance and the five counts, live', async ({ page }) => {

@@ -1,5 +1,6 @@
-// The demo deployment's keys, tokens and template ids: the app's demo build sends them and the backend's
-// sandboxes expect them unless the backend's settings name others. Obviously fake, each of the right form.
+// The demo deployment's messaging keys, tokens and template ids: the backend sends the drivers' messages with
+// them and its sandboxes expect them, unless the backend's settings name others. Obviously fake, each of the
+// right form. The app never imports them: they stay out of its bundle.
 
 export const DEMO_MESSAGING = {
   /** The relay's and the bulk SMS endpoint's key: 80 letters and digits. */

@@ -3,7 +3,9 @@
 // kilometres, whose commission is debited) or cancels it, and tops the wallet up. Every commit is built with
 // the business's rules in domain/, as the app builds it, and what each acknowledged is noted for the audit.
 import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
+import { TRIP_CODE_CHECK_PATHS } from '../../protocol/messaging';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type CompletedPayment } from '../../protocol/payments';
+import type { CodeStep } from '../../domain/trip-code';
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../domain/extra-km-ledger-entry';
 import { balanceAfterTopUp, topUpLedgerEntry, topUpPaise } from '../../domain/top-up';
 import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
@@ -14,6 +16,8 @@ import type { BankDesk } from './bank-desk';
 import type { BankPhone, CommitAnswer } from './bank-phone';
 
 export const APP_SETTINGS_PATH = 'appSettings/appSettings';
+/** Every trip of the bank is started and closed on the business's emergency code: no customer reads an SMS here. */
+export const BANK_EMERGENCY_CODE = 2468;
 const PHOTO = 'http://127.0.0.1/v1/download/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/odometer.jpg';
 const TOP_UPS = ['500', '250.50', '100.25', '1200'];
 
@@ -90,7 +94,15 @@ async function lateRival(road: DriverRoad, bookingId: string, read: [DocumentSna
   else work.rivalsRefused++;
 }
 
+/** The code the driver types at the start or the close, checked by the backend before the move is committed. */
+async function codeGiven(road: DriverRoad, step: CodeStep, bookingId: string): Promise<boolean> {
+  const answer = await backendRequest<{ matches?: unknown }>(road, TRIP_CODE_CHECK_PATHS[step], { bookingId, code: String(BANK_EMERGENCY_CODE) }, true);
+  if (answer.matches !== true) road.work.unexpected.push(`the ${step} code of ${bookingId}: ${JSON.stringify(answer)}`);
+  return answer.matches === true;
+}
+
 async function start(road: DriverRoad, bookingId: string, reading: number): Promise<boolean> {
+  if (!(await codeGiven(road, 'start', bookingId))) return false;
   const path = `drivers/${road.uid}/activeTrips/${bookingId}`;
   return transaction(road, `the start of ${bookingId}`, async () => {
     const trip = await road.phone.get(path);
@@ -103,6 +115,7 @@ async function settle(road: DriverRoad, bookingId: string, closing: ClosingDetai
   const { uid, phone } = road;
   const activePath = `drivers/${uid}/activeTrips/${bookingId}`;
   let debited = false;
+  if (!(await codeGiven(road, 'close', bookingId))) return { settled: false, debited };
   const settled = await transaction(road, `the settlement of ${bookingId}`, async () => {
     const [trip, settings] = await Promise.all([phone.get(activePath), phone.get(APP_SETTINGS_PATH)]);
     if (trip.data === null) return 'nothing';
@@ -140,8 +153,8 @@ async function cancel(road: DriverRoad, bookingId: string): Promise<boolean> {
   });
 }
 
-/** A request of the payment endpoints, asked again until it gets an answer (the backend may be restarting). */
-async function paymentRequest<T>(road: DriverRoad, path: string, body: unknown, bearer: boolean): Promise<T> {
+/** A request of the backend's HTTP routes, asked again until it gets an answer (the backend may be restarting). */
+async function backendRequest<T>(road: DriverRoad, path: string, body: unknown, bearer: boolean): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     if (attempt > 200) throw new Error(`${path} got no answer`);
     try {
@@ -165,9 +178,9 @@ async function paymentRequest<T>(road: DriverRoad, path: string, body: unknown, 
  */
 async function pay(road: DriverRoad, paise: number): Promise<{ orderId: string; paid: CompletedPayment }> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const { orderId } = await paymentRequest<{ orderId: string }>(road, CREATE_ORDER_PATH, { amount: paise }, true);
+    const { orderId } = await backendRequest<{ orderId: string }>(road, CREATE_ORDER_PATH, { amount: paise }, true);
     try {
-      return { orderId, paid: await paymentRequest<CompletedPayment>(road, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, false) };
+      return { orderId, paid: await backendRequest<CompletedPayment>(road, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, false) };
     } catch (error) {
       if (!(error instanceof Error && error.message.includes(' 409 '))) throw error;
     }
@@ -180,7 +193,7 @@ async function topUp(road: DriverRoad, typed: string): Promise<void> {
   const paise = topUpPaise(typed)!;
   const { orderId, paid } = await pay(road, paise);
   const paymentId = paid.razorpay_payment_id;
-  const verified = await paymentRequest<{ signatureIsValid: unknown }>(road, VERIFY_PAYMENT_PATH, { paymentId, orderId, signature: paid.razorpay_signature }, true);
+  const verified = await backendRequest<{ signatureIsValid: unknown }>(road, VERIFY_PAYMENT_PATH, { paymentId, orderId, signature: paid.razorpay_signature }, true);
   if (verified.signatureIsValid !== 'true') {
     work.unexpected.push(`the verification of ${paymentId}: ${JSON.stringify(verified)}`);
     return;

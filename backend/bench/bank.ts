@@ -13,7 +13,7 @@ import { BENCH_SETTINGS } from './acceptance';
 import { audit, type AuditFigures } from './bank-audit';
 import { BankBackends, type BankEngine } from './bank-backends';
 import { BankDesk, type DeskFigures } from './bank-desk';
-import { APP_SETTINGS_PATH, driveTheRoad, type DriverRecordOfWork } from './bank-driver';
+import { APP_SETTINGS_PATH, BANK_EMERGENCY_CODE, driveTheRoad, type DriverRecordOfWork } from './bank-driver';
 import { BankPhone, newPhoneFigures, type PhoneFigures } from './bank-phone';
 
 export interface BankOptions {
@@ -57,7 +57,7 @@ function seeded(seed: number): () => number {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export const BANK_SETTINGS = { ...BENCH_SETTINGS, oneWayCommissionPercentage: 10, oneWayMinimumKM: 100 };
+export const BANK_SETTINGS = { ...BENCH_SETTINGS, oneWayCommissionPercentage: 10, oneWayMinimumKM: 100, emergencyOTP: BANK_EMERGENCY_CODE };
 const OPENING_BALANCE = '20000';
 
 /** One after another: password hashing waits in a short queue, and a full queue is answered 429. */

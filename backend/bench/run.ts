@@ -1,6 +1,6 @@
 // `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, of the backend
 // under abuse, and of the bank (drivers' money through kills and duplicated commits). Prints, asserts nothing.
-// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections, listens, bank)
+// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections, listens, messages, bank)
 // runs one part alone.
 // `npm run bench -- --postgres [fanout|commits|bank]` measures the PostgreSQL engine with one and with three
 // backend processes instead (the bank with two).
@@ -15,6 +15,7 @@ import { measureMemory } from './memory';
 import { runPostgresBench } from './postgres-run';
 import { measureSignInFlood, type SignInFloodRound } from './sign-in-flood';
 import { measureStalledReaders } from './stalled-readers';
+import { measureTripMessages, type Timing } from './trip-messages';
 
 const args = process.argv.slice(2);
 const only = args.find((arg) => !arg.startsWith('--'));
@@ -120,6 +121,22 @@ if (runs('listens')) {
       `${line('defaults', floods.defaults)}\n${line('live queries per account unbounded', floods.unbounded)}`,
   );
   summary.push(`listen_flood_p99_ms: ${floods.defaults.p99}`, `listen_flood_unbounded_p99_ms: ${floods.unbounded.p99}`);
+}
+
+if (runs('messages')) {
+  const trips = await measureTripMessages();
+  const line = (name: string, t: Timing) => `${name} p50 ${t.p50} ms, p99 ${t.p99} ms`;
+  console.log(
+    `(k) a trip's start with the backend's checks, ${trips.trips} trips of ${trips.drivers} drivers at once:\n` +
+      `    ${line('the code sent by the backend (its SMS endpoint over HTTP)', trips.codeSent)}; ${line('the code checked', trips.codeChecked)}\n` +
+      `    ${line('the start committed, its code checked', trips.startCommit)}; ${line('a cancellation committed, no code to check', trips.cancelCommit)}\n` +
+      `    ${line('the start notice through the backend', trips.startNotice)}; ${line('a notice posted straight to the relay, as the app used to', trips.directNotice)}`,
+  );
+  summary.push(
+    `start_commit_p99_ms: ${trips.startCommit.p99}`,
+    `start_to_cancel_commit_p50_ratio: ${(trips.startCommit.p50 / trips.cancelCommit.p50).toFixed(2)}`,
+    `notice_through_backend_to_direct_p50_ratio: ${(trips.startNotice.p50 / trips.directNotice.p50).toFixed(2)}`,
+  );
 }
 
 if (runs('bank')) {

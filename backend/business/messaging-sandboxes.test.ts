@@ -18,14 +18,13 @@ import { outboxFile } from './outbox-file';
 import { OUTBOX_PATH } from './sandboxes';
 
 const PER_NUMBER = 3;
-const PER_ADDRESS = 7;
 let server: TestServer;
 let clock = 1_000_000;
 let numberSeed = 9000000000;
 
 beforeAll(async () => {
   server = await startTestServer({
-    messaging: { ...DEFAULT_MESSAGING_SETTINGS, otpSendsPerNumber: PER_NUMBER, otpSendsPerAddress: PER_ADDRESS },
+    messaging: { ...DEFAULT_MESSAGING_SETTINGS, otpSendsPerNumber: PER_NUMBER },
     sandboxNow: () => clock,
   });
 });
@@ -187,10 +186,10 @@ describe('OTP SMS endpoint', () => {
     expect((await sendOtp(otpQuery({ number }))).status).toBe(200);
   });
 
-  it(`sends at most ${PER_ADDRESS} codes from one client address in ten minutes, whatever the numbers`, async () => {
+  it('sends codes to many numbers from one address, as the backend sends every driver\'s codes', async () => {
     const statuses: number[] = [];
-    for (let send = 0; send <= PER_ADDRESS; send++) statuses.push((await sendOtp(otpQuery())).status);
-    expect(statuses).toEqual([...Array(PER_ADDRESS).fill(200), 429]);
+    for (let send = 0; send < 10 * PER_NUMBER; send++) statuses.push((await sendOtp(otpQuery())).status);
+    expect(statuses).toEqual(Array(10 * PER_NUMBER).fill(200));
   });
 
   it('counts no refused request against the number', async () => {

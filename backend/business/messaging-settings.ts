@@ -1,5 +1,6 @@
 // What the sandboxes of the messaging endpoints expect: the key, the bot token, the group, the OTP token and
-// the registered template ids, and how many codes they send. The demo deployment's fake values by default.
+// the registered template ids, and how many codes they send to a number. The demo deployment's fake values by
+// default; the backend sends the drivers' messages with the same keys (messages/message-settings.ts).
 import { DEMO_MESSAGING } from '../../protocol/demo-deployment';
 
 export interface MessagingSandboxSettings {
@@ -13,9 +14,8 @@ export interface MessagingSandboxSettings {
   otpToken: string;
   /** The template ids registered for code texts. */
   otpTemplateIds: readonly string[];
-  /** Codes sent to one number, and from one client address, in OTP_WINDOW_MS. */
+  /** Codes sent to one number in OTP_WINDOW_MS. */
   otpSendsPerNumber: number;
-  otpSendsPerAddress: number;
 }
 
 /** The span over which OTP sends are counted. */
@@ -28,6 +28,4 @@ export const DEFAULT_MESSAGING_SETTINGS: MessagingSandboxSettings = {
   otpToken: DEMO_MESSAGING.otpToken,
   otpTemplateIds: [DEMO_MESSAGING.startOtpTemplateId, DEMO_MESSAGING.closeOtpTemplateId],
   otpSendsPerNumber: 5,
-  // Drivers behind one carrier's address share it, so an address may send more than one number.
-  otpSendsPerAddress: 30,
 };

@@ -1,6 +1,6 @@
 // The sandbox of the business's OTP SMS endpoint: a GET whose query carries the token, the fixed credit and
 // sender, the text, its registered template id and the customer's number. It checks the token, the request
-// and how many codes went to the number and from the client's address lately, and answers with JSON.
+// and how many codes went to the number lately, and answers with JSON.
 import { isMobileNumber } from '../../protocol/driver-creation';
 import { OTP_SMS_CREDIT, OTP_SMS_QUERY_KEYS, OTP_SMS_SENDER } from '../../protocol/messaging';
 import { accepted, refused, tooMany, type SandboxAnswer } from './sandbox-answer';
@@ -36,12 +36,7 @@ export function readRawQuery(url: string): RawQuery {
   return { ok: true, values };
 }
 
-export interface OtpSmsRequest {
-  query: RawQuery;
-  clientAddress: string;
-}
-
-export async function answerOtpSms(settings: MessagingSandboxSettings, limiter: SendLimiter, { query, clientAddress }: OtpSmsRequest): Promise<SandboxAnswer> {
+export async function answerOtpSms(settings: MessagingSandboxSettings, limiter: SendLimiter, query: RawQuery): Promise<SandboxAnswer> {
   if (!query.ok) return refused('bad-request', 'The query string cannot be read: a key is repeated or an escape is broken.');
   const values = query.values;
   if (!secretMatches(values.token, settings.otpToken)) return refused('unauthenticated', 'The token is wrong.');
@@ -53,12 +48,11 @@ export async function answerOtpSms(settings: MessagingSandboxSettings, limiter: 
   if (values.message.trim() === '') return refused('bad-request', 'The message is empty.');
   if (values.message.length > MAX_SMS_LENGTH) return refused('bad-request', `The message may be at most ${MAX_SMS_LENGTH} characters long.`);
   if (!isMobileNumber(values.number)) return refused('bad-request', 'number is not a mobile number.');
-  const limits = [
-    { key: `address:${clientAddress}`, limit: settings.otpSendsPerAddress },
-    { key: `number:${values.number.replace(/^\+91[-\s]?/, '')}`, limit: settings.otpSendsPerNumber },
-  ];
+  // Only the holder of the token sends: the drivers' backend, from one address for all of them. A customer's
+  // number is what bounds the codes.
+  const limits = [{ key: `number:${values.number.replace(/^\+91[-\s]?/, '')}`, limit: settings.otpSendsPerNumber }];
   if (!(await limiter.take(limits))) {
-    return tooMany('Too many codes were sent to this number or from this address lately. Please wait a few minutes.', await limiter.retryAfterMs(limits));
+    return tooMany('Too many codes were sent to this number lately. Please wait a few minutes.', await limiter.retryAfterMs(limits));
   }
   return accepted({ status: 'success', message: 'SMS sent.' }, 'sent');
 }

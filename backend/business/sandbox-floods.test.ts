@@ -52,6 +52,18 @@ describe('a flood of the messaging sandboxes', () => {
     expect((await post(GROUP_NOTICE_PATH, { ...body, message: 'Trip Started' }, '203.0.113.10')).statusCode).toBe(401);
   });
 
+  it('from one address with the right keys, as this backend sends every driver\'s messages, is taken past the limit of a stranger', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 2 * PER_MINUTE; i++) {
+      statuses.push((await post(GROUP_NOTICE_PATH, { message: `Trip Started ${i}`, smsKey: DEMO_MESSAGING.smsKey, tKey: DEMO_MESSAGING.tKey, tGroup: DEMO_MESSAGING.tGroup }, '127.0.0.1')).statusCode);
+    }
+    expect(statuses).toEqual(Array(2 * PER_MINUTE).fill(200));
+    // A stranger at the same address with a guessed key is held back all the same.
+    const guessed = [];
+    for (let i = 0; i <= PER_MINUTE; i++) guessed.push((await post(BULK_SMS_PATH, { message: 'x', numbers: '9876543210', smsKey: 'guessed' }, '127.0.0.1')).statusCode);
+    expect(guessed.at(-1)).toBe(429);
+  });
+
   it('of accepted requests from many addresses drops the oldest entries, keeping the disk flat, and the codes sent after it are read', async () => {
     const numbers = Array.from({ length: 4000 }, (_, i) => String(9000000000 + i)).join(',');
     const body = { message: 'Hi, thank you for choosing Zemtro!', numbers, smsKey: DEMO_MESSAGING.smsKey };

@@ -3,6 +3,7 @@ import type { CommitRequest, CommitResult, DocumentSnapshot, Write } from '../..
 import { documentId } from '../../protocol';
 import { AppError } from '../errors';
 import type { Principal } from '../principal';
+import { holdsTripCodes, withoutTripCodes } from '../rules/hidden-codes';
 import { holdsOpenBookings, readsCustomers, withoutCustomer } from '../rules/read-rules';
 import { defaultRules } from '../rules/rules';
 import type { Change, CommitReads, ReadPlan, StorageEngine, StoredDocument } from '../storage/engine';
@@ -18,6 +19,8 @@ export interface DocumentRules {
   commitReads?(principal: Principal, paths: string[]): ReadPlan;
   /** Refuses, before the engine sees the commit, paths that no data could make writable for the principal. */
   checkWriteTargets?(principal: Principal, paths: string[]): void;
+  /** The changes as they are to be stored, carrying what the principal cannot read; undefined: as written. */
+  completeChanges?(principal: Principal, changes: Change[]): Change[] | undefined;
 }
 
 /**
@@ -63,6 +66,10 @@ export function createDocumentService(
     return written;
   };
 
+  /** The trip codes reach no driver: settings, open bookings and trips are read without them. */
+  const inDriverView = (principal: Principal, path: string, snapshot: DocumentSnapshot): DocumentSnapshot =>
+    principal.kind !== 'admin' && holdsTripCodes(path) ? withoutTripCodes(snapshot) : snapshot;
+
   /** Open bookings reach a driver without their customer's details until the business has checked the driver. */
   const readsOpenBookingsWhole = async (principal: Principal, path: string): Promise<boolean> => {
     if (principal.kind !== 'driver' || !holdsOpenBookings(path)) return true;
@@ -92,14 +99,14 @@ export function createDocumentService(
       const documentPath = requireDocumentPath(path);
       rules.checkRead(principal, documentPath);
       const [whole, snapshot] = await Promise.all([readsOpenBookingsWhole(principal, documentPath), readDocument(documentPath)]);
-      return whole ? snapshot : withoutCustomer(snapshot);
+      return inDriverView(principal, documentPath, whole ? snapshot : withoutCustomer(snapshot));
     },
 
     async list(principal: Principal, collectionPath: string): Promise<DocumentSnapshot[]> {
       const path = requireCollectionPath(collectionPath);
       rules.checkRead(principal, path);
       const [whole, snapshots] = await Promise.all([readsOpenBookingsWhole(principal, path), readCollection(path)]);
-      return whole ? snapshots : snapshots.map(withoutCustomer);
+      return (whole ? snapshots : snapshots.map(withoutCustomer)).map((snapshot) => inDriverView(principal, path, snapshot));
     },
 
     async commit(principal: Principal, request: CommitRequest): Promise<CommitResult> {
@@ -114,6 +121,7 @@ export function createDocumentService(
           account: accountOf(principal),
           writes,
           reads: rules.commitReads?.(principal, written),
+          complete: rules.completeChanges && ((changes) => rules.completeChanges!(principal, changes)),
           authorize: (changes, reads) => rules.checkCommit(principal, changes, reads),
         });
         if (!outcome.ok) throw new AppError(outcome.error.code, outcome.error.message);

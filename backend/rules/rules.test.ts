@@ -51,6 +51,8 @@ const firstSignIn: DocumentData = {
 const record: DocumentData = { ...firstSignIn, walletAmount: 500, accountStatus: 'ACTIVE', profileUpdated: true, cabNumber: 'KA01' };
 const booking: DocumentData = { bookingId: 'b1', tripType: 'One Way', estimate: 1200, tripCommissionAmount: 200, originCityName: 'Pune', destinationCityName: 'Goa' };
 const SETTINGS: DocumentData = { minimumWalletAmount: 100, outstationAppCost: 50, rentalAppCost: 40, airportAppCost: 30 };
+/** The backend's record of the customer's start code, checked. */
+const CODE_GIVEN: DocumentData = { sentAt: [], wrongAt: [], checked: true };
 const NOW = new Date('2024-03-05T09:00:00Z');
 const vehicle = { updatedCabNumber: 'KA01', updatedCabModal: 'Dzire', updatedDriverName: 'Ravi', updatedDriverPhoneNo: '9000000000' };
 const acceptance = [
@@ -125,9 +127,12 @@ describe('reads (get, list and listen alike)', () => {
 
 describe('commits', () => {
   // The stored state an acceptance is judged against, as the engine's planned reads answer it.
-  const reads = (settings: DocumentData | null = SETTINGS, pending = 0, active = 0) =>
+  const reads = (settings: DocumentData | null = SETTINGS, pending = 0, active = 0, startCode: DocumentData | null = CODE_GIVEN) =>
     commitReadsOf(
-      new Map([['appSettings/appSettings', settings]]),
+      new Map([
+        ['appSettings/appSettings', settings],
+        ['tripCodes/u1/start/b1', startCode],
+      ]),
       new Map([
         ['drivers/u1/pendingTrips', pending],
         ['drivers/u1/activeTrips', active],
@@ -267,6 +272,14 @@ describe('commits', () => {
     expect(outcome(() => checkCommit(me, acceptance, reads(settings, pending, active)))).toBe(expected);
   });
 
+  it.each<[string, DocumentData | null, Expected]>([
+    ['checked', CODE_GIVEN, 'allowed'],
+    ['sent and not checked', { hash: 'ab', salt: 'cd', sentAt: [1], wrongAt: [], checked: false }, 'permission-denied'],
+    ['never sent', null, 'permission-denied'],
+  ])('a start whose customer code was %s: %s', (_name, code, expected) => {
+    expect(outcome(() => checkCommit(me, startWith(startStatus), reads(SETTINGS, 0, 0, code)))).toBe(expected);
+  });
+
   it('tells the business which setting it forgot', () => {
     warnings.length = 0;
     outcome(() => checkCommit(me, acceptance, reads(without(SETTINGS, 'minimumWalletAmount'))));
@@ -296,11 +309,14 @@ describe('commits', () => {
     expect(refusalMessage(() => checkCommit(ANONYMOUS, [create('deviceToken/t', { token: 't' })]))).toBe('Sign in to write "deviceToken/t".');
   });
 
-  it('plans the reads of an acceptance, and none for other moves', () => {
+  it('plans the reads of an acceptance, the customer code of a start and of a settlement, and none for other moves', () => {
     expect(rules.commitReads(me, acceptance.map((change) => change.path))).toEqual({
       documents: ['appSettings/appSettings'],
       counts: ['drivers/u1/pendingTrips', 'drivers/u1/activeTrips'],
     });
+    expect(rules.commitReads(me, [activePath])).toEqual({ documents: ['tripCodes/u1/start/b1'], counts: [] });
+    expect(rules.commitReads(me, [activePath, 'drivers/u1/completedTrips/b1']).documents.sort()).toEqual(['appSettings/appSettings', 'tripCodes/u1/close/b1']);
+    expect(rules.commitReads(me, [activePath, 'drivers/u1/canceledTrips/b1'])).toEqual({ documents: [], counts: [] });
     expect(rules.commitReads(me, ['deviceToken/t'])).toEqual({ documents: [], counts: [] });
     expect(rules.commitReads(ADMIN, ['confirmedBookings/b1'])).toEqual({ documents: [], counts: [] });
   });

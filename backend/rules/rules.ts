@@ -3,6 +3,7 @@
 import type { Principal } from '../principal';
 import type { Change, CommitReads, ReadPlan } from '../storage/engine';
 import { driverCommitRefusal, driverReadPlan, driverWriteTargetRefusal } from './commit-rules';
+import { withCarriedTripCodes } from './hidden-codes';
 import { driverReadRefusal } from './read-rules';
 import { refuse, requireSignIn, segmentsOf, type Refusal } from './refusal';
 import { driverUploadRefusal } from './upload-rules';
@@ -23,6 +24,7 @@ export interface Rules {
   commitReads(principal: Principal, paths: string[]): ReadPlan;
   checkWriteTargets(principal: Principal, paths: string[]): void;
   checkUpload(principal: Principal, path: string): void;
+  completeChanges(principal: Principal, changes: Change[]): Change[] | undefined;
 }
 
 /**
@@ -95,6 +97,11 @@ export function createRules(options: RuleOptions = {}): Rules {
     checkRead,
     checkWriteTargets,
     checkUpload,
+
+    /** A driver's copy of a trip carries the codes the driver could not read, as the original held them. */
+    completeChanges(principal: Principal, changes: Change[]): Change[] | undefined {
+      return principal.kind === 'driver' ? withCarriedTripCodes(principal.uid, changes) : undefined;
+    },
 
     commitReads(principal: Principal, paths: string[]): ReadPlan {
       if (principal.kind !== 'driver') return { documents: [], counts: [] };

@@ -13,6 +13,7 @@ import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { createRules } from './rules';
+import { codesGiven } from '../test-support/trip-codes';
 import { outcome, set } from '../test-support/writes';
 
 const me = driver('u1');
@@ -63,10 +64,15 @@ const seed: Record<string, DocumentData> = {
   'drivers/u2/activeTrips/theirs': trip('theirs'),
   'drivers/u1/walletTransactions/old': { transactionType: 'DEBITED', transactionAmount: 100 },
   'appSettings/appSettings': SETTINGS,
+  // The customer's closing code checked for every trip but "nocode", whose start code alone was checked.
+  ...codesGiven('u1', 'close', ['b1', 'b2', 'unstarted', 'rt', 'rental']),
+  ...codesGiven('u2', 'close', ['theirs']),
+  'drivers/u1/activeTrips/nocode': trip('nocode'),
+  ...codesGiven('u1', 'start', ['nocode']),
 };
 const watched = [
   ...Object.keys(seed),
-  ...['b1', 'b2', 'unstarted', 'rt', 'rental', 'theirs'].flatMap((id) => [`drivers/u1/completedTrips/${id}`, `drivers/u1/walletTransactions/EXTRA${id}`]),
+  ...['b1', 'b2', 'unstarted', 'rt', 'rental', 'theirs', 'nocode'].flatMap((id) => [`drivers/u1/completedTrips/${id}`, `drivers/u1/walletTransactions/EXTRA${id}`]),
   'drivers/u2/completedTrips/theirs',
   'drivers/u2/walletTransactions/EXTRAtheirs',
 ];
@@ -295,6 +301,7 @@ describe('settlements refused with nothing written', () => {
     }],
     ['a settlement of another driver\'s trip', () => settlementWrites('u2', 'theirs', closing(1280))],
     ['a completed trip of one\'s own making', async () => [set('drivers/u1/completedTrips/b9', trip('b9')), { op: 'delete', path: 'drivers/u1/activeTrips/b1' }]],
+    ['a settlement without the customer\'s closing code', () => settlementWrites('u1', 'nocode', extra)],
     ['two trips settled at once', async () => [...(await settlementWrites('u1', 'b1', closing(1200))), ...(await settlementWrites('u1', 'b2', closing(1030)))]],
   ])('%s', async (_name, writes) => {
     expect(await refusedWithNothingWritten(me, await writes())).toBe('permission-denied');
@@ -309,6 +316,16 @@ describe('settlements refused with nothing written', () => {
 
   it('refuses, signed out, waiting for a sign-in', async () => {
     expect(await refusedWithNothingWritten(ANONYMOUS, await settlementWrites('u1', 'b1', extra))).toBe('unauthenticated');
+  });
+
+  it('takes a settlement once its closing code has been checked, and explains the refusal before', async () => {
+    await expect(commit(me, await settlementWrites('u1', 'nocode', extra))).rejects.toMatchObject({
+      code: 'permission-denied',
+      message: 'The close of "drivers/u1/activeTrips/nocode" needs the customer\'s code: it must be sent to the customer and the code given checked first.',
+    });
+    await commit(ADMIN, Object.entries(codesGiven('u1', 'close', ['nocode'])).map(([path, data]) => set(path, data)));
+    await commit(me, await settlementWrites('u1', 'nocode', extra));
+    expect(await stored('drivers/u1/activeTrips/nocode')).toBeNull();
   });
 
   it('explains why a fare is refused', async () => {

@@ -12,6 +12,7 @@ import { ADMIN, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { createRules } from './rules';
+import { codesGiven } from '../test-support/trip-codes';
 import { outcome, remove, set, update } from '../test-support/writes';
 
 const me = driver('u1');
@@ -40,6 +41,9 @@ const seed: Record<string, DocumentData> = {
   'drivers/u1/activeTrips/s1': trip('s1', STARTED),
   'drivers/u1/pendingTrips/p1': trip('p1'),
   'drivers/u2/activeTrips/o1': trip('o1'),
+  // The customer's code checked for the starts the app makes; a1 waits for its code.
+  ...codesGiven('u1', 'start', ['a2', 's1', 'p1']),
+  ...codesGiven('u2', 'start', ['o1']),
 };
 const watched = [
   ...Object.keys(seed),
@@ -148,6 +152,15 @@ describe('trip commits refused with nothing written', () => {
     ['cancelling two trips in one commit', async () => [...(await cancelWrites('a1')), ...(await cancelWrites('a2'))]],
   ])('%s', async (_name, writes) => {
     expect(await refusedWithNothingWritten(me, await writes())).toBe('permission-denied');
+  });
+
+  it('refuses the start of a trip whose customer code has not been checked, and takes it once it has', async () => {
+    expect(await refusedWithNothingWritten(me, startWrites('a1'))).toBe('permission-denied');
+    const refusal = await commit(me, startWrites('a1')).catch((error: Error) => error.message);
+    expect(refusal).toBe('The start of "drivers/u1/activeTrips/a1" needs the customer\'s code: it must be sent to the customer and the code given checked first.');
+    await commit(ADMIN, Object.entries(codesGiven('u1', 'start', ['a1'])).map(([path, data]) => set(path, data)));
+    await commit(me, startWrites('a1'));
+    expect((await stored('drivers/u1/activeTrips/a1'))?.tripStatusDetails).toEqual(STARTED.tripStatusDetails);
   });
 
   it('answers a start of a trip that is not there as not found', async () => {

@@ -28,7 +28,9 @@ import type { PaymentProvider } from '../payments/payment-provider';
 import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { startCrediting, type Crediting } from '../payments/uncredited-payments';
 import { DEFAULT_TIME_ZONE } from '../rules/rules';
-import { publicOrigin } from './public-origin';
+import { ownOrigin, publicOrigin } from './public-origin';
+import { DEFAULT_MESSAGE_SETTINGS, type MessageSettings } from '../messages/message-settings';
+import { messageRoutes } from '../messages/message-routes';
 import { DEFAULT_ALERT_SETTINGS } from '../push/alert-settings';
 import { startBookingAlerts, type BookingAlertSettings } from '../push/booking-alerts';
 import { pushRoutes } from '../push/push-routes';
@@ -82,6 +84,11 @@ export interface ServerOptions {
   uploadBudgetBytes?: number;
   /** What the messaging sandboxes expect; the demo deployment's values by default. */
   messaging?: MessagingSandboxSettings;
+  /**
+   * How the drivers' messages are sent to the business's endpoints: their addresses (this backend's own
+   * sandboxes when unset), keys, template ids, and the bounds of each trip's codes. The demo's by default.
+   */
+  messages?: Partial<MessageSettings>;
   /** The clock of the messaging sandboxes' send limits, in milliseconds; tests set it. */
   sandboxNow?: () => number;
   /** Told of every route as it is registered; tests read what the server serves. */
@@ -248,6 +255,15 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
         requestsPerMinute: options.sandboxRequestsPerMinute ?? DEFAULT_SANDBOX_REQUESTS_PER_MINUTE,
         messaging: options.messaging,
         sendLimiter: limits.sendLimiter(OTP_WINDOW_MS, options.sandboxNow),
+      }),
+    );
+    await app.register(async (scope) =>
+      messageRoutes(scope, {
+        documents,
+        principals,
+        settings: { ...DEFAULT_MESSAGE_SETTINGS, ...options.messages },
+        ownOrigin: ownOrigin(app),
+        now: nowMs,
       }),
     );
     await app.register(pushRoutes, { publicKey: services.alertState.vapidKeys.publicKey });

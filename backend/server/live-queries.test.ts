@@ -151,6 +151,48 @@ describe('open bookings for a driver the business has not checked', () => {
   });
 });
 
+describe('the trip codes', () => {
+  it('reach no driver: the settings, the open bookings and the trips arrive without them, at once and after each commit', async () => {
+    const newcomer = await createDriverAccount(server, { record: { walletAmount: 0, profileUpdated: false } });
+    const [checked, unchecked] = [await connect(alice), await connect(newcomer)];
+    const trips = `drivers/${alice.uid}/activeTrips`;
+    await adminCommit(server, [
+      { op: 'update', path: 'appSettings/appSettings', fields: { emergencyOTP: 9753 } },
+      { op: 'set', path: `${trips}/otp-1`, data: { bookingId: 'otp-1', userUID: 'cust-7', tripStaringOTP: 8642 } },
+    ]);
+    checked.send({ type: 'listen', id: 1, path: 'appSettings/appSettings' });
+    checked.send({ type: 'listen', id: 2, path: trips, changes: true });
+    checked.send({ type: 'listen', id: 3, path: 'confirmedBookings', changes: true });
+    checked.send({ type: 'listen', id: 4, path: `${trips}/otp-1` });
+    unchecked.send({ type: 'listen', id: 3, path: 'confirmedBookings' });
+    expect((await checked.snapshot(1)).doc?.data).toEqual({ minimumWalletAmount: 500 });
+    expect((await checked.snapshot(2)).docs!.find((doc) => doc.id === 'otp-1')?.data).toEqual({ bookingId: 'otp-1', userUID: 'cust-7' });
+    expect((await checked.snapshot(4)).doc?.data).toEqual({ bookingId: 'otp-1', userUID: 'cust-7' });
+    await Promise.all([checked.snapshot(3), unchecked.snapshot(3)]);
+
+    await adminCommit(server, [
+      { op: 'update', path: 'appSettings/appSettings', fields: { emergencyOTP: 1357 } },
+      { op: 'update', path: `${trips}/otp-1`, fields: { tripStaringOTP: 2468 } },
+      { op: 'set', path: 'confirmedBookings/otp-2', data: { bookingId: 'otp-2', userUID: 'cust-8', tripStaringOTP: 7531 } },
+    ]);
+    expect(await checked.next((message) => message.type === 'changes' && message.id === 2)).toMatchObject({
+      changed: [{ id: 'otp-1', data: { bookingId: 'otp-1', userUID: 'cust-7' } }],
+    });
+    expect(await checked.next((message) => message.type === 'changes' && message.id === 3)).toMatchObject({
+      changed: [{ id: 'otp-2', data: { bookingId: 'otp-2', userUID: 'cust-8' } }],
+    });
+    await unchecked.snapshot(3);
+    await settle(checked);
+    const frames = JSON.stringify([...checked.received, ...unchecked.received]);
+    for (const field of ['emergencyOTP', 'tripStaringOTP']) expect(frames).not.toContain(field);
+    await adminCommit(server, [
+      { op: 'delete', path: `${trips}/otp-1` },
+      { op: 'delete', path: 'confirmedBookings/otp-2' },
+      { op: 'set', path: 'appSettings/appSettings', data: { minimumWalletAmount: 500 } },
+    ]);
+  });
+});
+
 describe('a live query that takes changes', () => {
   const customer = { name: 'Kavya Nair', phoneNo: '9000077777' };
 

@@ -52,7 +52,10 @@ describe('npm start on an empty data folder', () => {
     const record = (await read(`drivers/${user.uid}`)).doc!.data;
     expect(record).toMatchObject({ uid: user.uid, accountStatus: 'ACTIVE', profileUpdated: true, walletAmount: 2500 });
     expect(record.dateOfActivation).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
-    expect((await read('appSettings/appSettings')).doc!.data).toMatchObject({ minimumWalletAmount: expect.any(Number), emergencyOTP: expect.any(Number) });
+    // The emergency code is the backend's to check: no driver reads it.
+    const rules = (await read('appSettings/appSettings')).doc!.data;
+    expect(rules).toMatchObject({ minimumWalletAmount: expect.any(Number) });
+    expect(rules).not.toHaveProperty('emergencyOTP');
     expect((await read('paymentSettings/paymentSettings')).doc!.data).toBeTruthy();
     expect((await read('settings/settings')).doc!.data).toBeTruthy();
 

@@ -42,3 +42,17 @@ function externalAddress(): string | undefined {
   }
   return undefined;
 }
+
+/**
+ * Where this process reaches its own routes (the messaging sandboxes): the address it listens on, the
+ * loopback address when it listens on every interface. Asked once it listens.
+ */
+export function ownOrigin(app: FastifyInstance): () => string {
+  return () => {
+    const address = app.server.address() as AddressInfo | null;
+    if (!address) return 'http://127.0.0.1';
+    // Node listens on both families for "::", so the IPv4 loopback reaches either wildcard.
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  };
+}

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
 import { HTTP, SIGN_IN_ENDED_ID, type DocumentData, type ServerMessage } from '../../protocol';
 import { DEMO_MESSAGING } from '../../protocol/demo-deployment';
-import { OTP_SMS_PATH } from '../../protocol/messaging';
+import { OTP_SMS_PATH, TRIP_CODE_CHECK_PATHS, TRIP_CODE_PATHS } from '../../protocol/messaging';
+import { startedTripStatus } from '../../domain/trip-start';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type CompletedPayment } from '../../protocol/payments';
 import type { OutboxEntry } from '../business/outbox';
 import { OUTBOX_PATH } from '../business/sandboxes';
@@ -145,6 +146,30 @@ describe.skipIf(!postgresServer)(postgresServer ? 'state shared by backend proce
     expect(sent.map((entry) => entry.answer)).toEqual(['sent', 'sent']);
     // Of the refused one, only its line is kept.
     expect(entries.at(-1)).toMatchObject({ answer: expect.stringMatching(/^refused \(429\)/), received: {}, leftOut: [] });
+  });
+
+  it('checks through one process the trip code sent through the other, and starts the trip only then, through either', async () => {
+    const [driver] = await deployment.createDrivers(1);
+    const number = '9876505678';
+    const tripPath = `drivers/${driver.uid}/activeTrips/zm-pg-1`;
+    await adminRequest(deployment.live(), HTTP.commit, {
+      commitId: `trip-${driver.uid}`,
+      writes: [{ op: 'set', path: tripPath, data: { bookingId: 'zm-pg-1', phoneNo: number, driverName: 'Ravi' } }],
+    });
+    const start = (url: string) =>
+      post(url, HTTP.commit, {
+        commitId: `start-${driver.uid}-${nextId++}`,
+        writes: [{ op: 'update', path: tripPath, fields: { tripStatusDetails: startedTripStatus(10, `${a}/v1/download/${'Q'.repeat(43)}/startTripSpeedometer_1.jpg`) } }],
+      }, bearer(driver.token));
+
+    expect((await post(a, TRIP_CODE_PATHS.start, { bookingId: 'zm-pg-1' }, bearer(driver.token))).status).toBe(200);
+    expect((await start(b)).status).toBe(403);
+    const outbox = await fetch(new URL(`${OUTBOX_PATH}?endpoint=sendtoSMS`, b), { headers: { [ADMIN_KEY_HEADER]: deployment.adminKey } });
+    const [sent] = ((await outbox.json()) as { entries: OutboxEntry[] }).entries.filter((entry) => (entry.received as { number?: string }).number === number);
+    const code = /OTP is (\d{4})\./.exec((sent.received as { message: string }).message)![1];
+    const checked = await post(b, TRIP_CODE_CHECK_PATHS.start, { bookingId: 'zm-pg-1', code }, bearer(driver.token));
+    expect(await checked.json()).toEqual({ matches: true });
+    expect((await start(a)).status).toBe(200);
   });
 
   it('verifies through one process a sandbox payment made on a sheet from the other, and credits it once', async () => {

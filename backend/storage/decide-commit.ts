@@ -58,7 +58,12 @@ export function decideCommit(input: CommitInput, state: CommitState): DecidedCom
     document.after = appliedWrite(document.after, write);
   }
   const documents = [...pending.values()];
-  const changes = documents.map(({ path, before, after }) => ({ path, before, after }));
+  let changes = documents.map(({ path, before, after }) => ({ path, before, after }));
+  const completed = input.complete?.(changes);
+  if (completed) {
+    completed.forEach((change, index) => (documents[index].after = change.after));
+    changes = completed;
+  }
   input.authorize(changes, plannedReads(input.reads, state));
   return { documents, changes };
 }

@@ -320,6 +320,34 @@ export function describeStorageEngineContract(name: string, createEngine: () => 
     });
 
     describe('authorization', () => {
+      it('stores the changes as complete gives them, and hands those to authorize and to the outcome', async () => {
+        await commitOk([{ op: 'set', path: 'confirmedBookings/b1', data: { fare: 1, hidden: 7 } }]);
+        let seen: Change[] = [];
+        const outcome = await commit(
+          [
+            { op: 'delete', path: 'confirmedBookings/b1' },
+            { op: 'set', path: 'drivers/u1/pendingTrips/b1', data: { fare: 1 } },
+          ],
+          {
+            complete: (changes) => changes.map((change) => (change.after ? { ...change, after: { ...change.after, hidden: change.after.fare === 1 ? 7 : 0 } } : change)),
+            authorize: (changes) => void (seen = changes),
+          },
+        );
+        const carried = { path: 'drivers/u1/pendingTrips/b1', before: null, after: { fare: 1, hidden: 7 } };
+        expect(seen).toEqual([{ path: 'confirmedBookings/b1', before: { fare: 1, hidden: 7 }, after: null }, carried]);
+        expect(outcome).toMatchObject({ ok: true, changes: seen });
+        expect(await data('drivers/u1/pendingTrips/b1')).toEqual({ fare: 1, hidden: 7 });
+
+        const refused = await commit([{ op: 'set', path: 'drivers/u1/pendingTrips/b2', data: { fare: 2 } }], {
+          complete: (changes) => changes.map((change) => ({ ...change, after: { fare: 3 } })),
+          authorize: () => {
+            throw new AppError('permission-denied', 'No.');
+          },
+        });
+        expect(refused.ok).toBe(false);
+        expect(await engine.get('drivers/u1/pendingTrips/b2')).toBeUndefined();
+      });
+
       it('hands every change to authorize and writes nothing when it refuses', async () => {
         await commitOk([{ op: 'set', path: 'confirmedBookings/b1', data: { fare: 1 } }]);
         let seen: Change[] = [];

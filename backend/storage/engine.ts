@@ -48,6 +48,12 @@ export interface CommitInput {
   writes: Write[];
   reads?: ReadPlan;
   /**
+   * Called inside the storage transaction with every change, before `authorize`: the changes as they are to be
+   * stored when the principal's writes must carry fields it cannot read (a copy keeps the original's hidden
+   * fields); undefined to store them as written. Each change keeps its path and its place.
+   */
+  complete?(changes: Change[]): Change[] | undefined;
+  /**
    * Called inside the storage transaction with every change and the planned reads; throwing an AppError
    * refuses the commit.
    */

@@ -4,3 +4,4 @@ export * from './raw-socket';
 export * from './server-process';
 export * from './scratch-rules';
 export * from './writes';
+export * from './trip-codes';

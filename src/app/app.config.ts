@@ -25,6 +25,7 @@ import { RazorpayCheckoutSheet } from '../platform/razorpay-checkout-sheet';
 import { RemoteAuth } from '../platform/remote-auth';
 import { SandboxPaymentSheet } from '../platform/sandbox-payment-sheet';
 import { PaymentsClient } from '../services/payments.client';
+import { TripMessagesClient } from '../services/trip-messages.client';
 import { routes } from './app.routes';
 import { provideBackend } from './backend.providers';
 import { provideIonic } from './ionic.providers';
@@ -78,8 +79,10 @@ export const appConfig: ApplicationConfig = {
         deployment.paymentSheet === 'sandbox' ? new SandboxPaymentSheet(inject(BACKEND_CONFIG).origin) : new RazorpayCheckoutSheet(),
     },
     { provide: PaymentsClient, useFactory: () => new PaymentsClient(inject(BUILT_IN_SETTINGS), inject(RemoteAuth)) },
+    // The group notices, the customer's codes and the thanks go to the backend, which holds the business's keys.
+    { provide: TripMessagesClient, useFactory: () => new TripMessagesClient(inject(BACKEND_CONFIG).origin, inject(RemoteAuth)) },
     provideIonic({ mode: 'md' }),
-    // The business's endpoints (driver creation, payments, notices, SMS) are plain JSON over HTTP.
+    // The business's driver-creation endpoint is plain JSON over HTTP.
     provideHttpClient(withFetch()),
     // In a browser the service worker keeps the app shell and pictures, so the app opens with no network; a
     // phone shell has its files on the device already. It is registered once the first screen has settled,

@@ -1,7 +1,6 @@
-// The demo deployment: the app as the local backend serves it. Every key, token and number here is a fake
-// of the right form; a real deployment builds with its own file in place of this one (see the README).
-import { DEMO_MESSAGING } from '../../protocol/demo-deployment';
-import { BULK_SMS_PATH, GROUP_NOTICE_PATH, OTP_SMS_PATH } from '../../protocol/messaging';
+// The demo deployment: the app as the local backend serves it. Every number and key here is a fake of the
+// right form; a real deployment builds with its own file in place of this one (see the README). The business's
+// messaging keys are no part of it: the backend holds them.
 import type { BackendConfig, BuiltInSettings } from '../model/settings';
 
 export interface Deployment {
@@ -29,15 +28,6 @@ export const deployment: Deployment = {
     whatsapp: '+919000000000',
     isTelegramEnabled: true,
     isSMSEnabled: true,
-    smsKey: DEMO_MESSAGING.smsKey,
-    tKey: DEMO_MESSAGING.tKey,
-    tGroup: DEMO_MESSAGING.tGroup,
-    telegramAPI: `${origin}${GROUP_NOTICE_PATH}`,
-    smsAPI: `${origin}${BULK_SMS_PATH}`,
-    OTPApi: `${origin}${OTP_SMS_PATH}`,
-    otpToken: DEMO_MESSAGING.otpToken,
-    startOtpTemplateId: DEMO_MESSAGING.startOtpTemplateId,
-    closeOtpTemplateId: DEMO_MESSAGING.closeOtpTemplateId,
     addDriver: `${origin}/zemtroAdminService/api/v1/createDrivers`,
     createOrder: `${origin}/zemtroAdminService/api/v1/create-order`,
     verifyPayment: `${origin}/zemtroAdminService/api/v1/verify-payment`,

@@ -53,7 +53,7 @@ export interface Booking {
   phoneNo?: string | number;
   driverName?: string;
   userUID?: string;
-  tripStaringOTP?: number;
+  // A booking's own start code, `tripStaringOTP`, is the backend's to send and check: drivers never read it.
   vendorDetails?: VendorDetails;
 
   // Added at acceptance.

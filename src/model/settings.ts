@@ -7,17 +7,12 @@ export interface BuiltInSettings {
   readonly phoneNo: string;
   /** "+91" and the 10 digits. */
   readonly whatsapp: string;
+  /**
+   * Whether the app asks for the group notices and the thank-you SMS. The backend sends them, and the codes,
+   * with the business's keys and template ids, which the app never holds (see the README).
+   */
   readonly isTelegramEnabled: boolean;
   readonly isSMSEnabled: boolean;
-  readonly smsKey: string;
-  readonly tKey: string;
-  readonly tGroup: string;
-  readonly telegramAPI: string;
-  readonly smsAPI: string;
-  readonly OTPApi: string;
-  readonly otpToken: string;
-  readonly startOtpTemplateId: string;
-  readonly closeOtpTemplateId: string;
   readonly addDriver: string;
   readonly createOrder: string;
   readonly verifyPayment: string;
@@ -38,7 +33,7 @@ export interface AppSettings {
   outstationAppCost?: number;
   rentalAppCost?: number;
   airportAppCost?: number;
-  emergencyOTP?: number;
+  // `emergencyOTP` is for the backend's check of trip codes alone: drivers never read it.
   oneWayMinimumKM?: number;
   roundTripMinimumKM?: number;
   localMinimumKM?: number;

@@ -1,30 +1,22 @@
-// Client of the business's bulk SMS endpoint (the setting `smsAPI`): the thanks after a completed trip.
-import { HttpClient } from '@angular/common/http';
+// The thanks after a completed trip, which the backend sends to the trip's customer through the business's
+// bulk SMS endpoint.
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import type { BulkSmsRequest } from '../../protocol/messaging';
 import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG } from '../app/tokens';
-import { MessagingRequestFailed } from './messaging-failure';
-import { smsNumber, thankYouText } from './sms-texts';
+import { TripMessagesClient } from './trip-messages.client';
 
 @Injectable({ providedIn: 'root' })
 export class BulkSmsClient {
-  private readonly http = inject(HttpClient);
+  private readonly messages = inject(TripMessagesClient);
   private readonly settings = inject(BUILT_IN_SETTINGS);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
-  /** Thanks the customer, only while `isSMSEnabled`; the answer and a failure are ignored (a failure is logged). */
-  async sendThankYou(trip: { readonly name?: unknown; readonly phoneNo?: unknown }): Promise<void> {
+  /** Thanks the customer of the completed trip, only while `isSMSEnabled`; a failure is logged and ignored. */
+  async sendThankYou(bookingId: string): Promise<void> {
     if (!this.settings.isSMSEnabled) return;
-    const body: BulkSmsRequest = {
-      message: thankYouText(trip.name, this.settings.siteName),
-      numbers: smsNumber(trip.phoneNo),
-      smsKey: this.settings.smsKey,
-    };
     try {
-      await firstValueFrom(this.http.post(this.settings.smsAPI, body));
+      await this.messages.sendThankYou(bookingId);
     } catch (error) {
-      this.log.error('The thank-you SMS was not sent', MessagingRequestFailed.from('bulk SMS', error));
+      this.log.error('The thank-you SMS was not sent', error);
     }
   }
 }

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG } from '../app/tokens';
 import { deployment } from '../environments/deployment';
@@ -8,130 +6,142 @@ import { BulkSmsClient } from './bulk-sms.client';
 import { GroupNoticeClient } from './group-notice.client';
 import { MessagingRequestFailed } from './messaging-failure';
 import { OtpSmsClient } from './otp-sms.client';
+import { TripMessagesClient } from './trip-messages.client';
 
-const SETTINGS: BuiltInSettings = {
-  ...deployment.settings,
-  telegramAPI: 'https://relay.example/telegramAPI/api/v1/telegram',
-  OTPApi: 'https://sms.example/commonEmailAPIService/sendtoSMS',
-  smsAPI: 'https://sms.example/sendSms/api/v1/sendsms',
-};
-const TRIP = { bookingId: 'ZMD1001', name: 'Priya', phoneNo: '+91 9800000001', updatedDriverName: 'Suresh' };
-const DRIVER = { displayName: 'Ravi' };
+const ORIGIN = 'https://app.zemtro.example';
 
-let http: HttpTestingController;
-let logged: string[];
-
-function setUp(settings: Partial<BuiltInSettings> = {}): void {
-  logged = [];
-  TestBed.configureTestingModule({
-    providers: [
-      provideHttpClient(),
-      provideHttpClientTesting(),
-      { provide: BUILT_IN_SETTINGS, useValue: { ...SETTINGS, ...settings } },
-      { provide: DIAGNOSTIC_LOG, useValue: { error: (what: string, cause?: unknown) => logged.push(`${what} ${String(cause)}`) } },
-    ],
-  });
-  http = TestBed.inject(HttpTestingController);
+interface Sent {
+  url: string;
+  method: string | undefined;
+  headers: Record<string, string>;
+  body: unknown;
 }
 
-afterEach(() => http.verify());
+/** A fetch that records each request and answers it as told. */
+function fakeFetch(answer: () => Promise<Response> | Response) {
+  const sent: Sent[] = [];
+  const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    sent.push({ url: String(input), method: init?.method, headers: init?.headers as Record<string, string>, body: JSON.parse(String(init?.body)) });
+    return answer();
+  };
+  return { sent, fetch: fetch as typeof globalThis.fetch };
+}
 
-describe('GroupNoticeClient', () => {
-  it('posts the notice with the key, the bot token and the group', async () => {
-    setUp();
-    const posted = TestBed.inject(GroupNoticeClient).post('start', TRIP, DRIVER);
-    const request = http.expectOne(SETTINGS.telegramAPI);
-    expect(request.request.method).toBe('POST');
-    expect(Object.keys(request.request.body)).toEqual(['message', 'smsKey', 'tKey', 'tGroup']);
-    expect(request.request.body).toMatchObject({ smsKey: SETTINGS.smsKey, tKey: SETTINGS.tKey, tGroup: SETTINGS.tGroup });
-    expect(request.request.body.message).toContain('Trip Started By Suresh');
-    request.flush({ ok: true });
-    await posted;
+const json = (body: unknown, status = 200, headers: Record<string, string> = {}) =>
+  new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
+
+describe('TripMessagesClient', () => {
+  const refused: string[] = [];
+  const session = { sessionToken: () => 'tok-1', tokenRefused: (token: string) => void refused.push(token) };
+
+  it.each<[string, (client: TripMessagesClient) => Promise<unknown>, string, unknown]>([
+    ['a start notice', (client) => client.postNotice('start', 'ZMD1001'), '/v1/messages/trip-started', { bookingId: 'ZMD1001' }],
+    ['a cancellation notice', (client) => client.postNotice('cancellation', 'ZMD1001'), '/v1/messages/trip-cancelled', { bookingId: 'ZMD1001' }],
+    ['a completion notice', (client) => client.postNotice('completion', 'ZMD1001'), '/v1/messages/trip-completed', { bookingId: 'ZMD1001' }],
+    ['the thanks', (client) => client.sendThankYou('ZMD1001'), '/v1/messages/thank-you', { bookingId: 'ZMD1001' }],
+    ['the start code', (client) => client.sendCode('start', 'ZMD1001'), '/v1/messages/start-code', { bookingId: 'ZMD1001' }],
+    ['the close code', (client) => client.sendCode('close', 'ZMD1001'), '/v1/messages/close-code', { bookingId: 'ZMD1001' }],
+  ])('asks the backend for %s with the session and the booking id alone', async (_name, ask, path, body) => {
+    const { sent, fetch } = fakeFetch(() => json({}));
+    await ask(new TripMessagesClient(ORIGIN, session, fetch));
+    expect(sent).toEqual([{ url: `${ORIGIN}${path}`, method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer tok-1' }, body }]);
   });
 
-  it('posts nothing while isTelegramEnabled is false', async () => {
-    setUp({ isTelegramEnabled: false });
-    await TestBed.inject(GroupNoticeClient).post('cancellation', TRIP, DRIVER);
-    http.expectNone(SETTINGS.telegramAPI);
+  it('passes on the four digits typed and answers whether they match', async () => {
+    const answers = [json({ matches: true }), json({ matches: false })];
+    const { sent, fetch } = fakeFetch(() => answers.shift()!);
+    const client = new TripMessagesClient(ORIGIN, session, fetch);
+    expect(await client.checkCode('close', 'ZMD1001', '0482')).toBe(true);
+    expect(await client.checkCode('close', 'ZMD1001', '0483')).toBe(false);
+    expect(sent.map((request) => [request.url, request.body])).toEqual([
+      [`${ORIGIN}/v1/messages/close-code/check`, { bookingId: 'ZMD1001', code: '0482' }],
+      [`${ORIGIN}/v1/messages/close-code/check`, { bookingId: 'ZMD1001', code: '0483' }],
+    ]);
   });
 
-  it('logs a failure by its status, without the keys, and never rejects', async () => {
-    setUp();
-    const posted = TestBed.inject(GroupNoticeClient).post('start', TRIP, DRIVER);
-    http.expectOne(SETTINGS.telegramAPI).flush({ error: 'no' }, { status: 401, statusText: 'Unauthorized' });
-    await expect(posted).resolves.toBeUndefined();
-    expect(logged).toEqual(['The group notice was not posted MessagingRequestFailed: The group notice request was answered with status 401.']);
-  });
-});
-
-describe('OtpSmsClient', () => {
-  const TEXT = 'Dear Suresh, \nYour trip Starting OTP is 4821.\nThe OTP is valid for 30 mins.\nPlease do not share with anyone.\nZEMTRO';
-  const send = () => TestBed.inject(OtpSmsClient).send('+91 9800000001', TEXT, SETTINGS.startOtpTemplateId);
-  const expectSms = () => http.expectOne((request) => request.url.startsWith(SETTINGS.OTPApi));
-
-  it('sends a GET to the OTP address whatever isSMSEnabled says, and resolves on a JSON answer', async () => {
-    setUp({ isSMSEnabled: false });
-    const sent = send();
-    const request = expectSms();
-    expect(request.request.method).toBe('GET');
-    expect(request.request.urlWithParams).toBe(
-      `${SETTINGS.OTPApi}?token=${SETTINGS.otpToken}&credit=2&sender=ZEMTRO&message=${encodeURIComponent(TEXT)}` +
-        `&templateid=${SETTINGS.startOtpTemplateId}&number=9800000001`,
-    );
-    request.flush('{"status":"success"}');
-    await expect(sent).resolves.toBeUndefined();
-  });
-
-  it.each<[string, (request: ReturnType<typeof expectSms>) => void, number | null]>([
-    ['an error status', (request) => request.flush('{"error":{}}', { status: 401, statusText: 'Unauthorized' }), 401],
-    ['a limit reached', (request) => request.flush('{"error":{}}', { status: 429, statusText: 'Too Many Requests' }), 429],
-    ['an answer that is not JSON', (request) => request.flush('<html>ok</html>'), null],
-    ['no answer', (request) => request.error(new ProgressEvent('error')), null],
-  ])('fails on %s, and the failure names neither the code nor the token', async (_name, answer, status) => {
-    setUp();
-    const sent = send();
-    answer(expectSms());
-    const failure = await sent.then(
-      () => undefined,
-      (error: unknown) => error,
-    );
+  it.each<[string, () => Response | Promise<Response>, number | null, number | null]>([
+    ['no answer', () => Promise.reject(new TypeError('offline')), null, null],
+    ['a limit reached, the wait named', () => json({ error: { code: 'too-many-requests' } }, 429, { 'retry-after': '420' }), 429, 420],
+    ['the endpoint not taking it', () => json({ error: { code: 'unavailable' } }, 503), 503, null],
+    ['an answer that is not JSON', () => new Response('<html>ok</html>', { status: 200 }), null, null],
+  ])('fails on %s, told by status alone', async (_name, answer, status, wait) => {
+    const { fetch } = fakeFetch(answer);
+    const failure = await new TripMessagesClient(ORIGIN, session, fetch).sendCode('start', 'ZMD1001').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MessagingRequestFailed);
-    expect((failure as MessagingRequestFailed).status).toBe(status);
-    expect((failure as Error).message).not.toContain('4821');
-    expect((failure as Error).message).not.toContain(SETTINGS.otpToken);
+    expect([(failure as MessagingRequestFailed).status, (failure as MessagingRequestFailed).retryAfterSeconds]).toEqual([status, wait]);
+    expect((failure as Error).message).not.toContain('tok-1');
   });
 
-  it.each<[string, Record<string, string>, string, number | null]>([
-    ['Retry-After', { 'Retry-After': '420' }, '{"error":{"code":"too-many-requests"}}', 420],
-    ['the JSON error alone', {}, '{"error":{"code":"too-many-requests","retryAfterSeconds":95}}', 95],
-    ['nothing', {}, '{"error":{"code":"too-many-requests"}}', null],
-  ])('reads the wait a limit reached names from %s', async (_name, headers, body, seconds) => {
-    setUp();
-    const sent = send();
-    expectSms().flush(body, { status: 429, statusText: 'Too Many Requests', headers });
-    const failure = (await sent.catch((error: unknown) => error)) as MessagingRequestFailed;
-    expect([failure.tooMany, failure.retryAfterSeconds]).toEqual([true, seconds]);
+  it('signs the device out when the backend has ended the session', async () => {
+    refused.length = 0;
+    const { fetch } = fakeFetch(() => json({ error: { code: 'unauthenticated', message: 'Your sign-in has ended.' } }, 401));
+    await expect(new TripMessagesClient(ORIGIN, session, fetch).postNotice('start', 'ZMD1001')).rejects.toBeInstanceOf(MessagingRequestFailed);
+    expect(refused).toEqual(['tok-1']);
   });
 });
 
-describe('BulkSmsClient', () => {
-  it('thanks the customer while isSMSEnabled, with the number formed as for the codes', async () => {
-    setUp();
-    const sent = TestBed.inject(BulkSmsClient).sendThankYou(TRIP);
-    const request = http.expectOne(SETTINGS.smsAPI);
-    expect(request.request.body).toEqual({
-      message: 'Hi Priya, Thank you for choosing Zemtro! Your trip is complete. We hope you had a pleasant journey with us',
-      numbers: '9800000001',
-      smsKey: SETTINGS.smsKey,
+describe('the notice, thanks and code clients', () => {
+  let asked: string[];
+  let logged: string[];
+  let failWith: Error | null;
+
+  function setUp(settings: Partial<BuiltInSettings> = {}): void {
+    asked = [];
+    logged = [];
+    failWith = null;
+    const answer = async (what: string) => {
+      asked.push(what);
+      if (failWith) throw failWith;
+      return {};
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BUILT_IN_SETTINGS, useValue: { ...deployment.settings, ...settings } },
+        { provide: DIAGNOSTIC_LOG, useValue: { error: (what: string, cause?: unknown) => logged.push(`${what} ${String(cause)}`) } },
+        {
+          provide: TripMessagesClient,
+          useValue: {
+            postNotice: (event: string, bookingId: string) => answer(`notice ${event} ${bookingId}`),
+            sendThankYou: (bookingId: string) => answer(`thanks ${bookingId}`),
+            sendCode: (step: string, bookingId: string) => answer(`code ${step} ${bookingId}`),
+            checkCode: async (step: string, bookingId: string, code: string) => (await answer(`check ${step} ${bookingId} ${code}`), true),
+          },
+        },
+      ],
     });
-    expect(Object.keys(request.request.body)).toEqual(['message', 'numbers', 'smsKey']);
-    request.flush({});
-    await sent;
+  }
+
+  it('post notices and thanks only while their switch is on', async () => {
+    setUp();
+    await TestBed.inject(GroupNoticeClient).post('start', 'ZMD1001');
+    await TestBed.inject(BulkSmsClient).sendThankYou('ZMD1001');
+    expect(asked).toEqual(['notice start ZMD1001', 'thanks ZMD1001']);
+
+    TestBed.resetTestingModule();
+    setUp({ isTelegramEnabled: false, isSMSEnabled: false });
+    await TestBed.inject(GroupNoticeClient).post('cancellation', 'ZMD1001');
+    await TestBed.inject(BulkSmsClient).sendThankYou('ZMD1001');
+    // The code goes out whatever isSMSEnabled says.
+    await TestBed.inject(OtpSmsClient).send('start', 'ZMD1001');
+    expect(asked).toEqual(['code start ZMD1001']);
   });
 
-  it('sends nothing while isSMSEnabled is false', async () => {
-    setUp({ isSMSEnabled: false });
-    await TestBed.inject(BulkSmsClient).sendThankYou(TRIP);
-    http.expectNone(SETTINGS.smsAPI);
+  it('log a notice or a thanks that failed, and never reject', async () => {
+    setUp();
+    failWith = new MessagingRequestFailed('group notice', 503);
+    await expect(TestBed.inject(GroupNoticeClient).post('start', 'ZMD1001')).resolves.toBeUndefined();
+    await expect(TestBed.inject(BulkSmsClient).sendThankYou('ZMD1001')).resolves.toBeUndefined();
+    expect(logged).toEqual([
+      'The group notice was not posted MessagingRequestFailed: The group notice request was answered with status 503.',
+      'The thank-you SMS was not sent MessagingRequestFailed: The group notice request was answered with status 503.',
+    ]);
+  });
+
+  it('pass a failed code send on to the code step, and check a code', async () => {
+    setUp();
+    expect(await TestBed.inject(OtpSmsClient).check('close', 'ZMD1001', '4821')).toBe(true);
+    failWith = new MessagingRequestFailed('OTP SMS', 429, 60);
+    await expect(TestBed.inject(OtpSmsClient).send('close', 'ZMD1001')).rejects.toBe(failWith);
+    expect(asked).toEqual(['check close ZMD1001 4821', 'code close ZMD1001']);
   });
 });

@@ -1,33 +1,23 @@
-// Client of the business's OTP SMS endpoint (the setting `OTPApi`).
-import { HttpClient } from '@angular/common/http';
+// The customer's code for the start or the close of a trip: the backend chooses it and sends it by SMS,
+// whatever `isSMSEnabled` says, and checks the four digits the customer gives.
 import { inject, Injectable } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
-import { BUILT_IN_SETTINGS } from '../app/tokens';
-import { MessagingRequestFailed } from './messaging-failure';
-import { otpSmsUrl, smsNumber } from './sms-texts';
+import type { CodeStep } from '../../domain/trip-code';
+import { TripMessagesClient } from './trip-messages.client';
 
 @Injectable({ providedIn: 'root' })
 export class OtpSmsClient {
-  private readonly http = inject(HttpClient);
-  private readonly settings = inject(BUILT_IN_SETTINGS);
+  private readonly messages = inject(TripMessagesClient);
 
   /**
-   * Sends `text` to the customer's number formed from `phoneNo`, whatever `isSMSEnabled` says. Resolves when
-   * the answer is successful and JSON; rejects with MessagingRequestFailed on no answer, an error status or
-   * an answer that is not JSON (a limit reached included).
+   * Resolves once the code went out to the trip's customer; rejects with MessagingRequestFailed when it did
+   * not (no answer, a refusal, a limit reached with the wait it names).
    */
-  async send(phoneNo: unknown, text: string, templateId: string): Promise<void> {
-    const url = otpSmsUrl(this.settings, text, templateId, smsNumber(phoneNo));
-    let answer: string;
-    try {
-      answer = await firstValueFrom(this.http.get(url, { responseType: 'text' }));
-    } catch (error) {
-      throw MessagingRequestFailed.from('OTP SMS', error);
-    }
-    try {
-      JSON.parse(answer);
-    } catch {
-      throw new MessagingRequestFailed('OTP SMS', null);
-    }
+  async send(step: CodeStep, bookingId: string): Promise<void> {
+    await this.messages.sendCode(step, bookingId);
+  }
+
+  /** Whether the code typed is the one the customer was sent, or the emergency code; rejects when not checked. */
+  check(step: CodeStep, bookingId: string, code: string): Promise<boolean> {
+    return this.messages.checkCode(step, bookingId, code);
   }
 }

@@ -1,12 +1,34 @@
 // Every move the app makes under a driver's name. A move the app learns is one more file and one more line.
 import { acceptance } from './acceptance';
 import { cancel } from './cancel';
+import { withCustomerCode, type TripOfCommit } from './customer-code';
 import { deviceToken } from './device-token';
 import { firstSignInRecord } from './first-sign-in';
-import type { Move } from './move';
+import { idsIn, tripPath, type Move } from './move';
 import { settlement } from './settlement';
 import { start } from './start';
 import { topUp } from './top-up';
 import { webPushSubscription } from './web-push-subscription';
 
-export const MOVES: readonly Move[] = [firstSignInRecord, deviceToken, webPushSubscription, acceptance, settlement, topUp, start, cancel];
+/** A start writes one active trip and nothing else. */
+const startedTrip: TripOfCommit = (uid, paths) => {
+  const [bookingId] = paths.length === 1 ? idsIn(paths, `drivers/${uid}/activeTrips`) : [];
+  return bookingId === undefined ? undefined : { path: tripPath(uid, 'activeTrips', bookingId), bookingId };
+};
+
+/** A settlement files one trip under the completed trips. */
+const settledTrip: TripOfCommit = (uid, paths) => {
+  const ids = idsIn(paths, `drivers/${uid}/completedTrips`);
+  return ids.length === 1 ? { path: tripPath(uid, 'activeTrips', ids[0]), bookingId: ids[0] } : undefined;
+};
+
+export const MOVES: readonly Move[] = [
+  firstSignInRecord,
+  deviceToken,
+  webPushSubscription,
+  acceptance,
+  withCustomerCode(settlement, 'close', settledTrip),
+  topUp,
+  withCustomerCode(start, 'start', startedTrip),
+  cancel,
+];

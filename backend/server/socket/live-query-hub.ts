@@ -3,13 +3,14 @@
 // asked for changes gets the whole result once and then, per commit, only the documents added, changed and
 // removed, built once per query and view for every listener at the same base; others get the whole result
 // again, also built once. Open bookings have two views: whole for drivers the business has checked, without
-// the customer's details for the others. Identical live queries of one connection share a subscription, so
+// the customer's details for the others; no driver reads the trip codes of settings, bookings or trips. Identical live queries of one connection share a subscription, so
 // that its rights, view and frames are worked out once for all of them. Commit events go through one serial
 // queue, so deliveries keep commit order.
 import { compareDocumentIds, documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
 import type { CommitEvent, DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import type { Principal } from '../../principal';
+import { holdsTripCodes, withoutTripCodes } from '../../rules/hidden-codes';
 import { holdsOpenBookings, withoutCustomer } from '../../rules/read-rules';
 import type { Change } from '../../storage/engine';
 import { toClientError } from '../client-error';
@@ -60,7 +61,7 @@ export class Subscription {
   }
 }
 
-type View = 'whole' | 'withoutCustomer';
+type View = 'whole' | 'withoutCodes' | 'withoutCustomer';
 
 /** What one commit did to a collection query's result. */
 interface ResultChange {
@@ -76,6 +77,8 @@ class LiveQuery {
   firstReadQueued = false;
   /** Whether what a subscriber receives depends on who it is. */
   readonly hasViews: boolean;
+  /** Whether the result may hold trip codes, which no driver reads. */
+  readonly hidesCodes: boolean;
   loaded = false;
   /** A collection query's documents by id, and the commit sequence they (or a document query's document) are as of. */
   readonly docs = new Map<string, DocumentSnapshot>();
@@ -90,6 +93,7 @@ class LiveQuery {
     readonly kind: QueryKind,
   ) {
     this.hasViews = holdsOpenBookings(path);
+    this.hidesCodes = holdsTripCodes(path);
   }
 
   resultBody(view: View): string {
@@ -127,7 +131,8 @@ class LiveQuery {
 }
 
 function inView(doc: DocumentSnapshot, view: View): DocumentSnapshot {
-  return view === 'whole' ? doc : withoutCustomer(doc);
+  if (view === 'whole') return doc;
+  return withoutTripCodes(view === 'withoutCodes' ? doc : withoutCustomer(doc));
 }
 
 const SNAPSHOT_HEAD = '{"type":"snapshot","id":';
@@ -339,7 +344,10 @@ export class LiveQueryHub {
   }
 
   private viewOf(subscription: Subscription): View {
-    return !subscription.query.hasViews || this.standings.readsWhole(subscription.listener.principal) ? 'whole' : 'withoutCustomer';
+    const { query, listener } = subscription;
+    if (listener.principal.kind === 'admin') return 'whole';
+    if (query.hasViews && !this.standings.readsWhole(listener.principal)) return 'withoutCustomer';
+    return query.hidesCodes ? 'withoutCodes' : 'whole';
   }
 
   /** Rights are checked at every delivery; a refused subscription is dropped and its listener told. */

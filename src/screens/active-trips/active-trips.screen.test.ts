@@ -40,9 +40,9 @@ const asDocument = (booking: Booking) => booking as unknown as DocumentData;
 const STARTED = { tripStatusDetails: { tripStatus: 'STARTED' as const, startTripSpeedometerKM: 100, startTripSpeedometerImagePath: 'http://x/p.jpg' } };
 
 class FakeNotices {
-  readonly posted: { event: string; trip: Booking; driver: Driver }[] = [];
-  async post(event: string, trip: Booking, driver: Driver): Promise<void> {
-    this.posted.push({ event, trip, driver });
+  readonly posted: { event: string; bookingId: string }[] = [];
+  async post(event: string, bookingId: string): Promise<void> {
+    this.posted.push({ event, bookingId });
   }
 }
 
@@ -208,7 +208,8 @@ describe('cancelling a trip', () => {
     expect(await stored('drivers/d1/activeTrips/zm-b')).toBeUndefined();
     expect(await stored('drivers/d1/canceledTrips/zm-b')).toEqual({ ...trip('zm-b'), reason: '' });
     expect(await stored('drivers/d1/activeTrips/zm-a')).toEqual(trip('zm-a'));
-    expect(notices.posted).toEqual([{ event: 'cancellation', trip: { ...trip('zm-b'), reason: '' }, driver: DRIVER }]);
+    expect(notices.posted).toEqual([{ event: 'cancellation', bookingId: 'zm-b' }]);
+    expect(await stored('drivers/d1/canceledTrips/zm-b')).toEqual({ ...trip('zm-b'), reason: '' });
   });
 
   it('keeps the typed reason', async () => {

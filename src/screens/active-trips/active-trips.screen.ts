@@ -135,7 +135,7 @@ export class ActiveTripsScreen {
     } finally {
       this.markCancelling(trip.bookingId, false);
     }
-    void this.notices.post('cancellation', canceled, driver);
+    void this.notices.post('cancellation', canceled.bookingId);
     this.router.navigateByUrl('/home').catch((error: unknown) => this.log.error('Going home after a cancellation failed', error));
   }
 

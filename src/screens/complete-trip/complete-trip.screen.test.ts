@@ -25,8 +25,8 @@ import { CompleteTripScreen, NOT_COMPLETED_HEADER } from './complete-trip.screen
 
 const PHOTO_ADDRESS = 'http://127.0.0.1:8100/v1/download/tok/startTripSpeedometer_2.jpg';
 const DRIVER: Driver = { uid: 'd1', displayName: 'Ravi Kumar', phoneNumber: '9876543210' };
-const SETTINGS = { ...deployment.settings, closeOtpTemplateId: '1000000000000000002' };
-const APP_SETTINGS = { emergencyOTP: 2468, oneWayMinimumKM: 40, roundTripMinimumKM: 50, localMinimumKM: 40, airportMinimumKM: 30, oneWayCommissionPercentage: 10 };
+const SETTINGS = deployment.settings;
+const APP_SETTINGS = { oneWayMinimumKM: 40, roundTripMinimumKM: 50, localMinimumKM: 40, airportMinimumKM: 30, oneWayCommissionPercentage: 10 };
 const START = { tripStatus: 'STARTED', startTripSpeedometerKM: 100, startTripSpeedometerImagePath: 'https://files/start.jpg' } as const;
 
 /** A started one-way trip: booked 60 km at 10, allowance 100, toll 50. */
@@ -58,13 +58,13 @@ function unstarted(): Booking {
 }
 const asDocument = (booking: Booking) => booking as unknown as DocumentData;
 
-/** The OTP SMS endpoint: each send waits for the test to answer it, or is answered at once as told. */
+/** The backend's side of the closing code: each send waits for the test to answer it, or is answered at once as told. */
 class FakeOtpSms {
-  readonly sent: { phoneNo: unknown; text: string; templateId: string }[] = [];
+  readonly sent: { step: string; bookingId: string }[] = [];
   answer: 'ok' | 'fail' | 'hold' = 'ok';
   private held: (() => void) | null = null;
-  send(phoneNo: unknown, text: string, templateId: string): Promise<void> {
-    this.sent.push({ phoneNo, text, templateId });
+  send(step: string, bookingId: string): Promise<void> {
+    this.sent.push({ step, bookingId });
     if (this.answer === 'fail') return Promise.reject(new Error('refused'));
     if (this.answer === 'hold') return new Promise((resolve) => (this.held = resolve));
     return Promise.resolve();
@@ -72,24 +72,29 @@ class FakeOtpSms {
   release(): void {
     this.held?.();
   }
+  /** The code of the last send, or the emergency code, matches. */
+  async check(_step: string, _bookingId: string, code: string): Promise<boolean> {
+    return code === this.code() || code === '2468';
+  }
+  /** What the customer reads in the SMS of the last send. */
   code(): string {
-    return /OTP is (\d+)\./.exec(this.sent.at(-1)!.text)![1];
+    return String(4000 + this.sent.length);
   }
 }
 
 class FakeNotices {
-  readonly posted: { event: string; trip: Booking }[] = [];
-  async post(event: string, trip: Booking): Promise<void> {
+  readonly posted: { event: string; bookingId: string }[] = [];
+  async post(event: string, bookingId: string): Promise<void> {
     events.push(`notice ${event}`);
-    this.posted.push({ event, trip });
+    this.posted.push({ event, bookingId });
   }
 }
 
 class FakeThankYou {
-  readonly thanked: Booking[] = [];
-  async sendThankYou(trip: Booking): Promise<void> {
+  readonly thanked: string[] = [];
+  async sendThankYou(bookingId: string): Promise<void> {
     events.push('thank-you');
-    this.thanked.push(trip);
+    this.thanked.push(bookingId);
   }
 }
 
@@ -395,13 +400,7 @@ describe('CompleteTripScreen, the closing code', () => {
     await open();
     await closingDetails('150');
     await click('complete-trip');
-    expect(sms.sent).toEqual([
-      {
-        phoneNo: '+91 9800000001',
-        text: expect.stringMatching(/^Dear Suresh, \nYour trip Closing OTP is \d{4}\.\nThe OTP is valid for 30 mins\.\nPlease do not share with anyone\.\nZEMTRO\.$/),
-        templateId: '1000000000000000002',
-      },
-    ]);
+    expect(sms.sent).toEqual([{ step: 'close', bookingId: 'zm-b' }]);
     expect(step()).toBe(1);
     sms.release();
     await vi.waitFor(() => expect(step()).toBe(2));
@@ -470,13 +469,13 @@ describe('CompleteTripScreen, the settlement', () => {
     expect(await storedDoc('drivers/d1/activeTrips/zm-b')).toBeUndefined();
     expect((await storedDoc('drivers/d1'))?.['walletAmount']).toBe(990);
     expect(await storedDoc('drivers/d1/walletTransactions/EXTRAzm-b')).toMatchObject({ transactionAmount: 10, transactionType: 'DEBITED', transactionDate: '05-Mar-2024' });
-    expect(notices.posted).toEqual([{ event: 'completion', trip: completed }]);
-    expect(thankYou.thanked.map(({ name, phoneNo }) => ({ name, phoneNo }))).toEqual([{ name: 'Priya', phoneNo: '+91 9800000001' }]);
+    expect(notices.posted).toEqual([{ event: 'completion', bookingId: 'zm-b' }]);
+    expect(thankYou.thanked).toEqual(['zm-b']);
     expect(events).toEqual(['notice completion', 'thank-you', 'navigate /home']);
     expect(alerts.shown.all).toEqual([]);
   });
 
-  it('takes the emergency code', async () => {
+  it('takes the emergency code, as the backend finds it', async () => {
     await open();
     await closingDetails('150');
     await click('complete-trip');
@@ -520,7 +519,7 @@ describe('CompleteTripScreen, the settlement', () => {
     await click('verify');
     await vi.waitFor(() => expect(events).toContain('navigate /home'));
     expect(await storedDoc('drivers/d1/completedTrips/zm-b')).toMatchObject({ ratePerKM: 14, distance: 50, estimate: 850 });
-    expect(notices.posted.map(({ trip: completed }) => completed.estimate)).toEqual([850]);
+    expect(notices.posted).toEqual([{ event: 'completion', bookingId: 'zm-b' }]);
   });
 
   it('works the fare out afresh with the business settings of the store after a refusal because they changed', async () => {

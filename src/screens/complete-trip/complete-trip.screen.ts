@@ -23,13 +23,12 @@ import { closingDays, type ClosingDetails } from '../../../domain/trip-settlemen
 import { isStarted } from '../../../domain/trip-start';
 import { isBilledByTable, tripSummary, type TripSummary } from '../../../domain/trip-summary';
 import { ScreenHeaderComponent } from '../../app/screen-header.component';
-import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
+import { DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
 import type { AppSettings } from '../../model/settings';
 import { BulkSmsClient } from '../../services/bulk-sms.client';
 import { GroupNoticeClient } from '../../services/group-notice.client';
-import { codeSmsText } from '../../services/sms-texts';
 import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
 import { OdometerPhotoComponent } from '../../trips/odometer-photo/odometer-photo.component';
@@ -96,7 +95,6 @@ const CODE_STEP = 2;
 export class CompleteTripScreen {
   private readonly data = inject(DataService);
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly settings = inject(BUILT_IN_SETTINGS);
   private readonly notices = inject(GroupNoticeClient);
   private readonly thankYou = inject(BulkSmsClient);
   private readonly alerts = inject(AlertController);
@@ -147,9 +145,7 @@ export class CompleteTripScreen {
     if (!this.trip()) this.goHome();
     this.code.configure({
       trip: () => this.trip(),
-      smsText: (code) => codeSmsText('close', this.trip()?.driverName, code),
-      templateId: this.settings.closeOtpTemplateId,
-      emergencyOTP: () => this.appSettings?.emergencyOTP,
+      step: 'close',
       ready: () => this.trip() !== null && this.driver !== null,
       onMatch: () => this.settleTrip(),
     });
@@ -271,8 +267,8 @@ export class CompleteTripScreen {
       await this.settlementFailed(moveFailureOf(error), closingFare.details, trip);
       return;
     }
-    void this.notices.post('completion', completed, driver);
-    void this.thankYou.sendThankYou(completed);
+    void this.notices.post('completion', completed.bookingId);
+    void this.thankYou.sendThankYou(completed.bookingId);
     this.goHome();
   }
 

@@ -1,7 +1,7 @@
 // The settlement commit against the real backend: its writes, its aborts, and forged settlements refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../protocol';
-import { adminCommit, createDriverAccount, startTestServer, type TestServer } from '../../../backend/test-support';
+import { adminCommit, codesGiven, createDriverAccount, startTestServer, type TestServer } from '../../../backend/test-support';
 import { ADMIN } from '../../../backend/principal';
 import type { Booking } from '../../model/booking';
 import { increment, StoreError } from '../../platform/document-store';
@@ -63,7 +63,9 @@ async function startedTrip(uid: string, fields: Partial<Booking> = {}): Promise<
     tripStatusDetails: { ...START },
     ...fields,
   };
-  await adminCommit(server, [{ op: 'set', path: `drivers/${uid}/activeTrips/${trip.bookingId}`, data: trip as unknown as DocumentData }]);
+  // The customer's closing code has been checked on the code step, as before every settlement.
+  const code = Object.entries(codesGiven(uid, 'close', [trip.bookingId])).map(([path, data]) => ({ op: 'set' as const, path, data }));
+  await adminCommit(server, [{ op: 'set', path: `drivers/${uid}/activeTrips/${trip.bookingId}`, data: trip as unknown as DocumentData }, ...code]);
   return trip;
 }
 

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP, type DocumentData } from '../../../protocol';
-import { adminCommit, createDriverAccount, startTestServer, type TestServer } from '../../../backend/test-support';
+import { adminCommit, codesGiven, createDriverAccount, startTestServer, type TestServer } from '../../../backend/test-support';
 import { ADMIN } from '../../../backend/principal';
 import { StoreError } from '../../platform/document-store';
 import { openClient, type RemoteClient } from '../../platform/test-support/remote-clients';
@@ -32,7 +32,9 @@ async function driverWithTrip(fields: DocumentData = {}) {
   clients.push(client);
   const bookingId = `zm-${++sequence}`;
   const trip: DocumentData = { bookingId, id: bookingId, tripType: 'One Way', origin: 'Chennai', destination: 'Vellore', estimate: 2400, name: 'Priya', ...fields };
-  await adminCommit(server, [{ op: 'set', path: `drivers/${account.uid}/activeTrips/${bookingId}`, data: trip }]);
+  // The customer's start code has been checked on the code step, as before every start.
+  const code = Object.entries(codesGiven(account.uid, 'start', [bookingId])).map(([path, data]) => ({ op: 'set' as const, path, data }));
+  await adminCommit(server, [{ op: 'set', path: `drivers/${account.uid}/activeTrips/${bookingId}`, data: trip }, ...code]);
   return { uid: account.uid, token: account.token, client, bookingId, trip };
 }
 

@@ -14,36 +14,41 @@ import { MemoryDocumentStore } from '../../platform/memory-document-store';
 import { GroupNoticeClient } from '../../services/group-notice.client';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { DataService } from '../../store/data.service';
-import { RANDOM } from '../../trips/random';
 import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { NOT_STARTED_HEADER, StartTripScreen } from './start-trip.screen';
 
 const PHOTO_ADDRESS = 'http://127.0.0.1:8100/v1/download/tok/startTripSpeedometer_1.jpg';
 const DRIVER: Driver = { uid: 'd1', displayName: 'Ravi Kumar', phoneNumber: '9876543210' };
-const SETTINGS = { ...deployment.settings, startOtpTemplateId: '1000000000000000001' };
+const SETTINGS = deployment.settings;
 
 function trip(bookingId: string, extra: Partial<Booking> = {}): Booking {
   return { bookingId, tripType: 'One Way', origin: 'Chennai', destination: 'Vellore', name: 'Priya', phoneNo: '+91 9800000001', driverName: 'Suresh', ...extra };
 }
 const asDocument = (booking: Booking) => booking as unknown as DocumentData;
 
+/** The backend's side of the code: the code it sent the customer, and the business's emergency code. */
 class FakeOtpSms {
-  readonly sent: { phoneNo: unknown; text: string; templateId: string }[] = [];
-  answered = false;
-  send(phoneNo: unknown, text: string, templateId: string): Promise<void> {
-    this.sent.push({ phoneNo, text, templateId });
+  readonly sent: { step: string; bookingId: string }[] = [];
+  readonly checked: string[] = [];
+  send(step: string, bookingId: string): Promise<void> {
+    this.sent.push({ step, bookingId });
     // Never answered in these cases: the screen must not wait for it.
     return new Promise(() => undefined);
   }
+  async check(_step: string, _bookingId: string, code: string): Promise<boolean> {
+    this.checked.push(code);
+    return code === this.code() || code === '2468';
+  }
+  /** What the customer reads in the SMS. */
   code(): string {
-    return /OTP is (\d+)\./.exec(this.sent.at(-1)!.text)![1];
+    return '5500';
   }
 }
 
 class FakeNotices {
   readonly posted: { event: string; bookingId: string }[] = [];
-  async post(event: string, trip: Booking): Promise<void> {
-    this.posted.push({ event, bookingId: trip.bookingId });
+  async post(event: string, bookingId: string): Promise<void> {
+    this.posted.push({ event, bookingId });
   }
 }
 
@@ -75,14 +80,13 @@ beforeEach(async () => {
       { provide: BUILT_IN_SETTINGS, useValue: SETTINGS },
       { provide: CAMERA, useValue: { takePhoto: async () => 'data:image/jpeg;base64,aGVsbG8=' } },
       { provide: FILE_STORAGE, useValue: { upload: async () => PHOTO_ADDRESS } },
-      { provide: RANDOM, useValue: () => 0.5 },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => undefined } },
     ],
   });
   data = TestBed.inject(DataService);
   for (const seeded of [trip('zm-a'), trip('zm-b')]) await store.setDoc(store.doc(`drivers/d1/activeTrips/${seeded.bookingId}`), asDocument(seeded));
   data.driverDetails.publish(DRIVER);
-  data.appSettings.publish({ emergencyOTP: 2468 });
+  data.appSettings.publish({ minimumWalletAmount: 500 });
   data.activeTrips.publish([trip('zm-a'), trip('zm-b')]);
   harness = await RouterTestingHarness.create();
   // The screen's own navigations are recorded; the test's opening of the screen goes through.
@@ -174,13 +178,7 @@ describe('StartTripScreen, reading and photo', () => {
     await open();
     await reachCodeStep('0');
     expect(step()).toBe(1);
-    expect(sms.sent).toEqual([
-      {
-        phoneNo: '+91 9800000001',
-        text: 'Dear Suresh, \nYour trip Starting OTP is 5500.\nThe OTP is valid for 30 mins.\nPlease do not share with anyone.\nZEMTRO',
-        templateId: '1000000000000000001',
-      },
-    ]);
+    expect(sms.sent).toEqual([{ step: 'start', bookingId: 'zm-b' }]);
     expect(shown('countdown')).toContain('Expect OTP in');
   });
 
@@ -243,7 +241,7 @@ describe('StartTripScreen, the code and the start', () => {
     expect(events).toEqual(['committed', 'snackbar', 'navigate /home']);
   });
 
-  it('takes the emergency code', async () => {
+  it('takes the emergency code, as the backend finds it', async () => {
     await open();
     await reachCodeStep();
     await typeCode('2468');
@@ -303,6 +301,6 @@ describe('StartTripScreen, the code and the start', () => {
   it('lets go of every slot when closed', async () => {
     await open();
     harness.fixture.destroy();
-    expect([data.activeTrips, data.driverDetails, data.appSettings].map((slot) => slot.hasListeners)).toEqual([false, false, false]);
+    expect([data.activeTrips, data.driverDetails].map((slot) => slot.hasListeners)).toEqual([false, false]);
   });
 });

@@ -13,13 +13,11 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { odometerReadingOf } from '../../../domain/trip-start';
-import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
+import { DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import { ScreenHeaderComponent } from '../../app/screen-header.component';
 import type { Booking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
-import type { AppSettings } from '../../model/settings';
 import { GroupNoticeClient } from '../../services/group-notice.client';
-import { codeSmsText } from '../../services/sms-texts';
 import { DataService } from '../../store/data.service';
 import { OdometerPhotoComponent } from '../../trips/odometer-photo/odometer-photo.component';
 import { OdometerPhotoUpload } from '../../trips/odometer-photo/odometer-photo-upload';
@@ -61,7 +59,6 @@ export const NOT_STARTED_HEADER = MOVE_HEADERS.start;
 export class StartTripScreen {
   private readonly data = inject(DataService);
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly settings = inject(BUILT_IN_SETTINGS);
   private readonly notices = inject(GroupNoticeClient);
   private readonly alerts = inject(AlertController);
   private readonly snackBar = inject(MatSnackBar);
@@ -74,7 +71,6 @@ export class StartTripScreen {
 
   private trip: Booking | null = null;
   private driver: Driver | null = null;
-  private appSettings: AppSettings | null = null;
 
   protected readonly form = startTripForm();
   /** True from the first press of "Next": the error lines show from then on. */
@@ -86,9 +82,7 @@ export class StartTripScreen {
     addIcons({ closeCircle });
     this.code.configure({
       trip: () => this.trip,
-      smsText: (code) => codeSmsText('start', this.trip?.driverName, code),
-      templateId: this.settings.startOtpTemplateId,
-      emergencyOTP: () => this.appSettings?.emergencyOTP,
+      step: 'start',
       ready: () => this.trip !== null && this.driver !== null,
       onMatch: () => this.startTrip(),
     });
@@ -98,7 +92,6 @@ export class StartTripScreen {
       if (!this.trip) this.goHome();
     });
     followSlot(this.data.driverDetails, 'Driver', (driver) => (this.driver = driver));
-    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
   }
 
   protected readingInvalid(): boolean {
@@ -141,7 +134,7 @@ export class StartTripScreen {
       await this.presentRefusal(error, trip);
       return;
     }
-    void this.notices.post('start', trip, driver);
+    void this.notices.post('start', trip.bookingId);
     this.snackBar.open(STARTED_MESSAGE, 'Ok', { duration: 5000, horizontalPosition: 'right', verticalPosition: 'top' });
     this.goHome();
   }

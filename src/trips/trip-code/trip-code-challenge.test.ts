@@ -3,31 +3,39 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { DIAGNOSTIC_LOG, SYSTEM_ALERT } from '../../app/tokens';
 import { MessagingRequestFailed } from '../../services/messaging-failure';
 import { OtpSmsClient } from '../../services/otp-sms.client';
-import { codeSmsText } from '../../services/sms-texts';
-import { RANDOM } from '../random';
 import { FakeSystemAlert } from '../../app/test-support/screen-fakes';
-import { TripCodeChallenge, type TripCodeHost } from './trip-code-challenge';
+import { CHECK_FAILED_MESSAGE, TripCodeChallenge, type TripCodeHost } from './trip-code-challenge';
 import { TripCodeStepComponent } from './trip-code-step.component';
 
-/** Records every code SMS; each send waits for the test to answer it. */
-class FakeOtpSms {
-  readonly sent: { phoneNo: unknown; text: string; templateId: string }[] = [];
-  private answers: { resolve: () => void; reject: (error: Error) => void }[] = [];
+type Answer = { resolve: (value: boolean) => void; reject: (error: Error) => void };
 
-  send(phoneNo: unknown, text: string, templateId: string): Promise<void> {
-    this.sent.push({ phoneNo, text, templateId });
-    return new Promise((resolve, reject) => this.answers.push({ resolve, reject }));
+/** Records every code the backend is asked to send and to check; each waits for the test to answer it. */
+class FakeOtpSms {
+  readonly sent: { step: string; bookingId: string }[] = [];
+  readonly checked: { step: string; bookingId: string; code: string }[] = [];
+  private sends: Answer[] = [];
+  private checks: Answer[] = [];
+
+  send(step: string, bookingId: string): Promise<void> {
+    this.sent.push({ step, bookingId });
+    return new Promise<boolean>((resolve, reject) => this.sends.push({ resolve, reject })).then(() => undefined);
   }
 
-  answerNext(ok = true, failure: Error = new Error('refused')): void {
-    const answer = this.answers.shift()!;
-    if (ok) answer.resolve();
+  check(step: string, bookingId: string, code: string): Promise<boolean> {
+    this.checked.push({ step, bookingId, code });
+    return new Promise((resolve, reject) => this.checks.push({ resolve, reject }));
+  }
+
+  answerSend(ok = true, failure: Error = new Error('refused')): void {
+    const answer = this.sends.shift()!;
+    if (ok) answer.resolve(true);
     else answer.reject(failure);
   }
 
-  /** The code in the text of the nth send. */
-  code(index: number): string {
-    return /OTP is (\d+)\./.exec(this.sent[index].text)![1];
+  answerCheck(matches: boolean | Error): void {
+    const answer = this.checks.shift()!;
+    if (matches instanceof Error) answer.reject(matches);
+    else answer.resolve(matches);
   }
 }
 
@@ -43,21 +51,17 @@ class CodeHost {
 
 let sms: FakeOtpSms;
 let systemAlert: FakeSystemAlert;
-let draws: number[];
 let fixture: ComponentFixture<CodeHost>;
 let code: TripCodeChallenge;
 let matches: number;
-let trip: Record<string, unknown> | null;
-let emergencyOTP: unknown;
+let trip: { bookingId: string } | null;
 
-function open(kind: 'start' | 'close' = 'start'): void {
+function open(step: 'start' | 'close' = 'start'): void {
   fixture = TestBed.createComponent(CodeHost);
   code = fixture.componentInstance.code;
   const host: TripCodeHost = {
     trip: () => trip,
-    smsText: (sent) => codeSmsText(kind, trip?.['driverName'], sent),
-    templateId: kind === 'start' ? 'T-START' : 'T-CLOSE',
-    emergencyOTP: () => emergencyOTP,
+    step,
     ready: () => trip !== null,
     onMatch: () => void matches++,
   };
@@ -81,26 +85,28 @@ async function typeCode(digits: string): Promise<void> {
   await fixture.whenStable();
 }
 
-async function verify(): Promise<void> {
-  (element().querySelector('[data-test="verify"]') as HTMLElement).click();
+/** Presses "Verify"; the check it asks for, if any, is the test's to answer before `done` settles. */
+async function verify(): Promise<{ done: Promise<void> }> {
+  const done = code.verifyOtp();
   await fixture.whenStable();
+  return { done };
 }
 
-const shown = (test: string) => element().querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+const shown = (test: string) => {
+  fixture.detectChanges();
+  return element().querySelector(`[data-test="${test}"]`)?.textContent?.trim() ?? null;
+};
 
 beforeEach(() => {
   sms = new FakeOtpSms();
   systemAlert = new FakeSystemAlert();
-  draws = [0.1, 0.5, 0.9];
   matches = 0;
-  trip = { bookingId: 'ZMD1001', phoneNo: '+91 9800000001', driverName: 'Suresh' };
-  emergencyOTP = undefined;
+  trip = { bookingId: 'ZMD1001' };
   TestBed.configureTestingModule({
     providers: [
       { provide: OtpSmsClient, useValue: sms },
       { provide: SYSTEM_ALERT, useValue: systemAlert },
       { provide: DIAGNOSTIC_LOG, useValue: { error: () => undefined } },
-      { provide: RANDOM, useValue: () => draws.shift() ?? 0 },
     ],
   });
 });
@@ -108,56 +114,25 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the code sent', () => {
-  it.each(['start', 'close'] as const)('is the booking\'s own code at the %s and at every resend', async (kind) => {
-    trip = { ...trip, userUID: 'cust-1', tripStaringOTP: 4821 };
-    open(kind);
+  it.each(['start', 'close'] as const)('is asked of the backend for the %s of the trip, at the first send and at every resend', (step) => {
+    open(step);
     void code.sendOtp(false);
     void code.sendOtp(true);
-    void code.sendOtp(true);
-    expect([0, 1, 2].map((index) => sms.code(index))).toEqual(['4821', '4821', '4821']);
-    expect(sms.sent.map((send) => send.templateId)).toEqual(Array(3).fill(kind === 'start' ? 'T-START' : 'T-CLOSE'));
-    expect(sms.sent[0]).toMatchObject({ phoneNo: '+91 9800000001', text: codeSmsText(kind, 'Suresh', 4821) });
-  });
-
-  it('is drawn afresh at every send for other bookings, and only the last one matches', async () => {
-    open();
-    void code.sendOtp(false);
-    void code.sendOtp(true);
-    expect([sms.code(0), sms.code(1)]).toEqual(['1900', '5500']);
-
-    await typeCode('1900');
-    await verify();
-    expect(matches).toBe(0);
-    expect(shown('invalid-code')).toBe('Enter Valid OTP');
-
-    await typeCode('5500');
-    await verify();
-    expect(matches).toBe(1);
-  });
-
-  it('is the accepted one before the SMS is answered, and after a failed send', async () => {
-    open();
-    const sent = code.sendOtp(false);
-    await typeCode(sms.code(0));
-    await verify();
-    expect(matches).toBe(1);
-
-    sms.answerNext(false);
-    expect(await sent).toBe(false);
-    expect(await systemAlert.shown.next()).toBe('Error sending OTP. Please try again.');
-    await verify();
-    expect(matches).toBe(2);
+    expect(sms.sent).toEqual([
+      { step, bookingId: 'ZMD1001' },
+      { step, bookingId: 'ZMD1001' },
+    ]);
   });
 
   it.each<[string, Error, string]>([
     ['too many codes, the wait named', new MessagingRequestFailed('OTP SMS', 429, 420), 'Too many codes have been sent lately. Please wait 7 minutes before asking for another code.'],
     ['too many codes, no wait named', new MessagingRequestFailed('OTP SMS', 429), 'Too many codes have been sent lately. Please wait a few minutes before asking for another code.'],
-    ['another refusal', new MessagingRequestFailed('OTP SMS', 401), 'Error sending OTP. Please try again.'],
+    ['another refusal', new MessagingRequestFailed('OTP SMS', 503), 'Error sending OTP. Please try again.'],
     ['no answer', new MessagingRequestFailed('OTP SMS', null), 'Error sending OTP. Please try again.'],
   ])('tells of a failed send by its cause: %s', async (_name, failure, message) => {
     open();
     const sent = code.sendOtp(false);
-    sms.answerNext(false, failure);
+    sms.answerSend(false, failure);
     expect(await sent).toBe(false);
     expect(systemAlert.shown.all).toEqual([message]);
     expect(shown('code-sent')).toBeNull();
@@ -167,44 +142,92 @@ describe('the code sent', () => {
     open();
     const sent = code.sendOtp(false);
     expect(shown('code-sent')).toBeNull();
-    sms.answerNext();
+    sms.answerSend();
     expect(await sent).toBe(true);
     await fixture.whenStable();
     expect(shown('code-sent')).toBe('OTP sent successfully');
-    await verify();
+    await typeCode('1234');
+    const verified = await verify();
     expect(shown('code-sent')).toBeNull();
+    sms.answerCheck(false);
+    await verified.done;
   });
 });
 
-describe('the emergency code', () => {
-  it('matches once the business rules have arrived', async () => {
-    open();
-    void code.sendOtp(false);
-    await typeCode('2468');
-    await verify();
+describe('the code typed', () => {
+  it.each(['start', 'close'] as const)('is checked by the backend for the %s of the trip; a match runs the success action', async (step) => {
+    open(step);
+    await typeCode('0482');
+    const verified = await verify();
+    expect(sms.checked).toEqual([{ step, bookingId: 'ZMD1001', code: '0482' }]);
     expect(matches).toBe(0);
+    sms.answerCheck(true);
+    await verified.done;
+    expect(matches).toBe(1);
+    expect(shown('invalid-code')).toBeNull();
+  });
 
-    emergencyOTP = 2468;
-    await verify();
+  it('shows "Enter Valid OTP" when the backend finds it wrong, and may be typed again', async () => {
+    open();
+    await typeCode('1900');
+    const wrong = await verify();
+    sms.answerCheck(false);
+    await wrong.done;
+    expect(matches).toBe(0);
+    expect(shown('invalid-code')).toBe('Enter Valid OTP');
+
+    await typeCode('5500');
+    const right = await verify();
+    sms.answerCheck(true);
+    await right.done;
     expect(matches).toBe(1);
   });
 
-  it('does nothing on a match while the trip or the driver is not loaded', async () => {
-    emergencyOTP = 2468;
+  it('is not asked about while "Verify" is busy with it', async () => {
+    open();
+    await typeCode('5500');
+    const first = await verify();
+    await verify();
+    expect(sms.checked).toHaveLength(1);
+    sms.answerCheck(true);
+    await first.done;
+    expect(matches).toBe(1);
+  });
+
+  it.each<[string, string]>([
+    ['empty boxes', ''],
+    ['three digits', '482'],
+  ])('shows "Enter Valid OTP" for %s without asking the backend', async (_name, digits) => {
+    open();
+    await typeCode(digits);
+    await verify();
+    expect(sms.checked).toEqual([]);
+    expect(shown('invalid-code')).toBe('Enter Valid OTP');
+  });
+
+  it('does nothing while the trip or the driver is not loaded', async () => {
     open();
     trip = null;
     await typeCode('2468');
     await verify();
+    expect(sms.checked).toEqual([]);
     expect(matches).toBe(0);
     expect(shown('invalid-code')).toBeNull();
   });
 
-  it('is not matched by empty boxes', async () => {
-    emergencyOTP = 0;
+  it.each<[string, Error, string]>([
+    ['too many wrong codes', new MessagingRequestFailed('code check', 429, 540), 'Too many wrong codes have been typed lately. Please wait 9 minutes before trying again.'],
+    ['no answer', new MessagingRequestFailed('code check', null), CHECK_FAILED_MESSAGE],
+    ['a failure of the backend', new MessagingRequestFailed('code check', 503), CHECK_FAILED_MESSAGE],
+  ])('tells of a check that could not be had, %s, without "Enter Valid OTP"', async (_name, failure, message) => {
     open();
-    await verify();
+    await typeCode('4821');
+    const verified = await verify();
+    sms.answerCheck(failure);
+    await verified.done;
+    expect(systemAlert.shown.all).toEqual([message]);
+    expect(shown('invalid-code')).toBeNull();
     expect(matches).toBe(0);
-    expect(shown('invalid-code')).toBe('Enter Valid OTP');
   });
 });
 

@@ -1,23 +1,20 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { isCodeEntry, type CodeStep } from '../../../domain/trip-code';
 import { DIAGNOSTIC_LOG, SYSTEM_ALERT } from '../../app/tokens';
 import { MessagingRequestFailed } from '../../services/messaging-failure';
 import { OtpSmsClient } from '../../services/otp-sms.client';
-import { RANDOM } from '../random';
-import { chooseCode, CODE_BOXES, codeLimitMessage, codeMatches, countdownText, COUNTDOWN_SECONDS, type CodeTrip } from './trip-code';
+import { CODE_BOXES, codeLimitMessage, countdownText, COUNTDOWN_SECONDS, wrongCodesMessage } from './trip-code';
 
 export const SEND_FAILED_MESSAGE = 'Error sending OTP. Please try again.';
+export const CHECK_FAILED_MESSAGE = 'The code could not be checked just now. Please try again.';
 
-/** What the host screen supplies: the trip, its SMS text and template, the emergency code and the success action. */
+/** What the host screen supplies: the trip, the step it takes the code for, and the success action. */
 export interface TripCodeHost {
   /** The trip being started or closed; null while it is not loaded. */
-  trip(): (CodeTrip & { readonly phoneNo?: unknown; readonly driverName?: unknown }) | null;
-  /** The code SMS for this screen. */
-  smsText(code: number): string;
-  /** The registered template id of that text. */
-  readonly templateId: string;
-  /** AppSettings' `emergencyOTP`; undefined while the business rules have not arrived. */
-  emergencyOTP(): unknown;
+  trip(): { readonly bookingId: string } | null;
+  /** Which of the trip's codes: the start's or the close's. */
+  readonly step: CodeStep;
   /** Whether the driver record and the trip are both loaded; a matching code does nothing otherwise. */
   ready(): boolean;
   /** What a matching code does. */
@@ -27,16 +24,16 @@ export interface TripCodeHost {
 type CodeForm = FormGroup<Record<(typeof CODE_BOXES)[number], FormControl<string>>>;
 
 /**
- * The code step shared by the start and the close: the code sent to the customer by SMS, held here and
- * compared here, the countdown before "Resend", and the check of the four boxes. Provided by the host screen,
- * so that it lives and dies with it; the code is never shown, stored or logged.
+ * The code step shared by the start and the close: the backend sends the customer a code by SMS and checks the
+ * four digits typed here against it (or the emergency code); the app never knows the code. Also the countdown
+ * before "Resend". Provided by the host screen, so that it lives and dies with it; what is typed is never
+ * shown elsewhere, stored or logged.
  */
 @Injectable()
 export class TripCodeChallenge {
   private readonly sms = inject(OtpSmsClient);
   private readonly systemAlert = inject(SYSTEM_ALERT);
   private readonly log = inject(DIAGNOSTIC_LOG);
-  private readonly random = inject(RANDOM);
   private readonly countdowns = new Set<ReturnType<typeof setInterval>>();
   private host: TripCodeHost | null = null;
 
@@ -47,15 +44,13 @@ export class TripCodeChallenge {
     input3: requiredBox(),
     input4: requiredBox(),
   });
-  /** The code of the last send; null until the first. */
-  private sentOtpCode: number | null = null;
   /** The four boxes joined, as taken at the last Verify. */
   private enteredOtpCode = '';
   readonly showTimer = signal(true);
   readonly display = signal('');
   readonly successfullySentOtpMsg = signal(false);
   readonly invalideOtp = signal(false);
-  /** While a matching code's success action runs: "Verify" shows it and takes no second press. */
+  /** While the code is checked and a matching code's success action runs: "Verify" shows it and takes no second press. */
   readonly verifying = signal(false);
 
   constructor() {
@@ -71,25 +66,22 @@ export class TripCodeChallenge {
   }
 
   /**
-   * Sends a code: starts a countdown (showing its line again on a resend), chooses the code and keeps it as
-   * the accepted one before the request goes out, then asks for the SMS. Resolves true when the SMS went out;
-   * on a failure the driver is told (how long to wait, when too many codes went out lately) and the chosen code
-   * stays the accepted one.
+   * Sends a code: starts a countdown (showing its line again on a resend) and asks the backend to send the
+   * customer the code, which it keeps as the one to give even when the SMS does not arrive. Resolves true when
+   * the SMS went out; on a failure the driver is told (how long to wait, when too many codes went out lately).
    */
   async sendOtp(resend: boolean): Promise<boolean> {
     const trip = this.host?.trip();
     if (!this.host || !trip) return false;
     if (resend) this.showTimer.set(true);
     this.timer(1);
-    const code = chooseCode(trip, this.random);
-    this.sentOtpCode = code;
     try {
-      await this.sms.send(trip.phoneNo, this.host.smsText(code), this.host.templateId);
+      await this.sms.send(this.host.step, trip.bookingId);
     } catch (error) {
       this.log.error('The code SMS was not sent', error);
       // Too many codes lately: trying again at once cannot work, so the driver is told how long to wait.
       const message = error instanceof MessagingRequestFailed && error.tooMany ? codeLimitMessage(error.retryAfterSeconds) : SEND_FAILED_MESSAGE;
-      await this.systemAlert.show(message).catch((failure: unknown) => this.log.error('The system alert failed', failure));
+      await this.tell(message);
       return false;
     }
     this.successfullySentOtpMsg.set(true);
@@ -114,24 +106,43 @@ export class TripCodeChallenge {
   }
 
   /**
-   * The "Verify" button: a matching code runs the host's success action, any other shows "Enter Valid OTP".
-   * While the action runs (a commit to the backend), further presses do nothing.
+   * The "Verify" button: four digits go to the backend, and a code it finds matching runs the host's success
+   * action; a code it finds wrong, or anything but four digits, shows "Enter Valid OTP". While the check and the
+   * action run, further presses do nothing.
    */
   async verifyOtp(): Promise<void> {
     if (this.verifying()) return;
     this.successfullySentOtpMsg.set(false);
     this.enteredOtpCode = CODE_BOXES.map((name) => this.form.controls[name].value).join('');
-    if (!codeMatches(this.enteredOtpCode, this.sentOtpCode, this.host?.emergencyOTP())) {
+    if (!isCodeEntry(this.enteredOtpCode)) {
       this.invalideOtp.set(true);
       return;
     }
-    if (!this.host?.ready()) return;
+    const trip = this.host?.trip();
+    if (!this.host?.ready() || !trip) return;
     this.verifying.set(true);
     try {
-      await this.host.onMatch();
+      const matches = await this.checked(this.host.step, trip.bookingId, this.enteredOtpCode);
+      if (matches === false) this.invalideOtp.set(true);
+      if (matches === true) await this.host.onMatch();
     } finally {
       this.verifying.set(false);
     }
+  }
+
+  /** The backend's word on the code; null when it could not be had, the driver told why. */
+  private async checked(step: CodeStep, bookingId: string, code: string): Promise<boolean | null> {
+    try {
+      return await this.sms.check(step, bookingId, code);
+    } catch (error) {
+      this.log.error('The code was not checked', error);
+      await this.tell(error instanceof MessagingRequestFailed && error.tooMany ? wrongCodesMessage(error.retryAfterSeconds) : CHECK_FAILED_MESSAGE);
+      return null;
+    }
+  }
+
+  private async tell(message: string): Promise<void> {
+    await this.systemAlert.show(message).catch((failure: unknown) => this.log.error('The system alert failed', failure));
   }
 }
 

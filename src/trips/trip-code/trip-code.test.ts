@@ -1,38 +1,4 @@
-import { chooseCode, codeLimitMessage, codeMatches, countdownText, focusTarget, typedDigit } from './trip-code';
-
-describe('the code sent', () => {
-  it.each<[string, Record<string, unknown>, number]>([
-    ['a booking with its own code gets it', { userUID: 'cust-1', tripStaringOTP: 4821 }, 4821],
-    ['its code stored as text is read as a number', { userUID: 'cust-1', tripStaringOTP: '4821' }, 4821],
-    ['without userUID a code is drawn', { tripStaringOTP: 4821 }, 5500],
-    ['without tripStaringOTP a code is drawn', { userUID: 'cust-1' }, 5500],
-    ['an empty userUID draws a code', { userUID: '', tripStaringOTP: 4821 }, 5500],
-    ['an unreadable own code draws one', { userUID: 'cust-1', tripStaringOTP: 'soon' }, 5500],
-  ])('%s', (_name, trip, code) => {
-    expect(chooseCode(trip, () => 0.5)).toBe(code);
-  });
-
-  it('draws from 1000 to 9999, never a leading zero', () => {
-    expect(chooseCode({}, () => 0)).toBe(1000);
-    expect(chooseCode({}, () => 0.99999999)).toBe(9999);
-  });
-});
-
-describe('a typed code', () => {
-  it.each<[string, string, number | null, unknown, boolean]>([
-    ['the code sent', '4821', 4821, undefined, true],
-    ['another code', '4822', 4821, undefined, false],
-    ['the emergency code', '2468', 4821, 2468, true],
-    ['the emergency code stored as text', '2468', 4821, '2468', true],
-    ['the emergency code before the rules have arrived', '2468', 4821, undefined, false],
-    ['empty boxes, even against an emergency code of 0', '', 4821, 0, false],
-    ['three digits', '482', 4821, undefined, false],
-    ['nothing sent yet', '4821', null, undefined, false],
-    ['a leading zero read as a number', '0999', 999, undefined, true],
-  ])('%s', (_name, entered, sent, emergency, matches) => {
-    expect(codeMatches(entered, sent, emergency)).toBe(matches);
-  });
-});
+import { codeLimitMessage, countdownText, focusTarget, typedDigit, wrongCodesMessage } from './trip-code';
 
 describe('the countdown text', () => {
   it.each([[29, '29'], [9, '09'], [0, '00']])('%i seconds read "%s"', (seconds, text) => {
@@ -81,5 +47,14 @@ describe('the wait after too many codes', () => {
     [0, 'a few minutes'],
   ])('%s seconds: %s', (seconds, wait) => {
     expect(codeLimitMessage(seconds)).toBe(`Too many codes have been sent lately. Please wait ${wait} before asking for another code.`);
+  });
+});
+
+describe('the wait after too many wrong codes', () => {
+  it.each<[number | null, string]>([
+    [540, '9 minutes'],
+    [null, 'a few minutes'],
+  ])('%s seconds: %s', (seconds, wait) => {
+    expect(wrongCodesMessage(seconds)).toBe(`Too many wrong codes have been typed lately. Please wait ${wait} before trying again.`);
   });
 });

@@ -1,44 +1,11 @@
-// The rules of the trip code: which code is sent, when a typed code matches, the countdown's text and where
-// the focus goes between the four boxes.
+// The code step's own rules: the countdown's text, where the focus goes between the four boxes, and what the
+// driver is told when codes are held back. Which code is sent, and whether a typed one matches, is the backend's.
 
 /** The names of the four code boxes, in display order. */
 export const CODE_BOXES = ['input1', 'input2', 'input3', 'input4'] as const;
 
 /** Seconds from a send until "Resend" is offered. */
 export const COUNTDOWN_SECONDS = 30;
-
-export interface CodeTrip {
-  readonly userUID?: unknown;
-  readonly tripStaringOTP?: unknown;
-}
-
-/** A whole four-digit-or-so code as stored: a number, or numeric text. */
-function storedCode(value: unknown): number | null {
-  const code = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof code === 'number' && Number.isSafeInteger(code) && code >= 0 ? code : null;
-}
-
-/**
- * A booking that carries its own start code (a `userUID` and a `tripStaringOTP`) gets that code at every send,
- * at the start and at the close; any other gets a fresh code from 1000 to 9999 at each send.
- */
-export function chooseCode(trip: CodeTrip, random: () => number): number {
-  if (trip.userUID && trip.tripStaringOTP) {
-    const own = storedCode(trip.tripStaringOTP);
-    if (own !== null) return own;
-  }
-  return 1000 + Math.floor(random() * 9000);
-}
-
-/**
- * The four boxes' digits, read as a number, match the code of the last send or, once the business rules have
- * arrived, the emergency code. Anything but four digits matches nothing.
- */
-export function codeMatches(entered: string, sentCode: number | null, emergencyOTP: unknown): boolean {
-  if (!/^\d{4}$/.test(entered)) return false;
-  const typed = Number(entered);
-  return typed === sentCode || typed === storedCode(emergencyOTP);
-}
 
 /** The countdown's value: two digits, "29" down to "00". */
 export function countdownText(secondsLeft: number): string {
@@ -67,6 +34,11 @@ export function typedDigit(value: string, caret: number | null): string {
  */
 export function codeLimitMessage(retryAfterSeconds: number | null): string {
   return `Too many codes have been sent lately. Please wait ${waitText(retryAfterSeconds)} before asking for another code.`;
+}
+
+/** What the driver is told after too many wrong codes for this trip lately: how long until another is taken. */
+export function wrongCodesMessage(retryAfterSeconds: number | null): string {
+  return `Too many wrong codes have been typed lately. Please wait ${waitText(retryAfterSeconds)} before trying again.`;
 }
 
 function waitText(seconds: number | null): string {

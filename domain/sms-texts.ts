@@ -1,8 +1,7 @@
 // What the SMS endpoints are given: the code texts, the thank-you text, the customer's number and the OTP
-// request's address with its query in order.
-import { OTP_SMS_CREDIT, OTP_SMS_SENDER } from '../../protocol/messaging';
-import { shownText } from '../../domain/display-text';
-import type { BuiltInSettings } from '../model/settings';
+// request's address with its query in order. The backend builds them from the stored trip.
+import { OTP_SMS_CREDIT, OTP_SMS_SENDER } from '../protocol/messaging';
+import { shownText } from './display-text';
 
 export type CodeKind = 'start' | 'close';
 
@@ -48,7 +47,11 @@ function queryNumber(number: string): string {
   });
 }
 
-export type OtpSettings = Pick<BuiltInSettings, 'OTPApi' | 'otpToken'>;
+/** The OTP SMS endpoint: its address and its access token. */
+export interface OtpSettings {
+  readonly OTPApi: string;
+  readonly otpToken: string;
+}
 
 /** The OTP request: the endpoint's address, then token, credit, sender, message, templateid, number, in order. */
 export function otpSmsUrl(settings: OtpSettings, text: string, templateId: string, number: string): string {

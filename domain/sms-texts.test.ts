@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { codeSmsText, otpSmsUrl, smsNumber, thankYouText } from './sms-texts';
 
 describe('code SMS texts', () => {

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { groupNoticeRequest, tripNotice, type NoticeDriver, type NoticeTrip } from './group-notice';
 
 const TRIP: NoticeTrip = {

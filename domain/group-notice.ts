@@ -1,8 +1,7 @@
 // The notices the business's group hears of a trip's start, cancellation and completion, row by row, and
-// the relay's request that carries one.
-import type { GroupNoticeRequest } from '../../protocol/messaging';
-import { shownText } from '../../domain/display-text';
-import type { BuiltInSettings } from '../model/settings';
+// the relay's request that carries one. The backend builds them from the stored trip and driver record.
+import type { GroupNoticeRequest } from '../protocol/messaging';
+import { shownText } from './display-text';
 
 export type TripNoticeEvent = 'start' | 'cancellation' | 'completion';
 
@@ -74,7 +73,14 @@ export function tripNotice(event: TripNoticeEvent, trip: NoticeTrip, driver: Not
   return rows.map(([row, ending]) => `\n${blanks}${row}${ending}`).join('');
 }
 
+/** What the relay is given besides the notice: its key, the bot token and the group. */
+export interface RelayKeys {
+  readonly smsKey: string;
+  readonly tKey: string;
+  readonly tGroup: string;
+}
+
 /** The relay's body: the notice, then the key, the bot token and the group, in this order. */
-export function groupNoticeRequest(message: string, settings: Pick<BuiltInSettings, 'smsKey' | 'tKey' | 'tGroup'>): GroupNoticeRequest {
+export function groupNoticeRequest(message: string, settings: RelayKeys): GroupNoticeRequest {
   return { message, smsKey: settings.smsKey, tKey: settings.tKey, tGroup: settings.tGroup };
 }
