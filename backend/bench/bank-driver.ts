@@ -167,7 +167,7 @@ async function pay(road: DriverRoad, paise: number): Promise<{ orderId: string; 
   for (let attempt = 0; attempt < 5; attempt++) {
     const { orderId } = await paymentRequest<{ orderId: string }>(road, CREATE_ORDER_PATH, { amount: paise }, true);
     try {
-      return { orderId, paid: await paymentRequest<CompletedPayment>(road, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, false) };
+      return { orderId, paid: await paymentRequest<CompletedPayment>(road, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, true) };
     } catch (error) {
       if (!(error instanceof Error && error.message.includes(' 409 '))) throw error;
     }

@@ -75,7 +75,9 @@ export const appConfig: ApplicationConfig = {
     {
       provide: PAYMENT_SHEET,
       useFactory: () =>
-        deployment.paymentSheet === 'sandbox' ? new SandboxPaymentSheet(inject(BACKEND_CONFIG).origin) : new RazorpayCheckoutSheet(),
+        deployment.paymentSheet === 'sandbox'
+          ? new SandboxPaymentSheet(inject(BACKEND_CONFIG).origin, globalThis.window, { session: inject(RemoteAuth) })
+          : new RazorpayCheckoutSheet(),
     },
     { provide: PaymentsClient, useFactory: () => new PaymentsClient(inject(BUILT_IN_SETTINGS), inject(RemoteAuth)) },
     provideIonic({ mode: 'md' }),
