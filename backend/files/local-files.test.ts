@@ -8,6 +8,7 @@ import { LocalFiles } from './local-files';
 
 const me = driver('u1');
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const ORIGIN = 'http://127.0.0.1:8100';
 
 describeFileServiceContract('Local', async (limits) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zemtro-files-'));
@@ -42,8 +43,8 @@ describe('files on the local disk', () => {
   const storedNames = () => readdirSync(join(dataDir, 'files'));
 
   it('keeps the bytes under generated names, never the client\'s path', async () => {
-    await files.upload(me, 'your-storage-path/odo meter#1.jpg', 'image/jpeg', PHOTO);
-    await files.upload(ADMIN, 'profiles/u1/face.png', 'image/png', PHOTO);
+    await files.upload(me, 'your-storage-path/odo meter#1.jpg', 'image/jpeg', PHOTO, ORIGIN);
+    await files.upload(ADMIN, 'profiles/u1/face.png', 'image/png', PHOTO, ORIGIN);
     expect(storedNames()).toHaveLength(2);
     for (const name of storedNames()) expect(name).toMatch(/^[0-9a-f]{32}$/);
   });
