@@ -95,13 +95,13 @@ describe.each(engines)('trip evidence $name', ({ databaseUrl, skip }) => {
   }
 
   describe.skipIf(skip)('the start photo', () => {
-    it.each<[string, () => Promise<string>, string]>([
-      ['the driver\'s own upload, at the address it was given', () => upload(me), 'allowed'],
-      ['the driver\'s own upload, at an address on another host', async () => (await upload(me)).replace(/^http:\/\/[^/]+/, 'https://pics.example'), 'permission-denied'],
-      ['an address of this backend\'s form nobody was given', async () => `${server.url}${HTTP.download}${'Q'.repeat(43)}/startTripSpeedometer_1.jpg`, 'permission-denied'],
-      ['another driver\'s upload', () => upload(other), 'permission-denied'],
-      ['the driver\'s own upload under another name', async () => (await upload(me)).replace(/[^/]+$/, 'other.jpg'), 'permission-denied'],
-    ])('%s: %s', async (_name, photo, expected) => {
+    it.each<[string, string, () => Promise<string>]>([
+      ['the driver\'s own upload, at the address it was given', 'allowed', () => upload(me)],
+      ['the driver\'s own upload, at an address on another host', 'permission-denied', async () => (await upload(me)).replace(/^http:\/\/[^/]+/, 'https://pics.example')],
+      ['an address of this backend\'s form nobody was given', 'permission-denied', async () => `${server.url}${HTTP.download}${'Q'.repeat(43)}/startTripSpeedometer_1.jpg`],
+      ['another driver\'s upload', 'permission-denied', () => upload(other)],
+      ['the driver\'s own upload under another name', 'permission-denied', async () => (await upload(me)).replace(/[^/]+$/, 'other.jpg')],
+    ])('%s: %s', async (_name, expected, photo) => {
       const bookingId = await activeTrip();
       const address = await photo();
       expect(await commit(start(bookingId, address))).toBe(expected);
@@ -114,13 +114,13 @@ describe.each(engines)('trip evidence $name', ({ databaseUrl, skip }) => {
   describe.skipIf(skip)('the close', () => {
     const started = () => activeTrip({ tripStatus: 'STARTED', startTripSpeedometerKM: 1000, startTripSpeedometerImagePath: `${server.url}/assets/demo/odometer.png` });
 
-    it.each<[string, () => Promise<Partial<ClosingDetails>>, string]>([
-      ['a closing photo of the driver\'s own, and extra charges of Rs. 100000', async () => ({ extraCharges: 100_000 }), 'allowed'],
-      ['a closing photo of javascript:alert(document.domain)', async () => ({ closeTripSpeedometerImagePath: 'javascript:alert(document.domain)' }), 'permission-denied'],
-      ['a closing photo another driver uploaded', async () => ({ closeTripSpeedometerImagePath: await upload(other) }), 'permission-denied'],
-      ['extra charges of 1e300', async () => ({ extraCharges: 1e300 }), 'permission-denied'],
-      ['extra charges a rupee past the most', async () => ({ extraCharges: 100_001 }), 'permission-denied'],
-    ])('%s: %s', async (_name, details, expected) => {
+    it.each<[string, string, () => Promise<Partial<ClosingDetails>>]>([
+      ['a closing photo of the driver\'s own, and extra charges of Rs. 100000', 'allowed', async () => ({ extraCharges: 100_000 })],
+      ['a closing photo of javascript:alert(document.domain)', 'permission-denied', async () => ({ closeTripSpeedometerImagePath: 'javascript:alert(document.domain)' })],
+      ['a closing photo another driver uploaded', 'permission-denied', async () => ({ closeTripSpeedometerImagePath: await upload(other) })],
+      ['extra charges of 1e300', 'permission-denied', async () => ({ extraCharges: 1e300 })],
+      ['extra charges a rupee past the most', 'permission-denied', async () => ({ extraCharges: 100_001 })],
+    ])('%s: %s', async (_name, expected, details) => {
       const bookingId = await started();
       expect(await commit(await settlement(bookingId, await details()))).toBe(expected);
       const completed = await read(`drivers/${me.uid}/completedTrips/${bookingId}`);
@@ -131,10 +131,10 @@ describe.each(engines)('trip evidence $name', ({ databaseUrl, skip }) => {
 
   describe.skipIf(skip)('a cancellation\'s reason', () => {
     it.each<[string, string, string]>([
-      ['of 500 characters', 'x'.repeat(500), 'allowed'],
-      ['of 501 characters', 'x'.repeat(501), 'permission-denied'],
-      ['of 900 KB', 'x'.repeat(900 * 1024), 'permission-denied'],
-    ])('%s: %s', async (_name, reason, expected) => {
+      ['of 500 characters', 'allowed', 'x'.repeat(500)],
+      ['of 501 characters', 'permission-denied', 'x'.repeat(501)],
+      ['of 900 KB', 'permission-denied', 'x'.repeat(900 * 1024)],
+    ])('%s: %s', async (_name, expected, reason) => {
       const bookingId = await activeTrip();
       const writes: Write[] = [
         { op: 'delete', path: `drivers/${me.uid}/activeTrips/${bookingId}` },
