@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       signInsPerMinute: 60,
       signUpsPerHour: 20,
       ordersPerTenMinutes: 20,
+      orderMinutes: 30,
       trustProxy: false,
       maxConnections: expect.any(Number),
       creditAfterMinutes: 10,
@@ -73,6 +74,7 @@ describe('loadConfig', () => {
     ['ZEMTRO_OTP_SENDS_PER_NUMBER', '0', /^ZEMTRO_OTP_SENDS_PER_NUMBER must be a whole number/],
     ['ZEMTRO_CREDIT_AFTER_MINUTES', '0', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
     ['ZEMTRO_CREDIT_AFTER_MINUTES', 'soon', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
+    ['ZEMTRO_ORDER_MINUTES', '0', /^ZEMTRO_ORDER_MINUTES must be a number of minutes/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
@@ -86,6 +88,7 @@ describe('loadConfig', () => {
       ZEMTRO_SIGN_INS_PER_MINUTE: '10',
       ZEMTRO_SIGN_UPS_PER_HOUR: '3',
       ZEMTRO_ORDERS_PER_TEN_MINUTES: '4',
+      ZEMTRO_ORDER_MINUTES: '15',
       ZEMTRO_TRUST_PROXY: 'true',
       ZEMTRO_MAX_CONNECTIONS: '5000',
       ZEMTRO_CREDIT_AFTER_MINUTES: '0.5',
@@ -104,6 +107,7 @@ describe('loadConfig', () => {
       signInsPerMinute: 10,
       signUpsPerHour: 3,
       ordersPerTenMinutes: 4,
+      orderMinutes: 15,
       trustProxy: true,
       maxConnections: 5000,
       creditAfterMinutes: 0.5,
