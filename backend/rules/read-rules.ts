@@ -1,4 +1,5 @@
 import type { DocumentData, DocumentSnapshot } from '../../protocol';
+import { isAirport } from '../../domain/trip-types';
 import type { Refusal } from './refusal';
 
 /** The settings documents every driver reads; the other documents of these collections stay closed. */
@@ -28,7 +29,6 @@ export const HIDDEN_FROM_UNCHECKED_DRIVERS: readonly string[] = [
   'remarks',
   'vendorDetails',
 ];
-const AIRPORT_TRIP_TYPES: readonly unknown[] = ['Airport Pickup', 'Airport Drop'];
 
 /** Whether results at `path` hold open bookings, whose customer fields depend on who reads them. */
 export function holdsOpenBookings(path: string): boolean {
@@ -41,7 +41,7 @@ export function readsCustomers(driverRecord: DocumentData | null | undefined): b
 }
 
 function isHiddenFromUncheckedDrivers(field: string, booking: DocumentData): boolean {
-  return HIDDEN_FROM_UNCHECKED_DRIVERS.includes(field) || (field === 'origin' && !AIRPORT_TRIP_TYPES.includes(booking.tripType));
+  return HIDDEN_FROM_UNCHECKED_DRIVERS.includes(field) || (field === 'origin' && !isAirport(booking.tripType));
 }
 
 /** An open booking as a driver the business has not checked reads it: what its card shows, and nothing of the customer. */
