@@ -46,6 +46,7 @@ describe('loadConfig', () => {
       signInsPerMinute: 60,
       signUpsPerHour: 20,
       ordersPerTenMinutes: 20,
+      orderMinutes: 30,
       trustProxy: false,
       maxConnections: expect.any(Number),
       creditAfterMinutes: 10,
@@ -107,6 +108,7 @@ describe('loadConfig', () => {
     ['ZEMTRO_CODES_PER_TRIP', '0', /^ZEMTRO_CODES_PER_TRIP must be a whole number/],
     ['ZEMTRO_CREDIT_AFTER_MINUTES', '0', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
     ['ZEMTRO_CREDIT_AFTER_MINUTES', 'soon', /^ZEMTRO_CREDIT_AFTER_MINUTES must be a number of minutes/],
+    ['ZEMTRO_ORDER_MINUTES', '0', /^ZEMTRO_ORDER_MINUTES must be a number of minutes/],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(message);
   });
@@ -120,6 +122,7 @@ describe('loadConfig', () => {
       ZEMTRO_SIGN_INS_PER_MINUTE: '10',
       ZEMTRO_SIGN_UPS_PER_HOUR: '3',
       ZEMTRO_ORDERS_PER_TEN_MINUTES: '4',
+      ZEMTRO_ORDER_MINUTES: '15',
       ZEMTRO_TRUST_PROXY: 'true',
       ZEMTRO_MAX_CONNECTIONS: '5000',
       ZEMTRO_CREDIT_AFTER_MINUTES: '0.5',
@@ -138,6 +141,7 @@ describe('loadConfig', () => {
       signInsPerMinute: 10,
       signUpsPerHour: 3,
       ordersPerTenMinutes: 4,
+      orderMinutes: 15,
       trustProxy: true,
       maxConnections: 5000,
       creditAfterMinutes: 0.5,

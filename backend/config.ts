@@ -38,6 +38,8 @@ export interface Config {
   signInsPerMinute: number;
   signUpsPerHour: number;
   ordersPerTenMinutes: number;
+  /** Minutes a payment order waits for its payment and verification; later it has expired. */
+  orderMinutes: number;
   /** Take clients' addresses from X-Forwarded-For (behind a reverse proxy that sets it). */
   trustProxy: boolean;
   maxConnections: number;
@@ -58,6 +60,8 @@ export interface Config {
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_CREDIT_AFTER_MINUTES = 10;
+/** Far longer than a payment on the sheet takes, short enough that a forgotten order is never paid later. */
+export const DEFAULT_ORDER_MINUTES = 30;
 const MB = 1024 * 1024;
 
 export class ConfigError extends Error {
@@ -90,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInsPerMinute: integer(env, 'ZEMTRO_SIGN_INS_PER_MINUTE', 60, 1, 1_000_000),
     signUpsPerHour: integer(env, 'ZEMTRO_SIGN_UPS_PER_HOUR', 20, 1, 1_000_000),
     ordersPerTenMinutes: integer(env, 'ZEMTRO_ORDERS_PER_TEN_MINUTES', 20, 1, 1_000_000),
+    orderMinutes: minutes(env, 'ZEMTRO_ORDER_MINUTES', DEFAULT_ORDER_MINUTES),
     trustProxy: text(env.ZEMTRO_TRUST_PROXY)?.toLowerCase() === 'true',
     maxConnections: integer(env, 'ZEMTRO_MAX_CONNECTIONS', defaultMaxConnections(), 1, 10_000_000),
     creditAfterMinutes: minutes(env, 'ZEMTRO_CREDIT_AFTER_MINUTES', DEFAULT_CREDIT_AFTER_MINUTES),

@@ -1,5 +1,6 @@
-// `npm start`: the backend on HOST:PORT over the data folder, or the PostgreSQL database it shares with other
-// backend processes, seeded with the demo business when empty.
+// The backend on HOST:PORT over the data folder, or the PostgreSQL database it shares with other backend
+// processes, seeded with the demo business when empty. `npm run serve` starts it as it is; `npm start` adds
+// "--demo", the demo deployment, which takes its payments on the sandbox unless another provider is named.
 import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
 import { describeAddress } from './postgres/database';
@@ -13,7 +14,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 async function main(): Promise<void> {
   const config = loadConfig();
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
-  const payments = paymentProviderFromEnv(process.env);
+  const payments = paymentProviderFromEnv(process.env, { demo: process.argv.slice(2).includes('--demo') });
   const alerts = alertSettingsFromEnv(process.env);
   // Printed before the address, which tells a waiting caller that the start is complete.
   console.log(`Payment provider: ${payments.name}`);
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     signInsPerMinute: config.signInsPerMinute,
     signUpsPerHour: config.signUpsPerHour,
     ordersPerTenMinutes: config.ordersPerTenMinutes,
+    orderLifetimeMs: config.orderMinutes * 60_000,
     trustProxy: config.trustProxy,
     maxConnections: config.maxConnections,
     creditAfterMs: config.creditAfterMinutes * 60_000,

@@ -321,6 +321,23 @@ test('a round trip whose dates the driver corrects on the calendar is billed for
   expect(await listDocuments(`drivers/${driver.uid}/walletTransactions`)).toEqual([]);
 });
 
+test('extra charges past the most stop "Next" with a line saying so and send no code; the most itself goes through', async ({ page }) => {
+  const driver = await createDriver(goodStanding(1000));
+  const trip = await startedTrip(driver, {});
+  await signIn(page, driver);
+  await openCompleteTrip(page, trip.bookingId);
+
+  await closingDetails(page, '20100', '100001');
+  await expect(page.locator('[data-test="extra-charges-error"]')).toHaveText('Extra charges can be at most Rs.100000');
+  await expect(summaryRows(page)).toHaveCount(0);
+  expect(await codeSmsTo(numberOf(trip))).toEqual([]);
+
+  await page.locator('ion-input[data-test="extra-charges"] input').fill('100000');
+  await page.locator('[data-test="next"]').click();
+  await expect(page.locator('[data-test="extra-charges-error"]')).toHaveCount(0);
+  await expect(page.locator('[data-test="summary-Extra Charges"] td')).toHaveText('Rs. 100000');
+});
+
 test('a settlement refused because the business changed the rate on the code step shows the new summary, and the next press settles it with the new figures', async ({ page }) => {
   const driver = await createDriver(goodStanding(1000));
   const trip = await startedTrip(driver, {});

@@ -334,6 +334,24 @@ test.describe('the active trips and cancelling', () => {
     expect(await noticesOf(trip.bookingId)).toEqual([]);
   });
 
+  test('a reason past the most keeps the dialog open, saying why, and the trip active; shortened, it cancels the trip', async ({ page }) => {
+    const driver = await createDriver(goodStanding());
+    const trip = await activeTrip(driver);
+    await openActiveTrips(page, driver);
+    await card(page, trip.bookingId).getByRole('button', { name: 'Cancel Trip' }).click();
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await dialog.locator('input').fill('x'.repeat(501));
+    await dialog.locator('button', { hasText: 'Cancel Trip' }).click();
+    await expect(dialog.getByText('The reason can be at most 500 characters.')).toBeVisible();
+    await expect(dialog.locator('input')).toHaveValue('x'.repeat(501));
+    expect(await getDocument(`drivers/${driver.uid}/activeTrips/${trip.bookingId}`)).toEqual(trip.data);
+
+    await dialog.locator('input').fill('x'.repeat(500));
+    await dialog.locator('button', { hasText: 'Cancel Trip' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await getDocument(`drivers/${driver.uid}/canceledTrips/${trip.bookingId}`)).toEqual({ ...trip.data, reason: 'x'.repeat(500) });
+  });
+
   test('"Navigate" opens the directions to the pickup, "&" and "#" reaching the maps whole', async ({ page, context }) => {
     const driver = await createDriver(goodStanding());
     const trip = await activeTrip(driver);

@@ -43,8 +43,19 @@ export function isProviderId(value: unknown): value is string {
 // ---- The sandbox payment sheet -------------------------------------------------------------------------
 // GET: the sheet's page, given the sheet options as JSON in the address's fragment (never sent to a server).
 export const SANDBOX_SHEET_PATH = '/sandbox/payment-sheet';
-// POST { order_id }: pays the sandbox order; answers a CompletedPayment signed as the provider signs it.
+// POST { order_id } with the session of the order's driver: pays the sandbox order; answers a CompletedPayment
+// signed as the provider signs it.
 export const SANDBOX_SHEET_PAY_PATH = '/sandbox/payment-sheet/pay';
+
+/**
+ * Posted by the app to the sheet's page once it is ready: the driver's session, which the page pays with. Only
+ * the order's own driver may pay it, since paying on the sandbox costs nothing.
+ */
+export interface SandboxSheetSession {
+  source: typeof SANDBOX_SHEET_SOURCE;
+  event: 'session';
+  token: string;
+}
 
 /** Posted by the sheet's page to the window that opened it; `ready` once the page is shown. */
 export type SandboxSheetMessage =

@@ -2,7 +2,7 @@
 // driver accepts it, the business makes it active, the driver starts and settles it (now and then with extra
 // kilometres, whose commission is debited) or cancels it, and tops the wallet up. Every commit is built with
 // the business's rules in domain/, as the app builds it, and what each acknowledged is noted for the audit.
-import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
+import { HTTP, type DocumentData, type DocumentSnapshot, type Write } from '../../protocol';
 import { TRIP_CODE_CHECK_PATHS } from '../../protocol/messaging';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type CompletedPayment } from '../../protocol/payments';
 import type { CodeStep } from '../../domain/trip-code';
@@ -18,7 +18,8 @@ import type { BankPhone, CommitAnswer } from './bank-phone';
 export const APP_SETTINGS_PATH = 'appSettings/appSettings';
 /** Every trip of the bank is started and closed on the business's emergency code: no customer reads an SMS here. */
 export const BANK_EMERGENCY_CODE = 2468;
-const PHOTO = 'http://127.0.0.1/v1/download/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/odometer.jpg';
+/** The bytes of the odometer photo every driver uploads: a JPEG's signature is all the backend looks at. */
+const PHOTO_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const TOP_UPS = ['500', '250.50', '100.25', '1200'];
 
 export type TripEnd = 'pending' | 'active' | 'started' | 'completed' | 'cancelled';
@@ -96,18 +97,18 @@ async function lateRival(road: DriverRoad, bookingId: string, read: [DocumentSna
 
 /** The code the driver types at the start or the close, checked by the backend before the move is committed. */
 async function codeGiven(road: DriverRoad, step: CodeStep, bookingId: string): Promise<boolean> {
-  const answer = await backendRequest<{ matches?: unknown }>(road, TRIP_CODE_CHECK_PATHS[step], { bookingId, code: String(BANK_EMERGENCY_CODE) }, true);
+  const answer = await jsonRequest<{ matches?: unknown }>(road, TRIP_CODE_CHECK_PATHS[step], { bookingId, code: String(BANK_EMERGENCY_CODE) });
   if (answer.matches !== true) road.work.unexpected.push(`the ${step} code of ${bookingId}: ${JSON.stringify(answer)}`);
   return answer.matches === true;
 }
 
-async function start(road: DriverRoad, bookingId: string, reading: number): Promise<boolean> {
+async function start(road: DriverRoad, bookingId: string, reading: number, photo: string): Promise<boolean> {
   if (!(await codeGiven(road, 'start', bookingId))) return false;
   const path = `drivers/${road.uid}/activeTrips/${bookingId}`;
   return transaction(road, `the start of ${bookingId}`, async () => {
     const trip = await road.phone.get(path);
     if (trip.data === null) return 'nothing';
-    return [{ op: 'update', path, fields: { tripStatusDetails: startedTripStatus(reading, PHOTO) }, precondition: { version: trip.version } }];
+    return [{ op: 'update', path, fields: { tripStatusDetails: startedTripStatus(reading, photo) }, precondition: { version: trip.version } }];
   });
 }
 
@@ -153,15 +154,15 @@ async function cancel(road: DriverRoad, bookingId: string): Promise<boolean> {
   });
 }
 
-/** A request of the backend's HTTP routes, asked again until it gets an answer (the backend may be restarting). */
-async function backendRequest<T>(road: DriverRoad, path: string, body: unknown, bearer: boolean): Promise<T> {
+/** A request with the driver's session, asked again until it gets an answer (the backend may be restarting). */
+async function backendRequest<T>(road: DriverRoad, path: string, init: { method: string; contentType: string; body: BodyInit }): Promise<T> {
   for (let attempt = 0; ; attempt++) {
     if (attempt > 200) throw new Error(`${path} got no answer`);
     try {
       const response = await fetch(`${road.desk.anyUrl()}${path}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${road.token}` } : {}) },
-        body: JSON.stringify(body),
+        method: init.method,
+        headers: { 'content-type': init.contentType, authorization: `Bearer ${road.token}` },
+        body: init.body,
       });
       if (response.ok) return (await response.json()) as T;
       if (response.status < 500) throw new Error(`${path}: ${response.status} ${await response.text()}`);
@@ -172,15 +173,25 @@ async function backendRequest<T>(road: DriverRoad, path: string, body: unknown, 
   }
 }
 
+const jsonRequest = <T>(road: DriverRoad, path: string, body: unknown): Promise<T> =>
+  backendRequest<T>(road, path, { method: 'POST', contentType: 'application/json', body: JSON.stringify(body) });
+
+/** The odometer photo the driver uploads, as the app does; its address is what the start and close record. */
+async function odometerPhoto(road: DriverRoad): Promise<string> {
+  const path = `${HTTP.upload}your-storage-path/startTripSpeedometer_${Date.now()}.jpg`;
+  const { downloadUrl } = await backendRequest<{ downloadUrl: string }>(road, path, { method: 'PUT', contentType: 'image/jpeg', body: PHOTO_BYTES });
+  return downloadUrl;
+}
+
 /**
  * A payment on the sandbox sheet. A person pays an order once: when the sheet's answer is lost on the way (the
  * backend was killed), the sheet failed as far as the app knows, and the driver starts again with a new order.
  */
 async function pay(road: DriverRoad, paise: number): Promise<{ orderId: string; paid: CompletedPayment }> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    const { orderId } = await backendRequest<{ orderId: string }>(road, CREATE_ORDER_PATH, { amount: paise }, true);
+    const { orderId } = await jsonRequest<{ orderId: string }>(road, CREATE_ORDER_PATH, { amount: paise });
     try {
-      return { orderId, paid: await backendRequest<CompletedPayment>(road, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, false) };
+      return { orderId, paid: await jsonRequest<CompletedPayment>(road, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }) };
     } catch (error) {
       if (!(error instanceof Error && error.message.includes(' 409 '))) throw error;
     }
@@ -193,7 +204,7 @@ async function topUp(road: DriverRoad, typed: string): Promise<void> {
   const paise = topUpPaise(typed)!;
   const { orderId, paid } = await pay(road, paise);
   const paymentId = paid.razorpay_payment_id;
-  const verified = await backendRequest<{ signatureIsValid: unknown }>(road, VERIFY_PAYMENT_PATH, { paymentId, orderId, signature: paid.razorpay_signature }, true);
+  const verified = await jsonRequest<{ signatureIsValid: unknown }>(road, VERIFY_PAYMENT_PATH, { paymentId, orderId, signature: paid.razorpay_signature });
   if (verified.signatureIsValid !== 'true') {
     work.unexpected.push(`the verification of ${paymentId}: ${JSON.stringify(verified)}`);
     return;
@@ -220,6 +231,7 @@ async function topUp(road: DriverRoad, typed: string): Promise<void> {
 /** The driver's rounds; every acknowledged move is noted in `road.work`. */
 export async function driveTheRoad(road: DriverRoad): Promise<void> {
   const { uid, index, desk, work } = road;
+  const photo = await odometerPhoto(road);
   for (let round = 0; round < road.rounds; round++) {
     const booking = bookingFor(index, round);
     const bookingId = booking.bookingId as string;
@@ -238,10 +250,10 @@ export async function driveTheRoad(road: DriverRoad): Promise<void> {
       if (await cancel(road, bookingId)) work.trips.set(bookingId, 'cancelled');
     } else {
       const reading = 10_000 + round * 1000;
-      if (await start(road, bookingId, reading)) {
+      if (await start(road, bookingId, reading, photo)) {
         work.trips.set(bookingId, 'started');
         const extra = round % 2 === 0 ? 20 + index : 0;
-        const closing: ClosingDetails = { closeTripSpeedometerKM: reading + (booking.distance as number) + extra, closeTripSpeedometerImagePath: PHOTO, extraCharges: 0 };
+        const closing: ClosingDetails = { closeTripSpeedometerKM: reading + (booking.distance as number) + extra, closeTripSpeedometerImagePath: photo, extraCharges: 0 };
         const { settled, debited } = await settle(road, bookingId, closing);
         if (settled) {
           work.trips.set(bookingId, 'completed');

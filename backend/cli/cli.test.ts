@@ -289,7 +289,11 @@ describe('payments', () => {
         headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}` },
         body: JSON.stringify({ amount: 50_000 }),
       })).json();
-      const paid = await (await fetch(`${quick.url}${SANDBOX_SHEET_PAY_PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_id: orderId }) })).json();
+      const paid = await (await fetch(`${quick.url}${SANDBOX_SHEET_PAY_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}` },
+        body: JSON.stringify({ order_id: orderId }),
+      })).json();
       const verified = await fetch(`${quick.url}${VERIFY_PAYMENT_PATH}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}` },

@@ -2,11 +2,14 @@
 import type { CommitRequest, CommitResult, DocumentSnapshot, Write } from '../../protocol';
 import { documentId } from '../../protocol';
 import { AppError } from '../errors';
+import { downloadAddressesIn } from '../files/download-address';
+import type { FileService, Upload } from '../files/file-service';
 import type { Principal } from '../principal';
 import { holdsTripCodes, withoutTripCodes } from '../rules/hidden-codes';
 import { holdsOpenBookings, readsCustomers, withoutCustomer } from '../rules/read-rules';
+import { commitFactsOf, type CommitFacts } from '../rules/commit-facts';
 import { defaultRules } from '../rules/rules';
-import type { Change, CommitReads, ReadPlan, StorageEngine, StoredDocument } from '../storage/engine';
+import type { Change, ReadPlan, StorageEngine, StoredDocument } from '../storage/engine';
 import { CommitEventOrder } from './commit-event-order';
 import type { CommitEvent, DocumentService } from './document-service';
 import { requireCollectionPath, requireDocumentPath, validateCommitRequest } from './validate';
@@ -14,7 +17,7 @@ import { requireCollectionPath, requireDocumentPath, validateCommitRequest } fro
 export interface DocumentRules {
   /** Also decides each `check` of a commit, before the engine sees it. */
   checkRead(principal: Principal, path: string): void;
-  checkCommit(principal: Principal, changes: Change[], reads: CommitReads): void;
+  checkCommit(principal: Principal, changes: Change[], reads: CommitFacts): void;
   /** What checkCommit will read at commit time, given the paths the commit writes. */
   commitReads?(principal: Principal, paths: string[]): ReadPlan;
   /** Refuses, before the engine sees the commit, paths that no data could make writable for the principal. */
@@ -33,6 +36,8 @@ export interface DocumentServiceOptions {
   /** Where a commit listener's failure is reported; it never reaches the commit or the other listeners. */
   onListenerError?: (error: unknown) => void;
   admitCommit?: CommitAdmission;
+  /** Who uploaded the files behind the photo addresses a driver's commit carries; without it, nobody did. */
+  uploads?: Pick<FileService, 'uploadsAt'>;
 }
 
 const reportListenerError = (error: unknown) => console.error('A commit listener failed:', error);
@@ -76,6 +81,13 @@ export function createDocumentService(
     return readsCustomers((await engine.get(`drivers/${principal.uid}`))?.data);
   };
 
+  /** The uploads behind the photo addresses a driver's writes carry, as the rules judge a trip's photos by them. */
+  const uploadsNamed = async (principal: Principal, writes: Write[]): Promise<ReadonlyMap<string, Upload>> => {
+    if (principal.kind !== 'driver' || !options.uploads) return new Map();
+    const addresses = downloadAddressesIn(writes.map((write) => (write.op === 'set' ? write.data : write.op === 'update' ? write.fields : undefined)));
+    return addresses.length === 0 ? new Map() : options.uploads.uploadsAt(addresses);
+  };
+
   const readDocument = async (path: string): Promise<DocumentSnapshot> => {
     const documentPath = requireDocumentPath(path);
     return snapshotOf(documentPath, await engine.get(documentPath));
@@ -113,6 +125,7 @@ export function createDocumentService(
       const { commitId, writes } = validateCommitRequest(request);
       const written = checkTargets(principal, writes);
       await options.admitCommit?.(principal, writes);
+      const uploads = await uploadsNamed(principal, writes);
       const ticket = order.begin();
       let event: CommitEvent | undefined;
       try {
@@ -122,7 +135,7 @@ export function createDocumentService(
           writes,
           reads: rules.commitReads?.(principal, written),
           complete: rules.completeChanges && ((changes) => rules.completeChanges!(principal, changes)),
-          authorize: (changes, reads) => rules.checkCommit(principal, changes, reads),
+          authorize: (changes, reads) => rules.checkCommit(principal, changes, commitFactsOf(reads, uploads)),
         });
         if (!outcome.ok) throw new AppError(outcome.error.code, outcome.error.message);
         if (!outcome.replayed && !engine.feed) event = { version: outcome.version, changes: outcome.changes };

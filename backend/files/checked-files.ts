@@ -1,15 +1,15 @@
 // What every store of uploaded files checks, whatever keeps the bytes: the path and the principal's right to
 // it, the image content type, the size limit, the uploader's budget over 24 hours and the bytes' signature.
 // An upload to a path that holds a file already gives the path a new file and a new address; earlier addresses
-// keep serving what they served, since a trip record may still point at them.
+// keep serving what they served, since a trip record may still point at them. Each file keeps who uploaded it
+// and the origin its address was handed out on, so that a trip's photo can be told to be its driver's own.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import { HTTP } from '../../protocol';
 import { AppError } from '../errors';
 import type { Principal } from '../principal';
 import { checkUpload } from '../rules/rules';
-import { DOWNLOAD_TOKEN } from './download-address';
-import type { FileService, StoredFile } from './file-service';
+import { downloadAddress, downloadTokenOf, DOWNLOAD_TOKEN } from './download-address';
+import type { FileService, StoredFile, Upload } from './file-service';
 import { isImageType, mediaTypeOf, photoTypeOf } from './image-types';
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -34,6 +34,15 @@ export interface NewFile {
   createdAt: number;
   /** The driver who uploaded it; null for the business. */
   uploader: string | null;
+  /** The origin its download address was made on. */
+  origin: string;
+}
+
+/** What a store knows of a file besides its bytes; `origin` is null for files kept before origins were. */
+export interface FileFacts {
+  path: string;
+  uploader: string | null;
+  origin: string | null;
 }
 
 export interface FoundFile {
@@ -69,6 +78,8 @@ export abstract class CheckedFiles implements FileService {
   protected abstract keep(tokenHash: string, file: NewFile, bytes: Buffer): Promise<void>;
   /** Undefined when no file is kept under the hash. */
   protected abstract find(tokenHash: string): Promise<FoundFile | undefined>;
+  /** The facts of the files kept under these hashes, without their bytes; a hash with no file is left out. */
+  protected abstract factsOf(tokenHashes: readonly string[]): Promise<ReadonlyMap<string, FileFacts>>;
 
   /** Refuses, before any byte is read, an upload the principal may not make now: its path, or a spent budget. */
   async checkUploadStart(principal: Principal, path: string, declaredBytes: number): Promise<void> {
@@ -85,7 +96,7 @@ export abstract class CheckedFiles implements FileService {
     );
   }
 
-  async upload(principal: Principal, path: string, contentType: string, body: Buffer): Promise<{ path: string; downloadUrl: string }> {
+  async upload(principal: Principal, path: string, contentType: string, body: Buffer, origin: string): Promise<{ path: string; downloadUrl: string }> {
     checkUpload(principal, path);
     const mediaType = mediaTypeOf(contentType);
     if (!isImageType(mediaType)) {
@@ -103,15 +114,31 @@ export abstract class CheckedFiles implements FileService {
     }
     const token = randomBytes(32).toString('base64url');
     const uploader = principal.kind === 'driver' ? principal.uid : null;
-    await this.keep(hashDownloadToken(token), { path, contentType: photoType, size: body.length, createdAt: this.now(), uploader }, body);
-    const name = path.slice(path.lastIndexOf('/') + 1);
-    return { path, downloadUrl: `${HTTP.download}${token}/${encodeURIComponent(name)}` };
+    await this.keep(hashDownloadToken(token), { path, contentType: photoType, size: body.length, createdAt: this.now(), uploader, origin }, body);
+    return { path, downloadUrl: downloadAddress(origin, token, nameOf(path)) };
+  }
+
+  async uploadsAt(addresses: readonly string[]): Promise<ReadonlyMap<string, Upload>> {
+    const tokens = new Map<string, string>();
+    for (const address of addresses) {
+      const token = downloadTokenOf(address);
+      if (token !== undefined) tokens.set(address, token);
+    }
+    const facts = tokens.size === 0 ? new Map<string, FileFacts>() : await this.factsOf([...new Set(tokens.values())].map(hashDownloadToken));
+    const uploads = new Map<string, Upload>();
+    for (const [address, token] of tokens) {
+      const file = facts.get(hashDownloadToken(token));
+      if (file && file.origin !== null && downloadAddress(file.origin, token, nameOf(file.path)) === address) uploads.set(address, { uploader: file.uploader });
+    }
+    return uploads;
   }
 
   async open(token: string): Promise<StoredFile> {
     const found = typeof token === 'string' && DOWNLOAD_TOKEN.test(token) ? await this.find(hashDownloadToken(token)) : undefined;
     if (!found) throw new AppError('not-found', NOT_FOUND);
-    const name = found.path.slice(found.path.lastIndexOf('/') + 1);
-    return { contentType: found.contentType, size: found.size, name, body: found.body };
+    return { contentType: found.contentType, size: found.size, name: nameOf(found.path), body: found.body };
   }
 }
+
+/** A file's name: the last segment of the path it was uploaded to. */
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);

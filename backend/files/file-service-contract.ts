@@ -14,7 +14,9 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 const photoOfSize = (size: number) => Buffer.concat([PHOTO.subarray(0, 4), Buffer.alloc(size - 4, 1)]);
 const PHOTO_PATH = 'your-storage-path/startTripSpeedometer_1700000000000.jpg';
 const bytesOf = async (body: Readable) => Buffer.concat(await body.toArray());
-const tokenOf = (downloadUrl: string) => downloadUrl.split('/')[3];
+/** Where the backend is reached; the addresses are made on it. */
+const ORIGIN = 'https://api.zemtro.example';
+const tokenOf = (downloadUrl: string) => new URL(downloadUrl).pathname.split('/')[3];
 
 /** A fresh, empty store, with what the suite needs to look behind it. */
 export interface FilesUnderTest {
@@ -51,38 +53,38 @@ export function describeFileServiceContract(name: string, open: (limits: FileLim
     });
 
     describe('uploading and downloading', () => {
-      it('serves the uploaded bytes behind a relative, unguessable address', async () => {
-        const { path, downloadUrl } = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO);
+      it('serves the uploaded bytes behind an unguessable address on the origin given', async () => {
+        const { path, downloadUrl } = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO, ORIGIN);
         expect(path).toBe(PHOTO_PATH);
-        expect(downloadUrl).toMatch(/^\/v1\/download\/[A-Za-z0-9_-]{43}\/startTripSpeedometer_1700000000000\.jpg$/);
+        expect(downloadUrl).toMatch(/^https:\/\/api\.zemtro\.example\/v1\/download\/[A-Za-z0-9_-]{43}\/startTripSpeedometer_1700000000000\.jpg$/);
         const stored = await files.open(tokenOf(downloadUrl));
         expect(stored).toMatchObject({ contentType: 'image/jpeg', size: PHOTO.length });
         expect(await bytesOf(stored.body)).toEqual(PHOTO);
       });
 
       it('encodes the file name in the address', async () => {
-        const { downloadUrl } = await files.upload(me, 'your-storage-path/odo meter#1.jpg', 'image/jpeg', PHOTO);
+        const { downloadUrl } = await files.upload(me, 'your-storage-path/odo meter#1.jpg', 'image/jpeg', PHOTO, ORIGIN);
         expect(downloadUrl.endsWith('/odo%20meter%231.jpg')).toBe(true);
       });
 
       it('stores the media type without its parameters, in lower case', async () => {
-        const { downloadUrl } = await files.upload(me, PHOTO_PATH, 'Image/JPEG; charset=binary', PHOTO);
+        const { downloadUrl } = await files.upload(me, PHOTO_PATH, 'Image/JPEG; charset=binary', PHOTO, ORIGIN);
         const stored = await files.open(tokenOf(downloadUrl));
         stored.body.destroy();
         expect(stored.contentType).toBe('image/jpeg');
       });
 
       it('gives a path uploaded again a new address, and the earlier address keeps its own bytes', async () => {
-        const first = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO);
+        const first = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO, ORIGIN);
         const secondPhoto = Buffer.concat([PNG_SIGNATURE, Buffer.from('second photo')]);
-        const second = await files.upload(driver('u2'), PHOTO_PATH, 'image/png', secondPhoto);
+        const second = await files.upload(driver('u2'), PHOTO_PATH, 'image/png', secondPhoto, ORIGIN);
         expect(second.downloadUrl).not.toBe(first.downloadUrl);
         expect(await bytesOf((await files.open(tokenOf(first.downloadUrl))).body)).toEqual(PHOTO);
         expect(await bytesOf((await files.open(tokenOf(second.downloadUrl))).body)).toEqual(secondPhoto);
       });
 
       it('serves files uploaded before a restart', async () => {
-        const { downloadUrl } = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO);
+        const { downloadUrl } = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO, ORIGIN);
         files = await store.reopen();
         expect(await bytesOf((await files.open(tokenOf(downloadUrl))).body)).toEqual(PHOTO);
       });
@@ -93,6 +95,37 @@ export function describeFileServiceContract(name: string, open: (limits: FileLim
         ['an empty token', ''],
       ])('answers not-found for %s', async (_name, token) => {
         expect(await failure(files.open(token))).toBe('not-found');
+      });
+    });
+
+    describe('who uploaded the file behind an address', () => {
+      it('is known for the address exactly as it was handed out, after a restart too', async () => {
+        const mine = await files.upload(me, 'your-storage-path/odo meter#1.jpg', 'image/jpeg', PHOTO, ORIGIN);
+        const theirs = await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', PHOTO, 'http://127.0.0.1:8100');
+        const business = await files.upload(ADMIN, 'profiles/u1/face.jpg', 'image/jpeg', PHOTO, ORIGIN);
+        files = await store.reopen();
+        const uploads = await files.uploadsAt([mine.downloadUrl, theirs.downloadUrl, business.downloadUrl]);
+        expect(Object.fromEntries(uploads)).toEqual({
+          [mine.downloadUrl]: { uploader: 'u1' },
+          [theirs.downloadUrl]: { uploader: 'u2' },
+          [business.downloadUrl]: { uploader: null },
+        });
+      });
+
+      it.each<[string, (address: string) => string]>([
+        ['on another host', (address) => address.replace(ORIGIN, 'https://pics.example')],
+        ['on another port', (address) => address.replace(ORIGIN, `${ORIGIN}:8443`)],
+        ['over http instead of https', (address) => address.replace('https:', 'http:')],
+        ['under another name', (address) => address.replace('startTripSpeedometer_1700000000000.jpg', 'other.jpg')],
+        ['with a query', (address) => `${address}?x=1`],
+        ['with a token it never made', (address) => address.replace(tokenOf(address), 'A'.repeat(43))],
+        ['that is a script', () => 'javascript:alert(document.domain)'],
+        ['that is no address', () => 'odometer.jpg'],
+      ])('is not known for an address %s', async (_name, change) => {
+        const { downloadUrl } = await files.upload(me, PHOTO_PATH, 'image/jpeg', PHOTO, ORIGIN);
+        const changed = change(downloadUrl);
+        expect(changed).not.toBe(downloadUrl);
+        expect((await files.uploadsAt([changed])).size).toBe(0);
       });
     });
 
@@ -113,29 +146,29 @@ export function describeFileServiceContract(name: string, open: (limits: FileLim
         ['more than the limit', me, PHOTO_PATH, 'image/jpeg', Buffer.alloc(10 * 1024 * 1024 + 1), 'too-large'],
       ];
       it.each(cases)('refuses %s and stores nothing', async (_name, principal, path, contentType, body, code) => {
-        expect(await failure(files.upload(principal, path, contentType, body))).toBe(code);
+        expect(await failure(files.upload(principal, path, contentType, body, ORIGIN))).toBe(code);
         expect(await store.storedCount()).toBe(0);
       });
 
       it.each(['image/png', 'image/webp', 'image/gif', 'image/heic', 'image/heif'])('accepts %s', async (type) => {
-        await expect(files.upload(me, PHOTO_PATH, type, PHOTO)).resolves.toMatchObject({ path: PHOTO_PATH });
+        await expect(files.upload(me, PHOTO_PATH, type, PHOTO, ORIGIN)).resolves.toMatchObject({ path: PHOTO_PATH });
       });
 
       it('takes its size limit from the option, the limit itself included', async () => {
         files = await store.reopen({ maxUploadBytes: 16 });
-        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(16))).resolves.toMatchObject({ path: PHOTO_PATH });
-        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(17))).rejects.toMatchObject({
+        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(16), ORIGIN)).resolves.toMatchObject({ path: PHOTO_PATH });
+        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(17), ORIGIN)).rejects.toMatchObject({
           code: 'too-large',
           message: `The upload to "${PHOTO_PATH}" is larger than the limit of 16 bytes.`,
         });
       });
 
       it('accepts exactly the default limit of 10 MB', async () => {
-        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10 * 1024 * 1024))).resolves.toMatchObject({ path: PHOTO_PATH });
+        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10 * 1024 * 1024), ORIGIN)).resolves.toMatchObject({ path: PHOTO_PATH });
       });
 
       it('explains a refused type in a sentence', async () => {
-        await expect(files.upload(me, PHOTO_PATH, 'application/pdf', PHOTO)).rejects.toMatchObject({
+        await expect(files.upload(me, PHOTO_PATH, 'application/pdf', PHOTO, ORIGIN)).rejects.toMatchObject({
           message: 'Only images (JPEG, PNG, WebP, GIF, HEIC and the like) may be uploaded; this upload has "application/pdf".',
         });
       });
@@ -153,7 +186,7 @@ export function describeFileServiceContract(name: string, open: (limits: FileLim
         ['a HEIC', HEIC, 'image/heic', 'image/heic'],
         ['a JPEG labelled as a PNG', PHOTO, 'image/png', 'image/jpeg'],
       ])('are stored and served as what their signature shows: %s', async (_name, bytes, declared, served) => {
-        const { downloadUrl } = await files.upload(me, PHOTO_PATH, declared, bytes);
+        const { downloadUrl } = await files.upload(me, PHOTO_PATH, declared, bytes, ORIGIN);
         const stored = await files.open(tokenOf(downloadUrl));
         expect(stored.contentType).toBe(served);
         expect(await bytesOf(stored.body)).toEqual(bytes);
@@ -165,7 +198,7 @@ export function describeFileServiceContract(name: string, open: (limits: FileLim
         ['an AVIF', AVIF, 'image/avif'],
         ['bytes with no signature', Buffer.alloc(64, 7), 'image/jpeg'],
       ])('are refused as unsupported when they are not a photo: %s, and nothing is stored', async (_name, bytes, declared) => {
-        await expect(files.upload(me, PHOTO_PATH, declared, bytes)).rejects.toMatchObject({
+        await expect(files.upload(me, PHOTO_PATH, declared, bytes, ORIGIN)).rejects.toMatchObject({
           code: 'unsupported-type',
           message: `The upload to "${PHOTO_PATH}" is not a JPEG, PNG, WebP or HEIC photo; only photos may be uploaded.`,
         });
@@ -177,20 +210,20 @@ export function describeFileServiceContract(name: string, open: (limits: FileLim
       it('lets a driver upload so much in 24 hours, then refuses until the oldest uploads are a day old', async () => {
         now = Date.UTC(2027, 0, 1);
         files = await store.reopen({ uploadBudgetBytes: 30 });
-        await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(20));
+        await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(20), ORIGIN);
         now += 60 * 60 * 1000;
-        await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10));
-        const refused = await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4)).catch((error: AppError) => error);
+        await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(10), ORIGIN);
+        const refused = await files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4), ORIGIN).catch((error: AppError) => error);
         expect(refused).toMatchObject({
           code: 'too-many-requests',
           message: 'You have uploaded 30 bytes in the last 24 hours, and may upload at most 30 bytes. Please try again later.',
           retryAfterSeconds: 23 * 60 * 60,
         });
         // Another driver, and the business, have budgets of their own.
-        await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', photoOfSize(20));
-        await files.upload(ADMIN, 'profiles/u1/face.jpg', 'image/jpeg', photoOfSize(100));
+        await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', photoOfSize(20), ORIGIN);
+        await files.upload(ADMIN, 'profiles/u1/face.jpg', 'image/jpeg', photoOfSize(100), ORIGIN);
         now += 23 * 60 * 60 * 1000 + 1;
-        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4))).resolves.toMatchObject({ path: PHOTO_PATH });
+        await expect(files.upload(me, PHOTO_PATH, 'image/jpeg', photoOfSize(4), ORIGIN)).resolves.toMatchObject({ path: PHOTO_PATH });
         await expect(files.checkUploadStart(me, PHOTO_PATH, 20)).rejects.toThrow(/may upload at most 30 bytes/);
       });
     });

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { open as openFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PRIVATE_FILE_MODE, privateFile, privateFolder } from '../private-files';
-import { CheckedFiles, type FileLimits, type FoundFile, type NewFile } from './checked-files';
+import { CheckedFiles, type FileFacts, type FileLimits, type FoundFile, type NewFile } from './checked-files';
 import { FileIndex } from './file-index';
 
 export { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_UPLOAD_BUDGET_BYTES } from './checked-files';
@@ -46,6 +46,15 @@ export class LocalFiles extends CheckedFiles {
       await unlink(stored).catch(() => undefined);
       throw error;
     }
+  }
+
+  protected async factsOf(tokenHashes: readonly string[]): Promise<ReadonlyMap<string, FileFacts>> {
+    const facts = new Map<string, FileFacts>();
+    for (const tokenHash of tokenHashes) {
+      const record = this.index.find(tokenHash);
+      if (record) facts.set(tokenHash, { path: record.path, uploader: record.uploader, origin: record.origin });
+    }
+    return facts;
   }
 
   protected async find(tokenHash: string): Promise<FoundFile | undefined> {

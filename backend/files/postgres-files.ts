@@ -3,7 +3,7 @@
 // against the uploader's budget.
 import type pg from 'pg';
 import { Readable } from 'node:stream';
-import { CheckedFiles, type FileLimits, type FoundFile, type NewFile } from './checked-files';
+import { CheckedFiles, type FileFacts, type FileLimits, type FoundFile, type NewFile } from './checked-files';
 
 export class PostgresFiles extends CheckedFiles {
   constructor(
@@ -23,10 +23,18 @@ export class PostgresFiles extends CheckedFiles {
 
   protected async keep(tokenHash: string, file: NewFile, bytes: Buffer): Promise<void> {
     await this.pool.query(
-      `INSERT INTO files (token_hash, path, content_type, size, created_at, uploader, bytes)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-      [tokenHash, file.path, file.contentType, file.size, file.createdAt, file.uploader, bytes],
+      `INSERT INTO files (token_hash, path, content_type, size, created_at, uploader, origin, bytes)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [tokenHash, file.path, file.contentType, file.size, file.createdAt, file.uploader, file.origin, bytes],
     );
+  }
+
+  protected async factsOf(tokenHashes: readonly string[]): Promise<ReadonlyMap<string, FileFacts>> {
+    const { rows } = await this.pool.query<{ token_hash: string; path: string; uploader: string | null; origin: string | null }>(
+      'SELECT token_hash, path, uploader, origin FROM files WHERE token_hash = ANY($1)',
+      [tokenHashes],
+    );
+    return new Map(rows.map((row) => [row.token_hash, { path: row.path, uploader: row.uploader, origin: row.origin }]));
   }
 
   protected async find(tokenHash: string): Promise<FoundFile | undefined> {

@@ -15,6 +15,7 @@ import { startedTripStatus } from '../../domain/trip-start';
 import { loadOrCreateAdminKey } from '../admin-key';
 import { readWhole, type OutboxEntry } from '../business/outbox';
 import { ADMIN } from '../principal';
+import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { buildServer } from '../server/app';
 import { adminCommit, createDriverAccount, startTestServer, TEST_SCRYPT_COST, type DriverAccount, type TestServer } from '../test-support';
 
@@ -39,6 +40,18 @@ interface Trip {
   bookingId: string;
   number: string;
   data: DocumentData;
+  /** An odometer photo the driver uploaded, as the app does before a start or a close. */
+  photo: string;
+}
+
+async function uploadedPhoto(token: string): Promise<string> {
+  const response = await fetch(new URL(`${HTTP.upload}your-storage-path/startTripSpeedometer_${Date.now()}.jpg`, server.url), {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+    body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]),
+  });
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
 }
 
 /** A driver with one trip the business made active. */
@@ -62,7 +75,7 @@ async function activeTrip(fields: DocumentData = {}, driver?: DriverAccount): Pr
     ...fields,
   };
   await adminCommit(server, [{ op: 'set', path: `drivers/${account.uid}/activeTrips/${bookingId}`, data }]);
-  return { driver: account, bookingId, number, data };
+  return { driver: account, bookingId, number, data, photo: await uploadedPhoto(account.token) };
 }
 
 async function ask(path: string, body: unknown, token?: string): Promise<{ status: number; body: Record<string, unknown>; retryAfter: string | null }> {
@@ -95,7 +108,7 @@ async function driverCommit(token: string, writes: Write[]) {
 }
 
 const startWrites = (trip: Trip): Write[] => [
-  { op: 'update', path: `drivers/${trip.driver.uid}/activeTrips/${trip.bookingId}`, fields: { tripStatusDetails: startedTripStatus(45210, PHOTO()) } },
+  { op: 'update', path: `drivers/${trip.driver.uid}/activeTrips/${trip.bookingId}`, fields: { tripStatusDetails: startedTripStatus(45210, trip.photo) } },
 ];
 const stored = async (path: string) => (await server.current.services.documents.get(ADMIN, path)).data;
 
@@ -167,7 +180,7 @@ describe('the customer\'s code', () => {
   it('lets the settlement through only with the closing code, the emergency code accepted', async () => {
     const trip = await activeTrip({ tripStatusDetails: startedTripStatus(1000, PHOTO()) });
     const active = (await stored(`drivers/${trip.driver.uid}/activeTrips/${trip.bookingId}`))!;
-    const { completedTrip } = settlementOf(active, { closeTripSpeedometerKM: 1100, closeTripSpeedometerImagePath: PHOTO(), extraCharges: 0 }, { oneWayMinimumKM: 100 });
+    const { completedTrip } = settlementOf(active, { closeTripSpeedometerKM: 1100, closeTripSpeedometerImagePath: trip.photo, extraCharges: 0 }, { oneWayMinimumKM: 100 });
     const settlement: Write[] = [
       { op: 'set', path: `drivers/${trip.driver.uid}/completedTrips/${trip.bookingId}`, data: completedTrip as DocumentData },
       { op: 'delete', path: `drivers/${trip.driver.uid}/activeTrips/${trip.bookingId}` },
@@ -362,7 +375,7 @@ describe('the log of the messages', () => {
         done();
       },
     });
-    const built = await buildServer({ dataDir, adminKey: await loadOrCreateAdminKey(dataDir, undefined), scryptCost: TEST_SCRYPT_COST, logger: { level: 'trace', stream } });
+    const built = await buildServer({ dataDir, adminKey: await loadOrCreateAdminKey(dataDir, undefined), scryptCost: TEST_SCRYPT_COST, payments: new SandboxPaymentProvider(), logger: { level: 'trace', stream } });
     try {
       await built.app.listen({ host: '127.0.0.1', port: 0 });
       const url = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}`;

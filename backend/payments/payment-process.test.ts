@@ -1,6 +1,7 @@
-// `npm start` with the real payment provider chosen: its keys come from the environment and appear nowhere
-// in what the process prints; without them the backend refuses to start, saying which settings it needs.
-import { mkdtemp, rm } from 'node:fs/promises';
+// The backend as `npm start` and `npm run serve` start it, and the payment provider behind it: named, never
+// assumed. The real provider's keys come from the environment and appear nowhere in what the process prints;
+// without them, or without a provider named at all, the backend refuses to start and says what it needs.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -16,6 +17,41 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
+});
+
+/** What a process that would not start printed; it never listened. */
+async function refusalOf(starting: Promise<unknown>): Promise<string> {
+  const failure = (await starting.catch((error: unknown) => error)) as Error;
+  expect(failure).toBeInstanceOf(Error);
+  return failure.message.slice(failure.message.indexOf('before listening: ') + 'before listening: '.length).trim();
+}
+
+describe('which provider takes payments', () => {
+  // No money moves on the sandbox: a real deployment that forgot to name its provider must not get it.
+  it('npm run serve names none by itself: without ZEMTRO_PAYMENT_PROVIDER it refuses to start, in one line', async () => {
+    const said = await refusalOf(startServerProcess({ dataDir, env: { ZEMTRO_PAYMENT_PROVIDER: '' } }));
+    expect(said.split('\n')).toEqual([expect.stringMatching(/^ZEMTRO_PAYMENT_PROVIDER is not set: .*"razorpay".*"sandbox"/)]);
+  });
+
+  it('npm run serve takes the sandbox only when asked for it by name', async () => {
+    const backend = await startServerProcess({ dataDir, env: { ZEMTRO_PAYMENT_PROVIDER: 'sandbox', LOG_LEVEL: 'info' } });
+    await backend.kill();
+    expect(backend.output()).toContain('Payment provider: sandbox');
+  });
+
+  it('npm start runs the demo, which names the sandbox itself', async () => {
+    const scripts = (JSON.parse(await readFile('package.json', 'utf8')) as { scripts: Record<string, string> }).scripts;
+    expect(scripts.start).toMatch(/tsx backend\/main\.ts --demo$/);
+    expect(scripts.serve).toBe('tsx backend/main.ts');
+    const backend = await startServerProcess({ dataDir, args: ['--demo'], env: { ZEMTRO_PAYMENT_PROVIDER: '', LOG_LEVEL: 'info' } });
+    await backend.kill();
+    expect(backend.output()).toContain('Payment provider: sandbox');
+  });
+
+  it('npm start\'s demo keeps a provider named for it', async () => {
+    const said = await refusalOf(startServerProcess({ dataDir, args: ['--demo'], env: { ZEMTRO_PAYMENT_PROVIDER: 'stripe' } }));
+    expect(said).toBe('ZEMTRO_PAYMENT_PROVIDER must be "sandbox" or "razorpay".');
+  });
 });
 
 describe('npm start with the real payment provider', () => {

@@ -34,9 +34,9 @@ async function order(account: DriverAccount, amount = 50000): Promise<string> {
   return response.json().orderId;
 }
 
-/** What the sandbox sheet answers when a person presses "Pay". */
-async function pay(orderId: string): Promise<CompletedPayment> {
-  const response = await post(SANDBOX_SHEET_PAY_PATH, { order_id: orderId });
+/** What the sandbox sheet answers when the order's driver presses "Pay". */
+async function pay(orderId: string, account: DriverAccount = ravi): Promise<CompletedPayment> {
+  const response = await post(SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, bearer(account));
   expect(response.statusCode).toBe(200);
   return response.json();
 }
@@ -108,6 +108,27 @@ describe('orders one session asks for', () => {
       expect(refused.headers['retry-after']).toBeDefined();
       expect(refused.json()).toMatchObject({ error: { code: 'too-many-requests' } });
       expect((await ask(second)).statusCode).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('are counted under the session, however its Authorization header is spelled', async () => {
+    const limited = await startTestServer({ now: () => NOW, ordersPerTenMinutes: 3 });
+    try {
+      const { token } = await createDriverAccount(limited);
+      const spellings = [`Bearer ${token}`, `Bearer  ${token}`, `Bearer ${token} `, `bearer ${token}`, `Bearer \t${token}`];
+      const statuses = [];
+      for (const authorization of spellings) {
+        const answer = await limited.current.app.inject({
+          method: 'POST',
+          url: CREATE_ORDER_PATH,
+          payload: JSON.stringify({ amount: 50000 }),
+          headers: { 'content-type': 'application/json', authorization },
+        });
+        statuses.push(answer.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
     } finally {
       await limited.stop();
     }
@@ -194,9 +215,81 @@ describe('the sandbox payment sheet', () => {
   it('pays an order once, and knows no order it did not make', async () => {
     const orderId = await order(ravi);
     await pay(orderId);
-    expect((await post(SANDBOX_SHEET_PAY_PATH, { order_id: orderId })).statusCode).toBe(409);
-    expect((await post(SANDBOX_SHEET_PAY_PATH, { order_id: 'order_unknown' })).statusCode).toBe(404);
-    expect((await post(SANDBOX_SHEET_PAY_PATH, {})).statusCode).toBe(400);
+    expect((await post(SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, bearer(ravi))).statusCode).toBe(409);
+    expect((await post(SANDBOX_SHEET_PAY_PATH, { order_id: 'order_unknown' }, bearer(ravi))).statusCode).toBe(404);
+    expect((await post(SANDBOX_SHEET_PAY_PATH, {}, bearer(ravi))).statusCode).toBe(400);
+  });
+
+  // Paying on the sandbox costs nothing: anyone who could pay any order could credit any wallet at will.
+  it.each<[string, () => Record<string, string>, number, string]>([
+    ['without a session', () => ({}), 401, 'unauthenticated'],
+    ['with an ended session', () => ({ authorization: 'Bearer not-a-session' }), 401, 'unauthenticated'],
+    ['with another driver\'s session', () => bearer(meena), 404, 'not-found'],
+    ['with the admin key', () => ({ 'x-admin-key': server.adminKey }), 403, 'permission-denied'],
+  ])('pays an order only for its driver\'s session: refused %s, and the order stays payable', async (_name, headers, status, code) => {
+    const orderId = await order(ravi);
+    const refused = await post(SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, headers());
+    expect(refused.statusCode).toBe(status);
+    expect(refused.json()).toEqual({ error: { code, message: expect.any(String) } });
+    expect((await verify(ravi, await pay(orderId))).json()).toEqual({ signatureIsValid: 'true' });
+  });
+
+  it('answers another driver\'s order as it answers an order it never made', async () => {
+    const orderId = await order(ravi);
+    const theirs = await post(SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, bearer(meena));
+    const unknown = await post(SANDBOX_SHEET_PAY_PATH, { order_id: 'order_AAAAAAAAAAAAAA' }, bearer(meena));
+    expect(theirs.json()).toEqual(unknown.json());
+  });
+});
+
+describe('an order not paid in time', () => {
+  const LIFETIME_MINUTES = 30;
+  let clock: Date;
+  let timed: TestServer;
+  let driver: DriverAccount;
+
+  beforeAll(async () => {
+    clock = NOW;
+    timed = await startTestServer({ now: () => clock, orderLifetimeMs: LIFETIME_MINUTES * 60_000 });
+    driver = await createDriverAccount(timed);
+  });
+
+  afterAll(async () => {
+    await timed?.stop();
+  });
+
+  const ask = (url: string, body: unknown) =>
+    timed.current.app.inject({ method: 'POST', url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}` } });
+  const later = (minutes: number) => (clock = new Date(NOW.getTime() + minutes * 60_000));
+
+  it('can no longer be paid on the sandbox sheet', async () => {
+    clock = NOW;
+    const { orderId } = (await ask(CREATE_ORDER_PATH, { amount: 50000 })).json();
+    later(LIFETIME_MINUTES + 1);
+    const refused = await ask(SANDBOX_SHEET_PAY_PATH, { order_id: orderId });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error.message).toMatch(/expired/);
+  });
+
+  it('is no longer verified, though it was paid in time, and records no payment', async () => {
+    clock = NOW;
+    const { orderId } = (await ask(CREATE_ORDER_PATH, { amount: 50000 })).json();
+    later(LIFETIME_MINUTES - 1);
+    const payment: CompletedPayment = (await ask(SANDBOX_SHEET_PAY_PATH, { order_id: orderId })).json();
+    later(LIFETIME_MINUTES + 1);
+    const body = { paymentId: payment.razorpay_payment_id, orderId, signature: payment.razorpay_signature };
+    expect((await ask(VERIFY_PAYMENT_PATH, body)).json()).toEqual({ signatureIsValid: 'false' });
+    expect((await timed.current.services.documents.get(ADMIN, verifiedPaymentPath(payment.razorpay_payment_id))).data).toBeNull();
+  });
+
+  it('stays verified once it was verified in time, when the app asks again later', async () => {
+    clock = NOW;
+    const { orderId } = (await ask(CREATE_ORDER_PATH, { amount: 50000 })).json();
+    const payment: CompletedPayment = (await ask(SANDBOX_SHEET_PAY_PATH, { order_id: orderId })).json();
+    const body = { paymentId: payment.razorpay_payment_id, orderId, signature: payment.razorpay_signature };
+    expect((await ask(VERIFY_PAYMENT_PATH, body)).json()).toEqual({ signatureIsValid: 'true' });
+    later(LIFETIME_MINUTES + 1);
+    expect((await ask(VERIFY_PAYMENT_PATH, body)).json()).toEqual({ signatureIsValid: 'true' });
   });
 });
 

@@ -12,10 +12,11 @@ import {
 } from '../../protocol/payments';
 import { MINIMUM_TOP_UP_RUPEES, toPaise } from '../../domain/top-up';
 import { hashSessionToken } from '../accounts/account-ids';
+import { DEFAULT_ORDER_MINUTES } from '../config';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
-import type { PrincipalResolver } from '../server/request-principal';
+import { bearerToken, type PrincipalResolver } from '../server/request-principal';
 import { badRequest, requireObject, requireString } from '../server/wire-validation';
 import { awaitingCreditPath, paymentOrderPath, readOrderRecord, readVerifiedPayment, verifiedPaymentPath, type PaymentOrderRecord } from './payment-records';
 import type { PaymentProvider } from './payment-provider';
@@ -29,6 +30,8 @@ export interface PaymentRoutesOptions {
   now?: () => Date;
   /** Orders one session may ask for in ten minutes; each writes a record and asks the provider. */
   ordersPerTenMinutes?: number;
+  /** How long an order may wait for its payment and that payment's verification. */
+  orderLifetimeMs?: number;
 }
 
 export const DEFAULT_ORDERS_PER_TEN_MINUTES = 20;
@@ -44,6 +47,8 @@ const BODY_LIMIT = 4096;
 export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (app, options) => {
   const { documents, principals, provider } = options;
   const now = options.now ?? (() => new Date());
+  const orderLifetimeMs = options.orderLifetimeMs ?? DEFAULT_ORDER_MINUTES * 60_000;
+  const isExpired = (order: PaymentOrderRecord) => !(now().getTime() - Date.parse(order.createdAt) <= orderLifetimeMs);
 
   async function driverOf(request: FastifyRequest): Promise<string> {
     const principal = await principals.principalOf(request);
@@ -53,14 +58,15 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
   }
 
   // Counted per session (the bearer token), else per address: a stuck "Add To Wallet" must not become a flood of
-  // orders at the provider and records here. The count is kept under the token's hash, as the sessions are: on
-  // a shared database it is stored, and a stored token would sign its driver in.
+  // orders at the provider and records here. The count is kept under the hash of the token as the sessions
+  // read it, so that another spelling of the same header is the same session; and under its hash, as the
+  // sessions are kept: on a shared database it is stored, and a stored token would sign its driver in.
   const orderLimit = {
     max: options.ordersPerTenMinutes ?? DEFAULT_ORDERS_PER_TEN_MINUTES,
     timeWindow: 10 * 60 * 1000,
     keyGenerator: (request: FastifyRequest) => {
-      const authorization = request.headers.authorization;
-      return authorization === undefined ? request.ip : `session:${hashSessionToken(authorization)}`;
+      const token = sessionTokenOf(request);
+      return token === undefined ? request.ip : `session:${hashSessionToken(token)}`;
     },
   };
 
@@ -89,13 +95,33 @@ export const paymentRoutes: FastifyPluginAsync<PaymentRoutesOptions> = async (ap
       request.log.warn({ orderId }, 'payments: a payment signature did not match');
       return { signatureIsValid: 'false' };
     }
-    const verified = await recordVerifiedPayment(documents, { uid, orderId, paymentId, verifiedAt: now().toISOString() });
+    const verified = await recordVerifiedPayment(documents, { uid, orderId, paymentId, verifiedAt: now().toISOString() }, isExpired);
     if (!verified) request.log.warn({ orderId }, 'payments: a signed payment was refused for this driver or order');
     return { signatureIsValid: verified ? 'true' : 'false' };
   });
 
-  if (provider instanceof SandboxPaymentProvider) await app.register(sandboxSheetRoutes, { provider });
+  if (provider instanceof SandboxPaymentProvider) {
+    await app.register(sandboxSheetRoutes, {
+      provider,
+      // Paying on the sandbox costs nothing: only the order's own driver pays it, and only while it is open.
+      openOrderOf: async (request, orderId) => {
+        const uid = await driverOf(request);
+        const order = isProviderId(orderId) ? readOrderRecord((await documents.get(ADMIN, paymentOrderPath(orderId))).data) : null;
+        if (!order || order.uid !== uid) return 'unknown';
+        return isExpired(order) ? 'expired' : 'open';
+      },
+    });
+  }
 };
+
+/** The session token of a request, however its header is spelled; undefined without one, or with a malformed one. */
+function sessionTokenOf(request: FastifyRequest): string | undefined {
+  try {
+    return bearerToken(request);
+  } catch {
+    return undefined;
+  }
+}
 
 function requireProviderId(value: unknown, field: string): string {
   const text = requireString(value, field);
@@ -124,9 +150,13 @@ interface Verification {
 /**
  * Records the signed payment for the driver of its order, once, and as awaiting its credit: an order is paid
  * by one payment, and a payment verified again (the app asking twice) stays verified. False when the order was
- * made for another driver, is unknown, or was paid by another payment.
+ * made for another driver, is unknown, has expired unverified, or was paid by another payment.
  */
-async function recordVerifiedPayment(documents: DocumentService, verification: Verification): Promise<boolean> {
+async function recordVerifiedPayment(
+  documents: DocumentService,
+  verification: Verification,
+  isExpired: (order: PaymentOrderRecord) => boolean,
+): Promise<boolean> {
   const { uid, orderId, paymentId, verifiedAt } = verification;
   for (let attempt = 0; attempt < 3; attempt++) {
     const [orderDoc, paymentDoc] = await Promise.all([
@@ -139,7 +169,7 @@ async function recordVerifiedPayment(documents: DocumentService, verification: V
       const known = readVerifiedPayment(paymentDoc.data);
       return known?.uid === uid && known.orderId === orderId;
     }
-    if (order.paymentId !== undefined) return false;
+    if (order.paymentId !== undefined || isExpired(order)) return false;
     try {
       await documents.commit(ADMIN, {
         commitId: randomUUID(),

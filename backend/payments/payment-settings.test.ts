@@ -3,7 +3,7 @@ import { paymentProviderFromEnv } from './payment-settings';
 
 describe('paymentProviderFromEnv', () => {
   it.each([
-    [{}, 'sandbox'],
+    [{ ZEMTRO_PAYMENT_PROVIDER: 'sandbox' }, 'sandbox'],
     [{ ZEMTRO_PAYMENT_PROVIDER: ' Sandbox ' }, 'sandbox'],
     [{ ZEMTRO_PAYMENT_PROVIDER: 'razorpay', RAZORPAY_KEY_ID: 'rzp_live_AbCdEfGhIjKlMn', RAZORPAY_KEY_SECRET: 's3cret' }, 'razorpay'],
   ])('%o chooses the %s provider', (env, name) => {
@@ -11,6 +11,16 @@ describe('paymentProviderFromEnv', () => {
   });
 
   it.each([
+    [{}, 'sandbox'],
+    [{ ZEMTRO_PAYMENT_PROVIDER: '' }, 'sandbox'],
+    [{ ZEMTRO_PAYMENT_PROVIDER: 'razorpay', RAZORPAY_KEY_ID: 'rzp_live_AbCdEfGhIjKlMn', RAZORPAY_KEY_SECRET: 's3cret' }, 'razorpay'],
+  ])('the demo takes %o as the %s provider', (env, name) => {
+    expect(paymentProviderFromEnv(env, { demo: true }).name).toBe(name);
+  });
+
+  it.each([
+    [{}, /ZEMTRO_PAYMENT_PROVIDER is not set/],
+    [{ ZEMTRO_PAYMENT_PROVIDER: ' ' }, /ZEMTRO_PAYMENT_PROVIDER is not set/],
     [{ ZEMTRO_PAYMENT_PROVIDER: 'stripe' }, /must be "sandbox" or "razorpay"/],
     [{ ZEMTRO_PAYMENT_PROVIDER: 'razorpay' }, /needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET/],
     [{ ZEMTRO_PAYMENT_PROVIDER: 'razorpay', RAZORPAY_KEY_ID: 'rzp_live_AbCdEfGhIjKlMn' }, /needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET/],

@@ -1,5 +1,6 @@
-// Which payment provider stands behind the order and verification endpoints, from the environment. The real
-// provider's key id and secret come only from here: never from the app's build, never into a log.
+// Which payment provider stands behind the order and verification endpoints, from the environment. It is always
+// named: the sandbox takes payments where no money moves, so only the demo (`npm start`) may take it unasked.
+// The real provider's key id and secret come only from here: never from the app's build, never into a log.
 import { ConfigError } from '../config';
 import type { PaymentProvider } from './payment-provider';
 import { RazorpayProvider } from './razorpay-provider';
@@ -7,8 +8,18 @@ import { SandboxPaymentProvider } from './sandbox-provider';
 
 export const PAYMENT_PROVIDER_VARIABLE = 'ZEMTRO_PAYMENT_PROVIDER';
 
-export function paymentProviderFromEnv(env: NodeJS.ProcessEnv = process.env): PaymentProvider {
-  const choice = env[PAYMENT_PROVIDER_VARIABLE]?.trim().toLowerCase() || 'sandbox';
+export interface ProviderChoice {
+  /** The demo deployment: the sandbox unless another provider is named. */
+  demo?: boolean;
+}
+
+export function paymentProviderFromEnv(env: NodeJS.ProcessEnv = process.env, { demo = false }: ProviderChoice = {}): PaymentProvider {
+  const choice = env[PAYMENT_PROVIDER_VARIABLE]?.trim().toLowerCase() || (demo ? 'sandbox' : undefined);
+  if (choice === undefined) {
+    throw new ConfigError(
+      `${PAYMENT_PROVIDER_VARIABLE} is not set: name the provider of top-up payments, "razorpay" (with RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET), or "sandbox" where no real money moves.`,
+    );
+  }
   if (choice === 'sandbox') return new SandboxPaymentProvider();
   if (choice !== 'razorpay') throw new ConfigError(`${PAYMENT_PROVIDER_VARIABLE} must be "sandbox" or "razorpay".`);
   const keyId = env.RAZORPAY_KEY_ID?.trim();

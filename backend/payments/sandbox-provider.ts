@@ -7,6 +7,8 @@ import { paymentSignature, signatureMatches } from './payment-signature';
 import type { NewOrder, PaymentProvider, ProviderOrder } from './payment-provider';
 import { sandboxOrdersInMemory, type SandboxOrders } from './sandbox-orders';
 
+export const UNKNOWN_ORDER = 'This order is not known to the sandbox payment provider.';
+
 const ID_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** An id of the provider's form: the prefix, "_" and 14 letters and digits. */
@@ -37,7 +39,7 @@ export class SandboxPaymentProvider implements PaymentProvider {
   async pay(orderId: string): Promise<CompletedPayment> {
     const paymentId = providerId('pay');
     const outcome = await this.orders.pay(orderId, paymentId);
-    if (outcome === 'unknown') throw new AppError('not-found', 'This order is not known to the sandbox payment provider.');
+    if (outcome === 'unknown') throw new AppError('not-found', UNKNOWN_ORDER);
     if (outcome === 'paid-before') throw new AppError('conflict', 'This order has been paid already.');
     return {
       razorpay_payment_id: paymentId,

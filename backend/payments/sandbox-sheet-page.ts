@@ -1,6 +1,7 @@
 // The sandbox payment sheet's page. It reads the sheet options from the address's fragment, shows the order
 // as the provider's sheet would, and tells the window that opened it what happened: paid (with the signed
-// payment), failed (the sheet stays open for another try, as the provider's does) or closed.
+// payment), failed (the sheet stays open for another try, as the provider's does) or closed. It pays with the
+// session the app hands it once it is ready, never kept beyond the page; "Pay" waits for it.
 import { SANDBOX_SHEET_PAY_PATH, SANDBOX_SHEET_SOURCE } from '../../protocol/payments';
 
 const SCRIPT = `
@@ -22,8 +23,19 @@ const SCRIPT = `
   if (options.theme && typeof options.theme.color === 'string') document.documentElement.style.setProperty('--theme', options.theme.color);
   byId('pay').textContent = 'Pay ' + shownAmount;
 
-  var buttons = [byId('pay'), byId('fail')];
-  function busy(on) { buttons.forEach(function (button) { button.disabled = on; }); }
+  var session = null;
+  var paying = false;
+  function busy(on) {
+    paying = on;
+    byId('pay').disabled = on || session === null;
+    byId('fail').disabled = on;
+  }
+  window.addEventListener('message', function (event) {
+    var data = event.data;
+    if (event.source !== parent || !data || data.source !== SOURCE || data.event !== 'session' || typeof data.token !== 'string') return;
+    session = data.token;
+    busy(paying);
+  });
   function tell(message) { message.source = SOURCE; parent.postMessage(message, '*'); }
   function failed(why) {
     busy(false);
@@ -35,7 +47,11 @@ const SCRIPT = `
   byId('pay').addEventListener('click', function () {
     busy(true);
     text('status', '');
-    fetch(PAY_PATH, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ order_id: options.order_id }) })
+    fetch(PAY_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + session },
+      body: JSON.stringify({ order_id: options.order_id })
+    })
       .then(function (response) { return response.json().then(function (body) { return { ok: response.ok, body: body }; }); })
       .then(function (answer) {
         if (!answer.ok) return failed(answer.body && answer.body.error && answer.body.error.message);
@@ -88,7 +104,7 @@ export const SANDBOX_SHEET_PAGE = `<!doctype html>
   <div id="contact"></div>
   <p id="status" role="status"></p>
   <div class="actions">
-    <button type="button" id="pay" data-test="sandbox-pay">Pay</button>
+    <button type="button" id="pay" data-test="sandbox-pay" disabled>Pay</button>
     <button type="button" id="fail" data-test="sandbox-fail">Fail payment</button>
   </div>
 </div>

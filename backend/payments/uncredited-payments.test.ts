@@ -28,7 +28,7 @@ async function post(server: TestServer, url: string, body: unknown, account?: Dr
 /** A payment of `paise` made on the sandbox sheet and verified for the driver, as the app's top-up does. */
 async function verifiedPayment(server: TestServer, account: DriverAccount, paise: number): Promise<string> {
   const { orderId } = await post(server, CREATE_ORDER_PATH, { amount: paise }, account);
-  const payment: CompletedPayment = await post(server, SANDBOX_SHEET_PAY_PATH, { order_id: orderId });
+  const payment: CompletedPayment = await post(server, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, account);
   const answer = await post(server, VERIFY_PAYMENT_PATH, { paymentId: payment.razorpay_payment_id, orderId, signature: payment.razorpay_signature }, account);
   expect(answer).toEqual({ signatureIsValid: 'true' });
   return payment.razorpay_payment_id;

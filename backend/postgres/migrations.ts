@@ -157,6 +157,12 @@ const BOUNDS = `
   CREATE INDEX sends_by_forget_at ON sends (forget_at);
 `;
 
+// Each upload keeps the origin its download address was made on, so that a trip's photo address can be told to
+// be one this backend handed out; files kept before have none, and prove no photo.
+const UPLOAD_ORIGINS = `
+  ALTER TABLE files ADD COLUMN origin text;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'document store', sql: DOCUMENT_STORE },
   { version: 2, name: 'accounts', sql: ACCOUNTS },
@@ -166,4 +172,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 6, name: 'sandbox payments', sql: SANDBOX_PAYMENTS },
   { version: 7, name: 'booking alerts', sql: BOOKING_ALERTS },
   { version: 8, name: 'bounds', sql: BOUNDS },
+  { version: 9, name: 'upload origins', sql: UPLOAD_ORIGINS },
 ];

@@ -1,6 +1,7 @@
 // A driver's commit: first what no driver ever writes, then the one move the commit must be.
 import { WEB_PUSH_SUBSCRIPTIONS } from '../../protocol/web-push';
-import type { Change, CommitReads, ReadPlan } from '../storage/engine';
+import type { Change, ReadPlan } from '../storage/engine';
+import type { CommitFacts } from './commit-facts';
 import { MOVES } from './moves';
 import type { Move, MoveCommit } from './moves/move';
 import { SETTINGS_DOCUMENTS } from './read-rules';
@@ -30,8 +31,8 @@ function isDeviceAddress(collection: string, segments: string[]): boolean {
 }
 
 export interface DriverCommit extends MoveCommit {
-  /** The planned reads; absent when nobody is signed in, so that a signed-out caller learns nothing stored. */
-  readonly stored?: CommitReads;
+  /** The planned reads and uploads; absent when nobody is signed in, so that a signed-out caller learns nothing stored. */
+  readonly stored?: CommitFacts;
 }
 
 /** The first refusal of the commit, or null when it is one of the app's moves and passes its checks. */

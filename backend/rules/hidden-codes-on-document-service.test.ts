@@ -11,6 +11,7 @@ import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
 import { appCostFor } from '../../domain/app-cost';
 import { settlementOf } from '../../domain/trip-settlement';
 import { createDocumentService } from '../docs/create-document-service';
+import { LocalFiles } from '../files/local-files';
 import type { DocumentService } from '../docs/document-service';
 import { ADMIN, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
@@ -39,6 +40,8 @@ const booking = (bookingId: string, fields: DocumentData = {}): DocumentData => 
   ...fields,
 });
 const VEHICLE = { updatedCabNumber: 'TN 09 XY 4321', updatedCabModal: 'Dzire', updatedDriverName: 'Suresh', updatedDriverPhoneNo: '9123456780' };
+const ORIGIN = 'http://127.0.0.1:8100';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const STARTED = { tripStatus: 'STARTED', startTripSpeedometerKM: 1000, startTripSpeedometerImagePath: 'https://files/start.jpg' };
 
 const seed: Record<string, DocumentData> = {
@@ -53,6 +56,7 @@ const seed: Record<string, DocumentData> = {
 let dir: string;
 let engine: StorageEngine;
 let service: DocumentService;
+let files: LocalFiles;
 let commitCount = 0;
 
 const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
@@ -61,7 +65,8 @@ const stored = async (path: string) => (await service.get(ADMIN, path)).data;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zemtro-hidden-codes-'));
   engine = openSqliteEngine(join(dir, 'documents.db'));
-  service = createDocumentService(engine, createRules({ now: () => NOW, warn: () => undefined }));
+  files = new LocalFiles({ dataDir: dir });
+  service = createDocumentService(engine, createRules({ now: () => NOW, warn: () => undefined }), { uploads: files });
   await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
 });
 
@@ -134,7 +139,8 @@ describe('a trip the driver\'s moves copy', () => {
 
   it('keeps the trip\'s codes when it is settled', async () => {
     const active = (await service.get(me, 'drivers/u1/activeTrips/s1')).data!;
-    const { completedTrip } = settlementOf(active, { closeTripSpeedometerKM: 1400, closeTripSpeedometerImagePath: 'https://files/close.jpg', extraCharges: 0 }, SETTINGS);
+    const closePhoto = (await files.upload(me, 'your-storage-path/startTripSpeedometer_1709631000000.jpg', 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
+    const { completedTrip } = settlementOf(active, { closeTripSpeedometerKM: 1400, closeTripSpeedometerImagePath: closePhoto, extraCharges: 0 }, SETTINGS);
     await commit(me, [set('drivers/u1/completedTrips/s1', completedTrip as DocumentData), remove('drivers/u1/activeTrips/s1')]);
     expect(await stored('drivers/u1/completedTrips/s1')).toMatchObject(CODES);
   });

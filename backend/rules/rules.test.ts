@@ -4,6 +4,7 @@ import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
 import { commitReadsOf } from '../storage/commit-reads';
+import { commitFactsOf } from './commit-facts';
 import { MOVES } from './moves';
 import { checkRead, checkUpload, checkWriteTargets, createRules } from './rules';
 
@@ -71,6 +72,14 @@ const acceptance = [
 ];
 const activeTrip: DocumentData = { ...booking, id: 'b1', ...vehicle, name: 'Priya', phoneNo: '+91 9876543210' };
 const PHOTO = `http://127.0.0.1:8100/v1/download/${'a'.repeat(43)}/startTripSpeedometer_1709631000000.jpg`;
+const THEIR_PHOTO = `http://127.0.0.1:8100/v1/download/${'b'.repeat(43)}/startTripSpeedometer_1709631000000.jpg`;
+const BUSINESS_PHOTO = `http://127.0.0.1:8100/v1/download/${'c'.repeat(43)}/odometer.jpg`;
+/** The uploads this backend handed out addresses for: the driver's own photo, another driver's, the business's. */
+const UPLOADS = new Map([
+  [PHOTO, { uploader: 'u1' }],
+  [THEIR_PHOTO, { uploader: 'u2' }],
+  [BUSINESS_PHOTO, { uploader: null }],
+]);
 const startStatus = { tripStatus: 'STARTED', startTripSpeedometerKM: 45210, startTripSpeedometerImagePath: PHOTO };
 const startedTrip: DocumentData = { ...activeTrip, tripStatusDetails: startStatus };
 const activePath = 'drivers/u1/activeTrips/b1';
@@ -128,15 +137,18 @@ describe('reads (get, list and listen alike)', () => {
 describe('commits', () => {
   // The stored state an acceptance is judged against, as the engine's planned reads answer it.
   const reads = (settings: DocumentData | null = SETTINGS, pending = 0, active = 0, startCode: DocumentData | null = CODE_GIVEN) =>
-    commitReadsOf(
-      new Map([
-        ['appSettings/appSettings', settings],
-        ['tripCodes/u1/start/b1', startCode],
-      ]),
-      new Map([
-        ['drivers/u1/pendingTrips', pending],
-        ['drivers/u1/activeTrips', active],
-      ]),
+    commitFactsOf(
+      commitReadsOf(
+        new Map([
+          ['appSettings/appSettings', settings],
+          ['tripCodes/u1/start/b1', startCode],
+        ]),
+        new Map([
+          ['drivers/u1/pendingTrips', pending],
+          ['drivers/u1/activeTrips', active],
+        ]),
+      ),
+      UPLOADS,
     );
   const checkCommit = (principal: Principal, changes: Change[], stored = reads()) => rules.checkCommit(principal, changes, stored);
 
@@ -187,7 +199,10 @@ describe('commits', () => {
     ['a start marks an active trip started', me, startWith(startStatus), 'allowed'],
     ['a start replaces a status that is not "STARTED"', me, startWith(startStatus, { ...activeTrip, tripStatusDetails: { tripStatus: 'ASSIGNED' } }), 'allowed'],
     ['a reading of 0 starts a trip', me, startWith({ ...startStatus, startTripSpeedometerKM: 0 }), 'allowed'],
-    ['a photo served over https starts a trip', me, startWith({ ...startStatus, startTripSpeedometerImagePath: PHOTO.replace('http://127.0.0.1:8100', 'https://app.zemtro.example') }), 'allowed'],
+    ['a photo another driver uploaded', me, startWith({ ...startStatus, startTripSpeedometerImagePath: THEIR_PHOTO }), 'permission-denied'],
+    ['a photo the business uploaded', me, startWith({ ...startStatus, startTripSpeedometerImagePath: BUSINESS_PHOTO }), 'permission-denied'],
+    ['the driver\'s photo at an address on another host', me, startWith({ ...startStatus, startTripSpeedometerImagePath: PHOTO.replace('http://127.0.0.1:8100', 'https://pics.example') }), 'permission-denied'],
+    ['a photo address of this form nobody was given', me, startWith({ ...startStatus, startTripSpeedometerImagePath: PHOTO.replace('a'.repeat(43), 'd'.repeat(43)) }), 'permission-denied'],
     ['a started trip is not started again', me, startWith(startStatus, startedTrip), 'permission-denied'],
     ['no start of another driver\'s trip', me, [update('drivers/u2/activeTrips/b1', activeTrip, startedTrip)], 'permission-denied'],
     ['no start of a trip that is not active', me, [create(activePath, startedTrip)], 'permission-denied'],
@@ -209,6 +224,9 @@ describe('commits', () => {
     ['no photo address', me, startWith({ ...startStatus, startTripSpeedometerImagePath: '' }), 'permission-denied'],
     ['a cancellation files the trip with its reason', me, cancelWith({ ...activeTrip, reason: 'Customer not reachable' }), 'allowed'],
     ['a cancellation with an empty reason', me, cancelWith({ ...activeTrip, reason: '' }), 'allowed'],
+    ['a reason of 500 characters', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(500) }), 'allowed'],
+    ['a reason of 501 characters', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(501) }), 'permission-denied'],
+    ['a reason of 900 KB', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(900 * 1024) }), 'permission-denied'],
     ['a trip whose status is not "STARTED" may be cancelled', me, cancelWith({ ...activeTrip, tripStatusDetails: { tripStatus: 'ASSIGNED' }, reason: '' }, { ...activeTrip, tripStatusDetails: { tripStatus: 'ASSIGNED' } }), 'allowed'],
     ['a started trip is not cancelled', me, cancelWith({ ...startedTrip, reason: '' }, startedTrip), 'permission-denied'],
     ['a cancellation carries a reason', me, cancelWith(activeTrip), 'permission-denied'],
@@ -280,6 +298,13 @@ describe('commits', () => {
     expect(outcome(() => checkCommit(me, startWith(startStatus), reads(SETTINGS, 0, 0, code)))).toBe(expected);
   });
 
+  it.each<[string, DocumentData, number, Expected]>([
+    ['its own longer limit', { ...SETTINGS, maximumReasonLength: 1000 }, 1000, 'allowed'],
+    ['its own shorter limit', { ...SETTINGS, maximumReasonLength: 20 }, 21, 'permission-denied'],
+  ])('a cancellation\'s reason follows the business\'s setting: %s', (_name, settings, length, expected) => {
+    expect(outcome(() => checkCommit(me, cancelWith({ ...activeTrip, reason: 'x'.repeat(length) }), reads(settings)))).toBe(expected);
+  });
+
   it('tells the business which setting it forgot', () => {
     warnings.length = 0;
     outcome(() => checkCommit(me, acceptance, reads(without(SETTINGS, 'minimumWalletAmount'))));
@@ -298,6 +323,8 @@ describe('commits', () => {
     [startWith(startStatus, startedTrip), 'The trip "drivers/u1/activeTrips/b1" has started already.'],
     [[update(activePath, activeTrip, { ...startedTrip, estimate: 1 })], 'A start changes only tripStatusDetails of "drivers/u1/activeTrips/b1"; the field "estimate" may not change.'],
     [startWith({ ...startStatus, startTripSpeedometerImagePath: 'https://pics.example/o.jpg' }), 'The odometer photo of "drivers/u1/activeTrips/b1" must be a download address of this backend.'],
+    [startWith({ ...startStatus, startTripSpeedometerImagePath: THEIR_PHOTO }), 'The odometer photo of "drivers/u1/activeTrips/b1" must be the address this backend gave for a photo the driver uploaded.'],
+    [cancelWith({ ...activeTrip, reason: 'x'.repeat(501) }), 'The reason of "drivers/u1/canceledTrips/b1" may be at most 500 characters (maximumReasonLength of appSettings/appSettings).'],
     [[remove(activePath, activeTrip)], 'An active trip is deleted only by its cancellation, which files it under canceledTrips in the same commit.'],
     [cancelWith({ ...startedTrip, reason: '' }, startedTrip), 'The trip "drivers/u1/activeTrips/b1" has started; a started trip is completed, not cancelled.'],
     [cancelWith({ ...activeTrip, estimate: 1, reason: '' }), 'The cancelled trip "drivers/u1/canceledTrips/b1" must be the active trip as stored, with the reason added.'],
@@ -309,14 +336,14 @@ describe('commits', () => {
     expect(refusalMessage(() => checkCommit(ANONYMOUS, [create('deviceToken/t', { token: 't' })]))).toBe('Sign in to write "deviceToken/t".');
   });
 
-  it('plans the reads of an acceptance, the customer code of a start and of a settlement, and none for other moves', () => {
+  it('plans the reads of an acceptance, the customer code of a start and of a settlement, the settings of a cancellation, and none for other moves', () => {
     expect(rules.commitReads(me, acceptance.map((change) => change.path))).toEqual({
       documents: ['appSettings/appSettings'],
       counts: ['drivers/u1/pendingTrips', 'drivers/u1/activeTrips'],
     });
     expect(rules.commitReads(me, [activePath])).toEqual({ documents: ['tripCodes/u1/start/b1'], counts: [] });
     expect(rules.commitReads(me, [activePath, 'drivers/u1/completedTrips/b1']).documents.sort()).toEqual(['appSettings/appSettings', 'tripCodes/u1/close/b1']);
-    expect(rules.commitReads(me, [activePath, 'drivers/u1/canceledTrips/b1'])).toEqual({ documents: [], counts: [] });
+    expect(rules.commitReads(me, [activePath, 'drivers/u1/canceledTrips/b1'])).toEqual({ documents: ['appSettings/appSettings'], counts: [] });
     expect(rules.commitReads(me, ['deviceToken/t'])).toEqual({ documents: [], counts: [] });
     expect(rules.commitReads(ADMIN, ['confirmedBookings/b1'])).toEqual({ documents: [], counts: [] });
   });

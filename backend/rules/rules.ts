@@ -1,7 +1,8 @@
 // The one rule engine: get, list and listen go through checkRead, every commit through checkCommit with the
 // reads its moves planned, every upload through checkUpload. Deny by default.
 import type { Principal } from '../principal';
-import type { Change, CommitReads, ReadPlan } from '../storage/engine';
+import type { Change, ReadPlan } from '../storage/engine';
+import type { CommitFacts } from './commit-facts';
 import { driverCommitRefusal, driverReadPlan, driverWriteTargetRefusal } from './commit-rules';
 import { withCarriedTripCodes } from './hidden-codes';
 import { driverReadRefusal } from './read-rules';
@@ -20,7 +21,7 @@ export interface RuleOptions {
 
 export interface Rules {
   checkRead(principal: Principal, path: string): void;
-  checkCommit(principal: Principal, changes: Change[], reads: CommitReads): void;
+  checkCommit(principal: Principal, changes: Change[], reads: CommitFacts): void;
   commitReads(principal: Principal, paths: string[]): ReadPlan;
   checkWriteTargets(principal: Principal, paths: string[]): void;
   checkUpload(principal: Principal, path: string): void;
@@ -108,8 +109,8 @@ export function createRules(options: RuleOptions = {}): Rules {
       return driverReadPlan(principal.uid, paths);
     },
 
-    /** Decides a whole commit from its changes (before and after of every document) and its planned reads. */
-    checkCommit(principal: Principal, changes: Change[], reads: CommitReads): void {
+    /** Decides a whole commit from its changes (before and after of every document), its planned reads and its uploads. */
+    checkCommit(principal: Principal, changes: Change[], reads: CommitFacts): void {
       const judgeAs = ownerOfAll(changes.map((change) => change.path));
       if (principal.kind === 'admin' || changes.length === 0) return;
       const refusalFor = (uid: string) => {

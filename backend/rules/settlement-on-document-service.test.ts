@@ -1,5 +1,5 @@
-// The settlement as the document service applies it, on the real SQLite engine: the app's commit going
-// through, and forged settlements refused with nothing written.
+// The settlement as the document service applies it, on the real SQLite engine and the real file store: the
+// app's commit going through, and forged settlements refused with nothing written.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import type { DocumentData, ErrorCode, Write } from '../../protocol';
 import { extraKmLedgerEntry } from '../../domain/extra-km-ledger-entry';
 import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
 import { createDocumentService } from '../docs/create-document-service';
+import { LocalFiles } from '../files/local-files';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
@@ -17,6 +18,9 @@ import { codesGiven } from '../test-support/trip-codes';
 import { outcome, set } from '../test-support/writes';
 
 const me = driver('u1');
+const ORIGIN = 'http://127.0.0.1:8100';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const PHOTO_PATH = 'your-storage-path/startTripSpeedometer_1709631000000.jpg';
 // 10:00 in Kolkata on 5 March 2024.
 const NOW = new Date('2024-03-05T04:30:00Z');
 const SETTINGS: DocumentData = {
@@ -78,6 +82,10 @@ const watched = [
 ];
 
 let dir: string;
+let files: LocalFiles;
+/** The closing photo the driver uploaded, and one another driver did. */
+let closePhoto: string;
+let theirPhoto: string;
 let engine: StorageEngine;
 let service: DocumentService;
 let events: CommitEvent[];
@@ -90,7 +98,7 @@ const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, pa
 
 const closing = (closeTripSpeedometerKM: number, more: Partial<ClosingDetails> = {}): ClosingDetails => ({
   closeTripSpeedometerKM,
-  closeTripSpeedometerImagePath: 'https://files/u1/close.jpg',
+  closeTripSpeedometerImagePath: closePhoto,
   extraCharges: 0,
   ...more,
 });
@@ -128,13 +136,17 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zemtro-settlement-'));
   engine = openSqliteEngine(join(dir, 'documents.db'));
   warnings = [];
-  service = createDocumentService(engine, createRules({ now: () => NOW, warn: (message) => warnings.push(message) }));
+  files = new LocalFiles({ dataDir: dir });
+  closePhoto = (await files.upload(me, PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
+  theirPhoto = (await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
+  service = createDocumentService(engine, createRules({ now: () => NOW, warn: (message) => warnings.push(message) }), { uploads: files });
   await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
   events = [];
   service.onCommit((event) => events.push(event));
 });
 
 afterEach(async () => {
+  files.close();
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -166,7 +178,7 @@ describe('the settlement, the app\'s own commit', () => {
         startTripSpeedometerKM: 1000,
         startTripSpeedometerImagePath: 'https://files/u1/start.jpg',
         closeTripSpeedometerKM: 1280,
-        closeTripSpeedometerImagePath: 'https://files/u1/close.jpg',
+        closeTripSpeedometerImagePath: closePhoto,
       },
     });
     expect(await stored('drivers/u1/activeTrips/b1')).toBeNull();
@@ -207,6 +219,17 @@ describe('the settlement, the app\'s own commit', () => {
     expect(await stored('drivers/u1/completedTrips/rental')).toMatchObject({ closePackage: '6 hrs-60 KM', distance: 60, extraKm: 10, extraTravelKMAmount: 150 });
     // 29% of 150 is 43.5, so 43.
     expect((await stored('drivers/u1'))?.walletAmount).toBe(597);
+  });
+
+  it.each<[string, DocumentData, number]>([
+    ['the default most', SETTINGS, 100_000],
+    ['the business\'s own most', { ...SETTINGS, maximumExtraCharges: 250_000 }, 250_000],
+  ])('takes extra charges up to %s', async (_name, settings, extraCharges) => {
+    await commit(ADMIN, [set('appSettings/appSettings', settings)]);
+    const active = (await stored('drivers/u1/activeTrips/b1'))!;
+    const { completedTrip } = settlementOf(active, closing(1200, { extraCharges }), settings);
+    await commit(me, [set('drivers/u1/completedTrips/b1', completedTrip as DocumentData), { op: 'delete', path: 'drivers/u1/activeTrips/b1' }]);
+    expect(await stored('drivers/u1/completedTrips/b1')).toMatchObject({ extraCharges });
   });
 
   it('settles a rental with the package it was booked with', async () => {
@@ -251,41 +274,50 @@ describe('settlements refused with nothing written', () => {
     return code;
   }
 
-  const extra = closing(1280);
+  /** Settled with extra kilometres: 280 km travelled on 250 booked. */
+  const extra = () => closing(1280);
   it.each<[string, () => Promise<Write[]>]>([
-    ['a lower debit', () => settlementWrites('u1', 'b1', extra, (p) => void (p.debit = 35))],
-    ['a debit of a paisa less', () => settlementWrites('u1', 'b1', extra, (p) => void (p.debit = 35.99))],
-    ['no debit for extra kilometres', () => settlementWrites('u1', 'b1', extra, (p) => void (p.debit = undefined))],
-    ['no ledger entry for extra kilometres', () => settlementWrites('u1', 'b1', extra, (p) => void (p.ledgerEntry = undefined))],
-    ['an entry of a smaller commission', () => settlementWrites('u1', 'b1', extra, (p) => void (p.ledgerEntry!.transactionAmount = 3))],
-    ['an entry with another description', () => settlementWrites('u1', 'b1', extra, (p) => void (p.ledgerEntry!.transactionDescription = 'Chennai to Vellore'))],
-    ['an entry that is a credit', () => settlementWrites('u1', 'b1', extra, (p) => void (p.ledgerEntry!.transactionType = 'CREDITED'))],
-    ['an entry dated last week', () => settlementWrites('u1', 'b1', extra, (p) => void (p.ledgerEntry!.transactionDate = '27-Feb-2024'))],
-    ['an entry with a transactionId of 0', () => settlementWrites('u1', 'b1', extra, (p) => void (p.ledgerEntry!.transactionId = 0))],
-    ['a lower fare', () => settlementWrites('u1', 'b1', extra, (p) => void (p.completedTrip.estimate = 3000))],
+    ['a lower debit', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.debit = 35))],
+    ['a debit of a paisa less', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.debit = 35.99))],
+    ['no debit for extra kilometres', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.debit = undefined))],
+    ['no ledger entry for extra kilometres', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.ledgerEntry = undefined))],
+    ['an entry of a smaller commission', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.ledgerEntry!.transactionAmount = 3))],
+    ['an entry with another description', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.ledgerEntry!.transactionDescription = 'Chennai to Vellore'))],
+    ['an entry that is a credit', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.ledgerEntry!.transactionType = 'CREDITED'))],
+    ['an entry dated last week', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.ledgerEntry!.transactionDate = '27-Feb-2024'))],
+    ['an entry with a transactionId of 0', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.ledgerEntry!.transactionId = 0))],
+    ['a lower fare', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.completedTrip.estimate = 3000))],
     ['fewer extra kilometres, and a debit to match', () =>
-      settlementWrites('u1', 'b1', extra, (p) => {
+      settlementWrites('u1', 'b1', extra(), (p) => {
         Object.assign(p.completedTrip, { extraKm: 10, extraTravelKMAmount: 120 });
         p.debit = 12;
         p.ledgerEntry!.transactionAmount = 12;
       })],
     ['extra kilometres dropped, with no debit', () =>
-      settlementWrites('u1', 'b1', extra, (p) => {
+      settlementWrites('u1', 'b1', extra(), (p) => {
         const { extraKm: _km, extraTravelKMAmount: _amount, ...rest } = p.completedTrip;
         Object.assign(p, { completedTrip: rest, debit: undefined, ledgerEntry: undefined });
       })],
     ['a debit where no extra kilometres were billed', () => settlementWrites('u1', 'b1', closing(1200), (p) => void (p.debit = 0))],
-    ['a changed booking field', () => settlementWrites('u1', 'b1', extra, (p) => void (p.completedTrip.ratePerKM = 1))],
-    ['an added field', () => settlementWrites('u1', 'b1', extra, (p) => void (p.completedTrip.walletAmount = 99999))],
+    ['a changed booking field', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.completedTrip.ratePerKM = 1))],
+    ['an added field', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.completedTrip.walletAmount = 99999))],
     ['the start reading dropped', () =>
-      settlementWrites('u1', 'b1', extra, (p) => void delete (p.completedTrip.tripStatusDetails as DocumentData).startTripSpeedometerKM)],
+      settlementWrites('u1', 'b1', extra(), (p) => void delete (p.completedTrip.tripStatusDetails as DocumentData).startTripSpeedometerKM)],
     ['a status other than completed', () =>
-      settlementWrites('u1', 'b1', extra, (p) => void ((p.completedTrip.tripStatusDetails as DocumentData).tripStatus = 'STARTED'))],
-    ['the active trip kept', () => settlementWrites('u1', 'b1', extra, (p) => void (p.deleteActive = false))],
+      settlementWrites('u1', 'b1', extra(), (p) => void ((p.completedTrip.tripStatusDetails as DocumentData).tripStatus = 'STARTED'))],
+    ['the active trip kept', () => settlementWrites('u1', 'b1', extra(), (p) => void (p.deleteActive = false))],
     ['a closing reading below the start reading', () => settlementWrites('u1', 'b1', closing(900))],
     ['a closing reading with a fraction', () => settlementWrites('u1', 'b1', closing(1280.5))],
-    ['no closing photo', () => settlementWrites('u1', 'b1', { ...extra, closeTripSpeedometerImagePath: '' })],
+    ['no closing photo', () => settlementWrites('u1', 'b1', { ...extra(), closeTripSpeedometerImagePath: '' })],
+    ['a closing photo that is a script', () => settlementWrites('u1', 'b1', { ...extra(), closeTripSpeedometerImagePath: 'javascript:alert(document.domain)' })],
+    ['a closing photo another driver uploaded', () => settlementWrites('u1', 'b1', { ...extra(), closeTripSpeedometerImagePath: theirPhoto })],
+    ['the driver\'s closing photo at an address on another host', () =>
+      settlementWrites('u1', 'b1', { ...extra(), closeTripSpeedometerImagePath: closePhoto.replace(ORIGIN, 'https://pics.example') })],
+    ['a closing photo never uploaded', () =>
+      settlementWrites('u1', 'b1', { ...extra(), closeTripSpeedometerImagePath: `${ORIGIN}/v1/download/${'Q'.repeat(43)}/startTripSpeedometer_1709631000000.jpg` })],
     ['negative extra charges', () => settlementWrites('u1', 'b1', closing(1200, { extraCharges: -500 }))],
+    ['extra charges of 1e300', () => settlementWrites('u1', 'b1', closing(1200, { extraCharges: 1e300 }))],
+    ['extra charges a paisa past the most', () => settlementWrites('u1', 'b1', closing(1200, { extraCharges: 100_000.01 }))],
     ['a rental package that is not offered', () => settlementWrites('u1', 'rental', closing(1070, { rental: '6 hrs-600 KM' }))],
     ['a rental without a package', () => settlementWrites('u1', 'rental', closing(1070))],
     ['travel dates in another form', () => settlementWrites('u1', 'rt', closing(1800, { pickupDate: '2024-03-01', returnDate: '03/03/2024' }))],
@@ -301,35 +333,44 @@ describe('settlements refused with nothing written', () => {
     }],
     ['a settlement of another driver\'s trip', () => settlementWrites('u2', 'theirs', closing(1280))],
     ['a completed trip of one\'s own making', async () => [set('drivers/u1/completedTrips/b9', trip('b9')), { op: 'delete', path: 'drivers/u1/activeTrips/b1' }]],
-    ['a settlement without the customer\'s closing code', () => settlementWrites('u1', 'nocode', extra)],
+    ['a settlement without the customer\'s closing code', () => settlementWrites('u1', 'nocode', extra())],
     ['two trips settled at once', async () => [...(await settlementWrites('u1', 'b1', closing(1200))), ...(await settlementWrites('u1', 'b2', closing(1030)))]],
   ])('%s', async (_name, writes) => {
     expect(await refusedWithNothingWritten(me, await writes())).toBe('permission-denied');
   });
 
   it('refuses a fare worked out with settings the business has since changed', async () => {
-    const writes = await settlementWrites('u1', 'b1', extra);
+    const writes = await settlementWrites('u1', 'b1', extra());
     await commit(ADMIN, [{ op: 'update', path: 'appSettings/appSettings', fields: { oneWayCommissionPercentage: 20 } }]);
     events = [];
     expect(await refusedWithNothingWritten(me, writes)).toBe('permission-denied');
   });
 
   it('refuses, signed out, waiting for a sign-in', async () => {
-    expect(await refusedWithNothingWritten(ANONYMOUS, await settlementWrites('u1', 'b1', extra))).toBe('unauthenticated');
+    expect(await refusedWithNothingWritten(ANONYMOUS, await settlementWrites('u1', 'b1', extra()))).toBe('unauthenticated');
+  });
+
+  it.each<[string, () => Promise<Write[]>, string]>([
+    ['a photo of another\'s', () => settlementWrites('u1', 'b1', { ...extra(), closeTripSpeedometerImagePath: theirPhoto }),
+      'The closing photo of "drivers/u1/completedTrips/b1" must be the address this backend gave for a photo the driver uploaded.'],
+    ['extra charges past the most', () => settlementWrites('u1', 'b1', closing(1200, { extraCharges: 1e300 })),
+      'The extra charges of "drivers/u1/completedTrips/b1" may be at most 100000 rupees (maximumExtraCharges of appSettings/appSettings).'],
+  ])('explains why evidence is refused: %s', async (_name, writes, message) => {
+    await expect(commit(me, await writes())).rejects.toMatchObject({ code: 'permission-denied', message });
   });
 
   it('takes a settlement once its closing code has been checked, and explains the refusal before', async () => {
-    await expect(commit(me, await settlementWrites('u1', 'nocode', extra))).rejects.toMatchObject({
+    await expect(commit(me, await settlementWrites('u1', 'nocode', extra()))).rejects.toMatchObject({
       code: 'permission-denied',
       message: 'The close of "drivers/u1/activeTrips/nocode" needs the customer\'s code: it must be sent to the customer and the code given checked first.',
     });
     await commit(ADMIN, Object.entries(codesGiven('u1', 'close', ['nocode'])).map(([path, data]) => set(path, data)));
-    await commit(me, await settlementWrites('u1', 'nocode', extra));
+    await commit(me, await settlementWrites('u1', 'nocode', extra()));
     expect(await stored('drivers/u1/activeTrips/nocode')).toBeNull();
   });
 
   it('explains why a fare is refused', async () => {
-    await expect(commit(me, await settlementWrites('u1', 'b1', extra, (p) => void (p.completedTrip.estimate = 3000)))).rejects.toMatchObject({
+    await expect(commit(me, await settlementWrites('u1', 'b1', extra(), (p) => void (p.completedTrip.estimate = 3000)))).rejects.toMatchObject({
       code: 'permission-denied',
       message:
         'The fare of the completed trip "drivers/u1/completedTrips/b1" must follow from the trip as stored, its closing values and the business settings: estimate differs.',

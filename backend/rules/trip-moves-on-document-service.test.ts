@@ -1,5 +1,5 @@
-// The start and the cancellation as the document service applies them on the real SQLite engine: the app's
-// commits go through, forged ones are refused with nothing written.
+// The start and the cancellation as the document service applies them on the real SQLite engine and the real
+// file store: the app's commits go through, forged ones are refused with nothing written.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
 import { startedTripStatus } from '../../domain/trip-start';
 import { createDocumentService } from '../docs/create-document-service';
+import { LocalFiles } from '../files/local-files';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
 import { ADMIN, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
@@ -16,7 +17,11 @@ import { codesGiven } from '../test-support/trip-codes';
 import { outcome, remove, set, update } from '../test-support/writes';
 
 const me = driver('u1');
-const PHOTO = `http://127.0.0.1:8100/v1/download/${'Q'.repeat(43)}/startTripSpeedometer_1709631000000.jpg`;
+const ORIGIN = 'http://127.0.0.1:8100';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const PHOTO_PATH = 'your-storage-path/startTripSpeedometer_1709631000000.jpg';
+/** The photo of the trip started before the tests; the business wrote it, as it may. */
+const PHOTO = `${ORIGIN}/v1/download/${'Q'.repeat(43)}/startTripSpeedometer_1709631000000.jpg`;
 
 const trip = (bookingId: string, fields: DocumentData = {}): DocumentData => ({
   bookingId,
@@ -52,6 +57,10 @@ const watched = [
 ];
 
 let dir: string;
+let files: LocalFiles;
+/** The odometer photo the driver uploaded, and one another driver did. */
+let photo: string;
+let theirPhoto: string;
 let engine: StorageEngine;
 let service: DocumentService;
 let events: CommitEvent[];
@@ -69,8 +78,8 @@ async function refusedWithNothingWritten(principal: Principal, writes: Write[]):
   return code;
 }
 
-/** The start as the app commits it: one update of tripStatusDetails, whole. */
-const startWrites = (bookingId: string, details: FieldValue = STARTED.tripStatusDetails): Write[] => [
+/** The start as the app commits it: one update of tripStatusDetails, whole, with the photo the driver uploaded. */
+const startWrites = (bookingId: string, details: FieldValue = startedTripStatus(45210, photo)): Write[] => [
   update(`drivers/u1/activeTrips/${bookingId}`, { tripStatusDetails: details }),
 ];
 
@@ -85,13 +94,17 @@ async function cancelWrites(bookingId: string, reason: FieldValue = '', change: 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zemtro-trip-moves-'));
   engine = openSqliteEngine(join(dir, 'documents.db'));
-  service = createDocumentService(engine, createRules({ warn: () => undefined }));
+  files = new LocalFiles({ dataDir: dir });
+  photo = (await files.upload(me, PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
+  theirPhoto = (await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
+  service = createDocumentService(engine, createRules({ warn: () => undefined }), { uploads: files });
   await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
   events = [];
   service.onCommit((event) => events.push(event));
 });
 
 afterEach(async () => {
+  files.close();
   await engine.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -99,7 +112,7 @@ afterEach(async () => {
 describe('the start, the app\'s own commit', () => {
   it('marks the trip started with exactly the three fields and changes nothing else', async () => {
     await commit(me, startWrites('a2'));
-    expect(await stored('drivers/u1/activeTrips/a2')).toEqual({ ...seed['drivers/u1/activeTrips/a2'], ...STARTED });
+    expect(await stored('drivers/u1/activeTrips/a2')).toEqual({ ...seed['drivers/u1/activeTrips/a2'], tripStatusDetails: startedTripStatus(45210, photo) });
     expect(await stored('drivers/u1/activeTrips/a1')).toEqual(seed['drivers/u1/activeTrips/a1']);
     expect(events).toHaveLength(1);
   });
@@ -112,6 +125,12 @@ describe('the cancellation, the app\'s own commit', () => {
     expect(await stored('drivers/u1/canceledTrips/a2')).toEqual({ ...seed['drivers/u1/activeTrips/a2'], reason: 'Customer not reachable' });
     expect(events).toHaveLength(1);
     expect(events[0].changes.map((change) => change.path).sort()).toEqual(['drivers/u1/activeTrips/a2', 'drivers/u1/canceledTrips/a2']);
+  });
+
+  it('keeps a reason of 500 characters, the most by default', async () => {
+    const reason = 'Customer not reachable. '.repeat(21).slice(0, 500);
+    await commit(me, await cancelWrites('a1', reason));
+    expect((await stored('drivers/u1/canceledTrips/a1'))?.reason).toBe(reason);
   });
 
   it('keeps an empty reason as the empty text', async () => {
@@ -136,6 +155,10 @@ describe('trip commits refused with nothing written', () => {
     ['a start that sets one field of the status at a time', () => [update('drivers/u1/activeTrips/a1', { 'tripStatusDetails.tripStatus': 'STARTED' })]],
     ['a start with a reading of 1.5 km', () => startWrites('a1', { ...STARTED.tripStatusDetails, startTripSpeedometerKM: 1.5 })],
     ['a start with a photo from elsewhere', () => startWrites('a1', { ...STARTED.tripStatusDetails, startTripSpeedometerImagePath: 'https://pics.example/x.jpg' })],
+    ['a start with the driver\'s photo at an address on another host', () => startWrites('a1', startedTripStatus(45210, photo.replace(ORIGIN, 'https://pics.example')))],
+    ['a start with a photo address nobody was given', () => startWrites('a1', startedTripStatus(45210, PHOTO))],
+    ['a start with another driver\'s photo', () => startWrites('a1', startedTripStatus(45210, theirPhoto))],
+    ['a start with a photo under another name', () => startWrites('a1', startedTripStatus(45210, photo.replace('startTripSpeedometer_1709631000000.jpg', 'x.jpg')))],
     ['a start that marks the trip completed', () => startWrites('a1', { ...STARTED.tripStatusDetails, tripStatus: 'COMPLETED' })],
     ['changing the customer of an active trip', () => [update('drivers/u1/activeTrips/a1', { phoneNo: '9000000000' })]],
     ['changing the vendor of an active trip', () => [update('drivers/u1/activeTrips/a2', { 'vendorDetails.vendorMobileNumber': '9000000000' })]],
@@ -145,6 +168,8 @@ describe('trip commits refused with nothing written', () => {
     ['a cancelled copy without the customer', () => cancelWrites('a1', '', (copy) => void delete copy.phoneNo)],
     ['a cancelled copy with a field of its own', () => cancelWrites('a1', '', (copy) => void (copy.refund = 500))],
     ['a cancelled copy whose reason is no text', () => cancelWrites('a1', null)],
+    ['a reason of 501 characters', () => cancelWrites('a1', 'x'.repeat(501))],
+    ['a reason of 900 KB', () => cancelWrites('a1', 'x'.repeat(900 * 1024))],
     ['a cancelled copy filed under another booking id', async () => [(await cancelWrites('a1'))[0], set('drivers/u1/canceledTrips/a2', { ...trip('a1'), reason: '' })]],
     ['a cancelled copy filed under the completed trips', async () => [(await cancelWrites('a1'))[0], set('drivers/u1/completedTrips/a1', { ...trip('a1'), reason: '' })]],
     ['a cancelled copy without deleting the active trip', async () => [(await cancelWrites('a1'))[1]]],
@@ -160,7 +185,7 @@ describe('trip commits refused with nothing written', () => {
     expect(refusal).toBe('The start of "drivers/u1/activeTrips/a1" needs the customer\'s code: it must be sent to the customer and the code given checked first.');
     await commit(ADMIN, Object.entries(codesGiven('u1', 'start', ['a1'])).map(([path, data]) => set(path, data)));
     await commit(me, startWrites('a1'));
-    expect((await stored('drivers/u1/activeTrips/a1'))?.tripStatusDetails).toEqual(STARTED.tripStatusDetails);
+    expect((await stored('drivers/u1/activeTrips/a1'))?.tripStatusDetails).toEqual(startedTripStatus(45210, photo));
   });
 
   it('answers a start of a trip that is not there as not found', async () => {

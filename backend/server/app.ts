@@ -56,8 +56,8 @@ export interface ServerOptions {
   timeZone?: string;
   /** The clock of the rules and of sessions; tests set it. */
   now?: () => Date;
-  /** The provider behind the order and verification endpoints; the sandbox when not given. */
-  payments?: PaymentProvider;
+  /** The provider behind the order and verification endpoints, always named: the sandbox moves no money. */
+  payments: PaymentProvider;
   /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
   widenRules?: (rules: Rules) => Rules;
   /** A postgres:// address: documents on that server, shared with other backend processes. */
@@ -72,6 +72,8 @@ export interface ServerOptions {
   signUpsPerHour?: number;
   /** Payment orders one session may ask for in ten minutes. */
   ordersPerTenMinutes?: number;
+  /** How long an order may wait for its payment and its verification. */
+  orderLifetimeMs?: number;
   signInThrottle?: SignInThrottleOptions;
   hashing?: HashingQueueOptions;
   /** Take the client's address from X-Forwarded-For: only behind a proxy that sets it. */
@@ -242,8 +244,15 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     });
     // The sandbox keeps its orders and signing secret with the services, so that a sheet served by one process
     // is paid and verified through any other.
-    const provider = !options.payments || options.payments instanceof SandboxPaymentProvider ? new SandboxPaymentProvider(services.sandboxOrders) : options.payments;
-    await app.register(paymentRoutes, { documents, principals, provider, now: options.now, ordersPerTenMinutes: options.ordersPerTenMinutes });
+    const provider = options.payments instanceof SandboxPaymentProvider ? new SandboxPaymentProvider(services.sandboxOrders) : options.payments;
+    await app.register(paymentRoutes, {
+      documents,
+      principals,
+      provider,
+      now: options.now,
+      ordersPerTenMinutes: options.ordersPerTenMinutes,
+      orderLifetimeMs: options.orderLifetimeMs,
+    });
     await app.register(async (scope) =>
       businessSandboxes(scope, {
         accounts,

@@ -117,7 +117,10 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   const rules = options.rules ?? defaultRules;
   const deviceTokens = new MemorySendLimiter(DAY_MS, options.now);
   return {
-    documents: createDocumentService(engine, rules, { admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY) }),
+    documents: createDocumentService(engine, rules, {
+      admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
+      uploads: files,
+    }),
     rules,
     accounts,
     files,
@@ -172,11 +175,15 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
     const outbox = openPostgresOutbox(pool, options.outboxBounds ?? DEFAULT_OUTBOX_BOUNDS, options.now);
     sweeps.push(() => sandboxOrders.sweep(), () => rateLimits.sweep(), () => deviceTokens.sweep(), () => outbox.sweep(), () => alertState.sweep());
     const rules = options.rules ?? defaultRules;
+    const files = new PostgresFiles(pool, { maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes });
     return {
-      documents: createDocumentService(engine, rules, { admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY) }),
+      documents: createDocumentService(engine, rules, {
+        admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
+        uploads: files,
+      }),
       rules,
       accounts,
-      files: new PostgresFiles(pool, { maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes }),
+      files,
       outbox,
       sandboxOrders,
       alertState,

@@ -34,8 +34,7 @@ export const fileRoutes: FastifyPluginAsync<FileRoutesOptions> = async (app, { f
       const principal = uploaders.get(request)!;
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw new AppError('bad-request', 'The upload is empty.');
-      const stored = await files.upload(principal, pathOf(request), mediaType(request), body);
-      return { path: stored.path, downloadUrl: new URL(stored.downloadUrl, publicOrigin()).toString() };
+      return files.upload(principal, pathOf(request), mediaType(request), body, publicOrigin());
     },
   });
 

@@ -176,10 +176,10 @@ describe.skipIf(!postgresServer)(postgresServer ? 'state shared by backend proce
     const [driver] = await deployment.createDrivers(1, { walletAmount: 100 });
     const order = await post(a, CREATE_ORDER_PATH, { amount: 50_000 }, bearer(driver.token));
     const { orderId } = (await order.json()) as { orderId: string };
-    const paid = await post(a, SANDBOX_SHEET_PAY_PATH, { order_id: orderId });
+    const paid = await post(a, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, bearer(driver.token));
     expect(paid.status).toBe(200);
     const payment = (await paid.json()) as CompletedPayment;
-    expect((await post(b, SANDBOX_SHEET_PAY_PATH, { order_id: orderId })).status).toBe(409);
+    expect((await post(b, SANDBOX_SHEET_PAY_PATH, { order_id: orderId }, bearer(driver.token))).status).toBe(409);
 
     const verification = { paymentId: payment.razorpay_payment_id, orderId, signature: payment.razorpay_signature };
     expect(await (await post(b, VERIFY_PAYMENT_PATH, verification, bearer(driver.token))).json()).toEqual({ signatureIsValid: 'true' });

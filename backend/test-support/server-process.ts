@@ -27,10 +27,12 @@ export interface ServerProcessOptions {
   env?: NodeJS.ProcessEnv;
   /** Extra arguments for node, such as "--max-old-space-size=256". */
   nodeArgs?: string[];
+  /** Arguments of the backend itself: "--demo", as `npm start` gives it. */
+  args?: string[];
 }
 
 export async function startServerProcess(options: ServerProcessOptions): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'backend/main.ts'], {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'backend/main.ts', ...(options.args ?? [])], {
     cwd: REPOSITORY,
     env: {
       ...process.env,
@@ -39,6 +41,8 @@ export async function startServerProcess(options: ServerProcessOptions): Promise
       ZEMTRO_DATA_DIR: options.dataDir,
       ZEMTRO_SEED_DEMO: 'false',
       LOG_LEVEL: 'warn',
+      // The tests pay on the sandbox; a test of another provider names it.
+      ZEMTRO_PAYMENT_PROVIDER: 'sandbox',
       ...(options.adminKey ? { ZEMTRO_ADMIN_KEY: options.adminKey } : {}),
       ...options.env,
     },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { HTTP } from '../../protocol';
 import type { ScryptCost } from '../accounts/password-hash';
 import type { PaymentProvider } from '../payments/payment-provider';
+import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { loadOrCreateAdminKey } from '../admin-key';
 import type { MessagingSandboxSettings } from '../business/messaging-settings';
 import { buildServer, type BackendServer, type ServerOptions } from '../server/app';
@@ -61,9 +62,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'zemtro-test-')));
   const adminKey = await loadOrCreateAdminKey(dataDir, undefined);
-  const { dataDir: _given, scratchArea, ...settings } = options;
+  const { dataDir: _given, scratchArea, payments, ...settings } = options;
   const widenRules = scratchArea ? withScratchArea : settings.widenRules;
-  const build = () => buildServer({ scryptCost: TEST_SCRYPT_COST, ...GENEROUS_LIMITS, ...settings, widenRules, dataDir, adminKey });
+  // The tests pay on the sandbox, named as a deployment names its provider.
+  const provider = payments ?? new SandboxPaymentProvider();
+  const build = () => buildServer({ scryptCost: TEST_SCRYPT_COST, ...GENEROUS_LIMITS, ...settings, payments: provider, widenRules, dataDir, adminKey });
 
   let current = await build();
   const port = await listen(current, 0);

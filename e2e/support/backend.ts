@@ -26,6 +26,8 @@ export async function startBackend(root: string, appDir: string): Promise<Runnin
       ZEMTRO_ADMIN_KEY: adminKey,
       ZEMTRO_APP_DIR: appDir,
       ZEMTRO_SEED_DEMO: 'false',
+      // The journeys pay on the sandbox sheet.
+      ZEMTRO_PAYMENT_PROVIDER: 'sandbox',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

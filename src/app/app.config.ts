@@ -76,7 +76,9 @@ export const appConfig: ApplicationConfig = {
     {
       provide: PAYMENT_SHEET,
       useFactory: () =>
-        deployment.paymentSheet === 'sandbox' ? new SandboxPaymentSheet(inject(BACKEND_CONFIG).origin) : new RazorpayCheckoutSheet(),
+        deployment.paymentSheet === 'sandbox'
+          ? new SandboxPaymentSheet(inject(BACKEND_CONFIG).origin, globalThis.window, { session: inject(RemoteAuth) })
+          : new RazorpayCheckoutSheet(),
     },
     { provide: PaymentsClient, useFactory: () => new PaymentsClient(inject(BUILT_IN_SETTINGS), inject(RemoteAuth)) },
     // The group notices, the customer's codes and the thanks go to the backend, which holds the business's keys.

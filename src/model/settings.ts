@@ -43,6 +43,10 @@ export interface AppSettings {
   rentalCommissionPercentage?: number;
   localCommissionPercentage?: number;
   airportCommissionPercentage?: number;
+  /** The most rupees of extra charges a trip takes at its close; a default otherwise (domain/entry-limits.ts). */
+  maximumExtraCharges?: number;
+  /** The most characters of a cancellation's reason; a default otherwise. */
+  maximumReasonLength?: number;
 }
 
 /** paymentSettings/paymentSettings: kept in the store, read by no screen. */

@@ -82,6 +82,19 @@ describe('SandboxPaymentSheet', () => {
     await expect(paid).rejects.toEqual(expect.objectContaining({ outcome: 'closed' }));
   });
 
+  it.each([
+    ['signed in, hands the page the driver\'s session for the backend\'s origin alone', 'session-token-1', [[{ source: SANDBOX_SHEET_SOURCE, event: 'session', token: 'session-token-1' }, BACKEND]]],
+    ['signed out, hands the page nothing', null, []],
+  ])('once the page is ready: %s', async (_name, token, expected) => {
+    const withSession = new SandboxPaymentSheet(BACKEND, window, { readyTimeoutMs: 60_000, session: { sessionToken: () => token } });
+    void withSession.open(OPTIONS).catch(() => undefined);
+    const posted: unknown[][] = [];
+    frame().contentWindow!.postMessage = ((...args: unknown[]) => void posted.push(args)) as Window['postMessage'];
+    expect(posted).toEqual([]);
+    post({ source: SANDBOX_SHEET_SOURCE, event: 'ready' });
+    expect(posted).toEqual(expected);
+  });
+
   it('counts as unavailable when the page never shows, and takes the frame away', async () => {
     const paid = new SandboxPaymentSheet(BACKEND, window, { readyTimeoutMs: 10 }).open(OPTIONS);
     await expect(paid).rejects.toEqual(expect.objectContaining({ outcome: 'unavailable' }));

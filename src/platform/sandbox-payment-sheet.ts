@@ -1,12 +1,17 @@
 // The sandbox payment sheet for the demo and the tests: the backend's sheet page, opened over the app in a
 // frame, where a person pays, fails or closes the payment as on the provider's sheet. The page tells this
-// window what happened; only messages from that very frame, from the backend's origin, count.
-import { SANDBOX_SHEET_PATH, SANDBOX_SHEET_SOURCE, type SandboxSheetMessage } from '../../protocol/payments';
+// window what happened; only messages from that very frame, from the backend's origin, count. Once it is
+// ready it is handed the driver's session, posted to the backend's origin only: the sandbox pays an order
+// for its own driver alone.
+import { SANDBOX_SHEET_PATH, SANDBOX_SHEET_SOURCE, type SandboxSheetMessage, type SandboxSheetSession } from '../../protocol/payments';
 import { completedPayment, PaymentSheetError, type CompletedPayment, type PaymentSheet, type PaymentSheetOptions } from './payment-sheet';
+import type { SessionTokenSource } from './remote-auth';
 
 export interface SandboxSheetOptions {
   /** How long the page may take to show itself before the sheet counts as unavailable. */
   readyTimeoutMs?: number;
+  /** The signed-in driver's session, which the page pays with. */
+  session?: Pick<SessionTokenSource, 'sessionToken'>;
 }
 
 const FRAME_STYLE = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-index:100000;background:transparent;';
@@ -14,6 +19,7 @@ const FRAME_STYLE = 'position:fixed;inset:0;width:100%;height:100%;border:0;z-in
 export class SandboxPaymentSheet implements PaymentSheet {
   private readonly origin: string;
   private readonly readyTimeoutMs: number;
+  private readonly session: SandboxSheetOptions['session'];
 
   constructor(
     backendOrigin: string,
@@ -22,6 +28,7 @@ export class SandboxPaymentSheet implements PaymentSheet {
   ) {
     this.origin = new URL(backendOrigin).origin;
     this.readyTimeoutMs = options.readyTimeoutMs ?? 15_000;
+    this.session = options.session;
   }
 
   open(options: PaymentSheetOptions): Promise<CompletedPayment> {
@@ -50,6 +57,7 @@ export class SandboxPaymentSheet implements PaymentSheet {
         switch (message.event) {
           case 'ready':
             this.window.clearTimeout(notShown);
+            this.handSession(frame);
             return;
           case 'failed':
             failed = true;
@@ -69,5 +77,12 @@ export class SandboxPaymentSheet implements PaymentSheet {
       this.window.addEventListener('message', onMessage);
       this.window.document.body.appendChild(frame);
     });
+  }
+
+  private handSession(frame: HTMLIFrameElement): void {
+    const token = this.session?.sessionToken() ?? null;
+    if (token === null) return;
+    const message: SandboxSheetSession = { source: SANDBOX_SHEET_SOURCE, event: 'session', token };
+    frame.contentWindow?.postMessage(message, this.origin);
   }
 }

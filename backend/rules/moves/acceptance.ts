@@ -9,6 +9,7 @@ import { daysLeft } from '../../../domain/days-left';
 import { shownText } from '../../../domain/display-text';
 import { isLedgerDateNear, isTransactionId } from '../../../domain/ledger-date';
 import type { CommitReads } from '../../storage/engine';
+import { readsCustomers } from '../read-rules';
 import type { Refusal } from '../refusal';
 import {
   APP_SETTINGS,
@@ -114,6 +115,19 @@ const ACCOUNT_REFUSALS: Record<string, string> = {
   recharge: 'The wallet holds less than the minimum or the commission, so this booking cannot be accepted.',
 };
 
+/**
+ * A driver the business has not checked reads open bookings without their customer (read-rules.ts), and is
+ * answered before anything of the booking is looked at: whatever the commit holds, the same sentence, so that
+ * no guess at the hidden fields can be told right from wrong.
+ */
+function uncheckedDriverRefusal(commit: MoveCommit, found: Acceptance): Refusal {
+  const driver = commit.change(found.driverPath)!.before;
+  if (readsCustomers(driver)) return null;
+  if (driver === null) return ACCOUNT_REFUSALS.waiting;
+  const left = daysLeft(driver.dateOfActivation, commit.now, commit.timeZone);
+  return typeof left === 'number' && left < 0 ? ACCOUNT_REFUSALS.expired : ACCOUNT_REFUSALS['profile-incomplete'];
+}
+
 export const acceptance: Move = {
   name: 'an acceptance',
 
@@ -129,6 +143,8 @@ export const acceptance: Move = {
 
   refusal(commit) {
     const found = acceptanceIn(commit)!;
+    const unchecked = uncheckedDriverRefusal(commit, found);
+    if (unchecked) return unchecked;
     const open = commit.change(found.openPath)!;
     if (open.before === null) return `The open booking "${found.openPath}" does not exist.`;
     if (open.after !== null) return `The open booking "${found.openPath}" must be deleted by its acceptance.`;

@@ -1,9 +1,10 @@
 // The cancellation: an active trip that has not started leaves the active trips and is filed under the
-// cancelled trips as it was stored, with the driver's reason, in one commit.
+// cancelled trips as it was stored, with the driver's reason within the business's limit, in one commit.
 import type { DocumentData } from '../../../protocol';
 import { isStarted } from '../../../domain/trip-start';
 import type { Refusal } from '../refusal';
-import { changesExactly, idsIn, ownValue, sameValue, tripPath, type Move, type MoveCommit } from './move';
+import { reasonRefusal } from './evidence';
+import { APP_SETTINGS, changesExactly, idsIn, ownValue, sameValue, tripPath, type Move, type MoveCommit } from './move';
 
 interface Cancellation {
   activePath: string;
@@ -18,6 +19,10 @@ function cancellationIn(commit: MoveCommit): Cancellation | undefined {
 
 export const cancel: Move = {
   name: 'a cancellation',
+  plan(uid, paths) {
+    const [bookingId] = idsIn(paths, `drivers/${uid}/canceledTrips`);
+    return bookingId === undefined ? {} : { documents: [APP_SETTINGS] };
+  },
   matches(commit) {
     const found = cancellationIn(commit);
     return found !== undefined && changesExactly(commit, [found.activePath, found.canceledPath]);
@@ -35,5 +40,9 @@ export const cancel: Move = {
     const expected: DocumentData = { ...active.before, reason };
     if (!sameValue(copy, expected)) return `The cancelled trip "${canceledPath}" must be the active trip as stored, with the reason added.`;
     return null;
+  },
+  storedRefusal(commit, stored): Refusal {
+    const { canceledPath } = cancellationIn(commit)!;
+    return reasonRefusal(canceledPath, commit.change(canceledPath)!.after!.reason as string, stored.document(APP_SETTINGS));
   },
 };

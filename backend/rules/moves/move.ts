@@ -2,7 +2,8 @@
 // has the shape of one move and passes that move's checks.
 import { isDeepStrictEqual } from 'node:util';
 import type { DocumentData } from '../../../protocol';
-import type { Change, CommitReads, ReadPlan } from '../../storage/engine';
+import type { Change, ReadPlan } from '../../storage/engine';
+import type { CommitFacts } from '../commit-facts';
 import type { Refusal } from '../refusal';
 
 export interface MoveCommit {
@@ -27,8 +28,8 @@ export interface Move {
   matches(commit: MoveCommit): boolean;
   /** Why the commit is not this move, judged on the commit alone; null when nothing is wrong. */
   refusal(commit: MoveCommit): Refusal;
-  /** Why the stored documents do not allow the move; asked only for a signed-in driver. */
-  storedRefusal?(commit: MoveCommit, stored: CommitReads): Refusal;
+  /** Why the stored documents and uploads do not allow the move; asked only for a signed-in driver. */
+  storedRefusal?(commit: MoveCommit, stored: CommitFacts): Refusal;
 }
 
 /** Whether the commit's changes are at exactly these paths, each once. */

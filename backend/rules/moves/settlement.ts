@@ -10,8 +10,10 @@ import { isLedgerDateNear, isTransactionId } from '../../../domain/ledger-date';
 import { isOfferedPackage } from '../../../domain/rental-packages';
 import { isTravelDate } from '../../../domain/round-trip-days';
 import { settlementOf, type ClosingDetails } from '../../../domain/trip-settlement';
-import type { CommitReads } from '../../storage/engine';
+import { isDownloadAddress } from '../../files/download-address';
+import type { CommitFacts } from '../commit-facts';
 import type { Refusal } from '../refusal';
+import { extraChargesRefusal, photoRefusal } from './evidence';
 import { APP_SETTINGS, driverPath, fieldChangedBesides, idsIn, ledgerPath, ownValue, sameValue, tripPath, type Move, type MoveCommit } from './move';
 
 const FARE_FIELDS = ['distance', 'estimate', 'extraCharges', 'extraKm', 'extraTravelKMAmount'] as const;
@@ -68,7 +70,7 @@ function closingDetailsRefusal(path: string, trip: DocumentData, details: Record
   const start = ownValue(mapOf(trip.tripStatusDetails), 'startTripSpeedometerKM');
   if (typeof start !== 'number' || !Number.isFinite(start)) return `The trip "${path}" has no start reading to close it against.`;
   if (reading < start) return `The closing reading of "${path}" (${reading}) is below its start reading (${start}).`;
-  if (typeof photo !== 'string' || photo === '') return `The completed trip "${path}" must record the closing photo closeTripSpeedometerImagePath.`;
+  if (!isDownloadAddress(photo)) return `The completed trip "${path}" must record the closing photo closeTripSpeedometerImagePath as a download address of this backend.`;
   if (typeof extraCharges !== 'number' || !Number.isFinite(extraCharges) || extraCharges < 0) {
     return `The completed trip "${path}" must record extraCharges as rupees, 0 or more.`;
   }
@@ -153,12 +155,17 @@ export const settlement: Move = {
     return closingDetailsRefusal(found.completedPath, trip, closingDetailsOf(completed));
   },
 
-  storedRefusal(commit: MoveCommit, stored: CommitReads): Refusal {
+  storedRefusal(commit: MoveCommit, stored: CommitFacts): Refusal {
     const found = settlementIn(commit)!;
     const trip = storedTrip(commit, found);
     const completed = completedTrip(commit, found);
     const settings = stored.document(APP_SETTINGS);
-    const expected = settlementOf(trip, closingDetailsOf(completed) as unknown as ClosingDetails, settings);
+    const closing = closingDetailsOf(completed);
+    const evidence =
+      photoRefusal(commit, stored, closing.closeTripSpeedometerImagePath, `The closing photo of "${found.completedPath}"`) ??
+      extraChargesRefusal(found.completedPath, closing.extraCharges as number, settings);
+    if (evidence) return evidence;
+    const expected = settlementOf(trip, closing as unknown as ClosingDetails, settings);
     const refusal = completedTripRefusal(found.completedPath, completed, expected.completedTrip as DocumentData);
     if (refusal) return refusal;
 

@@ -1,9 +1,10 @@
 // The start: an active trip of the driver that has not started gets its start mark, the opening reading and
-// the odometer photo's address, and nothing else of it changes.
+// the address of the odometer photo the driver uploaded, and nothing else of it changes.
 import type { DocumentData } from '../../../protocol';
 import { isOdometerReading, isStarted, START_STATUS_FIELDS, STARTED } from '../../../domain/trip-start';
 import { isDownloadAddress } from '../../files/download-address';
 import type { Refusal } from '../refusal';
+import { photoRefusal } from './evidence';
 import { fieldChangedBesides, ownValue, type Move, type MoveCommit } from './move';
 
 const activeTripId = (uid: string, path: string): string | undefined => {
@@ -41,5 +42,10 @@ export const start: Move = {
     const changed = fieldChangedBesides(before, after, ['tripStatusDetails']);
     if (changed !== undefined) return `A start changes only tripStatusDetails of "${path}"; the field "${changed}" may not change.`;
     return statusRefusal(path, ownValue(after, 'tripStatusDetails'));
+  },
+  storedRefusal(commit, stored): Refusal {
+    const { path, after } = commit.changes[0];
+    const photo = ownValue(ownValue(after!, 'tripStatusDetails') as DocumentData, 'startTripSpeedometerImagePath');
+    return photoRefusal(commit, stored, photo, `The odometer photo of "${path}"`);
   },
 };

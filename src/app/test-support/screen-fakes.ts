@@ -24,8 +24,17 @@ export class Recorder<T> {
 export class FakeAlertController {
   readonly shown = new Recorder<AlertOptions>();
 
-  async create(options: AlertOptions): Promise<{ present(): Promise<void> }> {
-    return { present: async () => this.shown.record(options) };
+  async create(options: AlertOptions): Promise<{ present(): Promise<void>; message: AlertOptions['message'] }> {
+    return {
+      present: async () => this.shown.record(options),
+      // A message set on a shown alert replaces the one it was made with, as on Ionic's.
+      get message() {
+        return options.message;
+      },
+      set message(message) {
+        options.message = message;
+      },
+    };
   }
 }
 

@@ -220,6 +220,22 @@ describe('cancelling a trip', () => {
     expect((await stored('drivers/d1/canceledTrips/zm-a'))?.['reason']).toBe('Customer not reachable');
   });
 
+  it.each<[string, object | null, number, string]>([
+    ['the default most, the settings not yet arrived', null, 501, 'The reason can be at most 500 characters.'],
+    ['the business\'s own most', { maximumReasonLength: 40 }, 41, 'The reason can be at most 40 characters.'],
+  ])('keeps the dialog open, saying why, for a reason past %s, and cancels nothing', async (_name, settings, length, said) => {
+    if (settings) data.appSettings.publish(settings);
+    await open([trip('zm-a')]);
+    await press(cards()[0], 'cancel-trip');
+    const dialog = await alerts.shown.next();
+    expect(dialogButton(dialog, 'Cancel Trip').handler!({ reason: 'x'.repeat(length) })).toBe(false);
+    expect(dialog.message).toBe(said);
+    // Shortened, it goes through.
+    expect(dialogButton(dialog, 'Cancel Trip').handler!({ reason: 'x'.repeat(length - 1) })).toBe(true);
+    await vi.waitFor(() => expect(navigateByUrl).toHaveBeenCalledWith('/home'));
+    expect((await stored('drivers/d1/canceledTrips/zm-a'))?.['reason']).toBe('x'.repeat(length - 1));
+  });
+
   it('shows no dialog while the driver record is not loaded', async () => {
     await open([trip('zm-a')], null);
     await press(cards()[0], 'cancel-trip');

@@ -7,6 +7,7 @@ import { isStarted } from '../../../domain/trip-start';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE, PHONE } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
+import type { AppSettings } from '../../model/settings';
 import { GroupNoticeClient } from '../../services/group-notice.client';
 import { DataService } from '../../store/data.service';
 import { BookingCardComponent } from '../../trips/booking-card.component';
@@ -18,6 +19,7 @@ import { watchListSlot } from '../../trips/watch-list-slot';
 import { ActiveTripContactComponent } from './active-trip-contact.component';
 import { ActiveTripCustomerComponent } from './active-trip-customer.component';
 import { googleMapsDirections, navigationPlace } from './active-trip-values';
+import { reasonMessage } from './cancel-reason';
 import { commitCancellation } from './cancel-trip';
 import { followSlot } from '../../store/follow-slot';
 
@@ -73,6 +75,7 @@ export class ActiveTripsScreen {
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   private driver: Driver | null = null;
+  private appSettings: AppSettings | null = null;
   /** Booking ids whose cancellation is being committed: their button is busy, and a second press does nothing. */
   protected readonly cancelling = signal<ReadonlySet<string>>(new Set());
 
@@ -82,6 +85,7 @@ export class ActiveTripsScreen {
 
   constructor() {
     followSlot(this.data.driverDetails, 'Driver', (driver) => (this.driver = driver));
+    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
   }
 
   protected startTrip(trip: Booking): void {
@@ -97,23 +101,34 @@ export class ActiveTripsScreen {
     this.phone.openLink(googleMapsDirections(place)).catch((error: unknown) => this.log.error('Opening the directions failed', error));
   }
 
-  /** The reason dialog; shown only once the driver record is loaded. */
+  /** The reason dialog; shown only once the driver record is loaded. A reason too long keeps it open, saying why. */
   protected async presentAlert(trip: Booking): Promise<void> {
     if (!this.driver || this.cancelling().has(trip.bookingId)) return;
-    await this.presentDialog({
-      header: REASON_HEADER,
-      inputs: [{ name: 'reason', type: 'text', placeholder: 'Reason' }],
-      buttons: [
-        { text: 'Close', role: 'cancel' },
-        {
-          text: 'Cancel Trip',
-          handler: (values: { reason?: unknown } | undefined) => {
-            const reason = typeof values?.reason === 'string' ? values.reason : '';
-            void this.cancelTrip({ ...trip, reason });
+    try {
+      const dialog = await this.alerts.create({
+        header: REASON_HEADER,
+        inputs: [{ name: 'reason', type: 'text', placeholder: 'Reason' }],
+        buttons: [
+          { text: 'Close', role: 'cancel' },
+          {
+            text: 'Cancel Trip',
+            handler: (values: { reason?: unknown } | undefined) => {
+              const reason = typeof values?.reason === 'string' ? values.reason : '';
+              const tooLong = reasonMessage(reason, this.appSettings);
+              if (tooLong !== null) {
+                dialog.message = tooLong;
+                return false;
+              }
+              void this.cancelTrip({ ...trip, reason });
+              return true;
+            },
           },
-        },
-      ],
-    });
+        ],
+      });
+      await dialog.present();
+    } catch (error) {
+      this.log.error('An alert could not be shown', error);
+    }
   }
 
   /**

@@ -83,7 +83,7 @@ describe('a backend killed between a verification and its credit', () => {
         open: async (options) => {
           const paid = await fetch(`${backend!.url}${SANDBOX_SHEET_PAY_PATH}`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json' },
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${driver.token}` },
             body: JSON.stringify({ order_id: options.order_id }),
           });
           return (await paid.json()) as CompletedPayment;

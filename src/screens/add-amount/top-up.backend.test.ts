@@ -35,11 +35,11 @@ afterAll(async () => {
 const stored = async (path: string) => (await server.current.services.documents.get(ADMIN, path)).data;
 const ledger = async (uid: string) => (await server.current.services.documents.list(ADMIN, `drivers/${uid}/walletTransactions`)).map((doc) => doc.data);
 
-/** What a person pressing "Pay" on the sandbox sheet gets back. */
-async function payOnSandboxSheet(options: PaymentSheetOptions): Promise<CompletedPayment> {
+/** What the driver pressing "Pay" on the sandbox sheet gets back; the sheet pays with the driver's session. */
+async function payOnSandboxSheet(options: PaymentSheetOptions, token: string): Promise<CompletedPayment> {
   const response = await fetch(new URL(SANDBOX_SHEET_PAY_PATH, server.url), {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ order_id: options.order_id }),
   });
   if (!response.ok) throw new Error(`The sandbox did not take the payment: ${response.status}`);
@@ -56,7 +56,7 @@ function paymentsFor(token: string): PaymentsClient {
 interface JourneyOptions {
   record?: DocumentData;
   /** What the sheet does once opened; pays by default. */
-  sheet?: (options: PaymentSheetOptions) => Promise<CompletedPayment>;
+  sheet?: (options: PaymentSheetOptions, token: string) => Promise<CompletedPayment>;
   /** Stands between the app and the endpoints, to change what they answer. */
   endpoints?: (real: PaymentEndpoints) => PaymentEndpoints;
 }
@@ -96,7 +96,7 @@ class Journey {
       sheet: {
         open: (sheetOptions) => {
           this.sheetOpenings.push(sheetOptions);
-          return (this.options.sheet ?? payOnSandboxSheet)(sheetOptions);
+          return (this.options.sheet ?? payOnSandboxSheet)(sheetOptions, this.token);
         },
       },
       store: client.store,
@@ -178,7 +178,7 @@ describe('a top-up, as the add-money screen makes it', () => {
       { endpoints: (real) => ({ ...real, verifyPayment: async (...args) => ({ ...((await real.verifyPayment(...args)) as object), signatureIsValid: true }) }) },
     ],
     ['a verification answering "TRUE"', { endpoints: (real) => ({ ...real, verifyPayment: async () => ({ signatureIsValid: 'TRUE' }) }) }],
-    ['a signature the sheet did not make', { sheet: async (options) => ({ ...(await payOnSandboxSheet(options)), razorpay_signature: 'f'.repeat(64) }) }],
+    ['a signature the sheet did not make', { sheet: async (options, token) => ({ ...(await payOnSandboxSheet(options, token)), razorpay_signature: 'f'.repeat(64) }) }],
   ])('shows "Payment failed" and credits nothing for %s', async (_name, options) => {
     const driver = await journey(options);
     await driver.topUp.createOrder('500');
@@ -223,7 +223,7 @@ describe('a top-up, as the add-money screen makes it', () => {
 
   it('credits a payment once when its verification is handled twice', async () => {
     let paid: CompletedPayment | undefined;
-    const driver = await journey({ sheet: async (options) => (paid = await payOnSandboxSheet(options)) });
+    const driver = await journey({ sheet: async (options, token) => (paid = await payOnSandboxSheet(options, token)) });
     await driver.topUp.createOrder('500');
     await driver.topUp.lastCredit;
     await driver.topUp.verifyPayment(paid!.razorpay_payment_id, paid!.razorpay_order_id, paid!.razorpay_signature);
@@ -241,7 +241,7 @@ describe('credits a forged client makes are refused, with nothing written', () =
   async function verifiedPayment(driver: Journey, paise: number): Promise<CompletedPayment> {
     const payments = paymentsFor(driver.token);
     const { orderId } = (await payments.createOrder(paise)) as { orderId: string };
-    const paid = await payOnSandboxSheet({ order_id: orderId } as PaymentSheetOptions);
+    const paid = await payOnSandboxSheet({ order_id: orderId } as PaymentSheetOptions, driver.token);
     expect(await payments.verifyPayment(paid.razorpay_payment_id, paid.razorpay_order_id, paid.razorpay_signature)).toEqual({ signatureIsValid: 'true' });
     return paid;
   }

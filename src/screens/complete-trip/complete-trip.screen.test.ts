@@ -292,6 +292,19 @@ describe('CompleteTripScreen, the checks of "Next"', () => {
     expect(step()).toBe(0);
   });
 
+  it.each<[string, object, string, string]>([
+    ['the default most', APP_SETTINGS, '100000.01', 'Extra charges can be at most Rs.100000'],
+    ['the business\'s own most', { ...APP_SETTINGS, maximumExtraCharges: 5000 }, '5001', 'Extra charges can be at most Rs.5000'],
+  ])('refuses extra charges past %s with the same line, sending nothing', async (_name, settings, charges, said) => {
+    await open();
+    data.appSettings.publish(settings);
+    await type('extra-charges', charges);
+    await closingDetails('150');
+    expect(lines()).toEqual([said]);
+    expect(step()).toBe(0);
+    expect(sms.sent).toEqual([]);
+  });
+
   it('counts emptied extra charges as 0 and hides their row; typed ones show and add to the fare', async () => {
     await open();
     await type('extra-charges', '');

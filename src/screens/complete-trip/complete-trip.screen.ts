@@ -41,7 +41,7 @@ import { moveFailureOf, type MoveFailure } from '../../trips/move-failure';
 import { MOVE_HEADERS, moveFailureAlert } from '../../trips/move-failure-texts';
 import { CLOSE_KM_ERROR, checkClosingEntries, isValidReading, PHOTO_MESSAGE, READING_MESSAGE } from './closing-checks';
 import { chosenTravelDate, completeTripForm } from './complete-trip-form';
-import { EXTRA_CHARGES_MESSAGE, extraChargesOf } from './extra-charges';
+import { extraChargesMessage, extraChargesOf } from './extra-charges';
 import { commitSettlement } from './settle-trip';
 import { summaryRows } from './summary-rows';
 import { followSlot } from '../../store/follow-slot';
@@ -115,6 +115,8 @@ export class CompleteTripScreen {
   protected readonly trip = signal(this.takeTrip());
   private driver: Driver | null = null;
   private appSettings: AppSettings | null = null;
+  /** The business settings as last delivered, for the lines that follow them. */
+  private readonly settingsShown = signal<AppSettings | null>(null);
   private closingFare: ClosingFare | null = null;
   /** Codes sent so far: a send after the first shows the countdown line again. */
   private codeSends = 0;
@@ -137,7 +139,7 @@ export class CompleteTripScreen {
   protected readonly readingMessage = computed(() => (this.submitted() && !isValidReading(this.entries().closeTripSpeedometerKM) ? READING_MESSAGE : null));
   protected readonly photoMessage = computed(() => (this.submitted() && !this.entries().closeTripSpeedometerImagePath ? PHOTO_MESSAGE : null));
   protected readonly extraChargesMessage = computed(() =>
-    this.submitted() && extraChargesOf(this.entries().extraCharges) === null ? EXTRA_CHARGES_MESSAGE : null,
+    this.submitted() ? extraChargesMessage(this.entries().extraCharges, this.settingsShown()) : null,
   );
 
   constructor() {
@@ -150,7 +152,10 @@ export class CompleteTripScreen {
       onMatch: () => this.settleTrip(),
     });
     followSlot(this.data.driverDetails, 'Driver', (driver) => (this.driver = driver));
-    followSlot(this.data.appSettings, 'Settings', (settings) => (this.appSettings = settings));
+    followSlot(this.data.appSettings, 'Settings', (settings) => {
+      this.appSettings = settings;
+      this.settingsShown.set(settings);
+    });
   }
 
   /** The odometer photo, its address put into the form when the upload has finished. */
@@ -176,7 +181,7 @@ export class CompleteTripScreen {
       trip.tripStatusDetails?.startTripSpeedometerKM,
     );
     const extraCharges = extraChargesOf(entries.extraCharges);
-    if (checked === 'incomplete' || extraCharges === null) return;
+    if (checked === 'incomplete' || extraCharges === null || extraChargesMessage(entries.extraCharges, this.appSettings) !== null) return;
     if (checked === 'reading-below-start') {
       this.closeKmError.set(CLOSE_KM_ERROR);
       return;

@@ -1,4 +1,4 @@
-import { extraChargesOf } from './extra-charges';
+import { EXTRA_CHARGES_MESSAGE, extraChargesMessage, extraChargesOf } from './extra-charges';
 
 describe('extraChargesOf', () => {
   it.each([
@@ -17,5 +17,19 @@ describe('extraChargesOf', () => {
     { entry: null, charges: null },
   ])('"$entry" gives $charges', ({ entry, charges }) => {
     expect(extraChargesOf(entry)).toBe(charges);
+  });
+});
+
+describe('extraChargesMessage', () => {
+  it.each([
+    { entry: '0', settings: null, message: null },
+    { entry: '100000', settings: null, message: null },
+    { entry: '100000.5', settings: null, message: 'Extra charges can be at most Rs.100000' },
+    { entry: '9'.repeat(301), settings: null, message: 'Extra charges can be at most Rs.100000' },
+    { entry: '1e300', settings: null, message: EXTRA_CHARGES_MESSAGE },
+    { entry: '2500', settings: { maximumExtraCharges: 2000 }, message: 'Extra charges can be at most Rs.2000' },
+    { entry: '150000', settings: { maximumExtraCharges: 200000 }, message: null },
+  ])('"$entry" with $settings: $message', ({ entry, settings, message }) => {
+    expect(extraChargesMessage(entry, settings)).toBe(message);
   });
 });
