@@ -276,7 +276,9 @@ describe('the log of the messaging sandboxes', () => {
       await built.app.inject({ method: 'POST', url: GROUP_NOTICE_PATH, payload: notice() });
       await built.app.inject({ method: 'POST', url: BULK_SMS_PATH, payload: bulk() });
       expect(logged).toContain(OTP_SMS_PATH);
-      for (const secret of [code, DEMO_MESSAGING.otpToken, 'wrong-token-0123', DEMO_MESSAGING.smsKey, DEMO_MESSAGING.tKey]) {
+      // The code alone, not as digits inside a longer number such as a time stamp.
+      expect(logged).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
+      for (const secret of [DEMO_MESSAGING.otpToken, 'wrong-token-0123', DEMO_MESSAGING.smsKey, DEMO_MESSAGING.tKey]) {
         expect(logged).not.toContain(secret);
       }
     } finally {

@@ -156,10 +156,16 @@ describe.skipIf(!postgresServer)(postgresServer ? 'state shared by backend proce
       commitId: `trip-${driver.uid}`,
       writes: [{ op: 'set', path: tripPath, data: { bookingId: 'zm-pg-1', phoneNo: number, driverName: 'Ravi' } }],
     });
+    const uploaded = await fetch(new URL(`${HTTP.upload}your-storage-path/startTripSpeedometer_1.jpg`, a), {
+      method: 'PUT',
+      headers: { ...bearer(driver.token), 'content-type': 'image/jpeg' },
+      body: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]),
+    });
+    const { downloadUrl: photo } = (await uploaded.json()) as { downloadUrl: string };
     const start = (url: string) =>
       post(url, HTTP.commit, {
         commitId: `start-${driver.uid}-${nextId++}`,
-        writes: [{ op: 'update', path: tripPath, fields: { tripStatusDetails: startedTripStatus(10, `${a}/v1/download/${'Q'.repeat(43)}/startTripSpeedometer_1.jpg`) } }],
+        writes: [{ op: 'update', path: tripPath, fields: { tripStatusDetails: startedTripStatus(10, photo) } }],
       }, bearer(driver.token));
 
     expect((await post(a, TRIP_CODE_PATHS.start, { bookingId: 'zm-pg-1' }, bearer(driver.token))).status).toBe(200);

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP, type DocumentData, type Write } from '../../protocol';
 import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
-import { adminCommit, adminRequest, createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../test-support';
+import { adminCommit, adminRequest, codesGiven, createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../test-support/postgres';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
@@ -75,7 +75,12 @@ describe.each(engines)('trip evidence $name', ({ databaseUrl, skip }) => {
   /** A trip the business made active for the driver, started with `status` when given. */
   async function activeTrip(status?: DocumentData): Promise<string> {
     const bookingId = `ev-${++sequence}`;
-    await adminCommit(server, [{ op: 'set', path: `drivers/${me.uid}/activeTrips/${bookingId}`, data: { ...trip(bookingId), ...(status ? { tripStatusDetails: status } : {}) } }]);
+    // The customer's codes are taken as given: what these cases look at is the evidence.
+    const codes = Object.entries({ ...codesGiven(me.uid, 'start', [bookingId]), ...codesGiven(me.uid, 'close', [bookingId]) });
+    await adminCommit(server, [
+      { op: 'set', path: `drivers/${me.uid}/activeTrips/${bookingId}`, data: { ...trip(bookingId), ...(status ? { tripStatusDetails: status } : {}) } },
+      ...codes.map(([path, data]): Write => ({ op: 'set', path, data })),
+    ]);
     return bookingId;
   }
 

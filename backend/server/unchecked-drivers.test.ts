@@ -97,6 +97,8 @@ async function connect(account: DriverAccount): Promise<RawSocket> {
 const byId = (docs: DocumentSnapshot[]) => Object.fromEntries(docs.map((doc) => [doc.id, doc.data]));
 const seenUnchecked = Object.fromEntries(Object.entries(BOOKINGS).map(([id, { seenUnchecked }]) => [id, seenUnchecked]));
 const whole = Object.fromEntries(Object.entries(BOOKINGS).map(([id, { whole }]) => [id, whole]));
+/** What a driver the business has checked reads: the whole booking but for its start code, which no driver reads. */
+const seenChecked = Object.fromEntries(Object.entries(whole).map(([id, { tripStaringOTP: _code, ...rest }]) => [id, rest]));
 
 describe('open bookings read by a driver the business has not checked', () => {
   it('come over HTTP without the customer\'s and the vendor\'s details and the codes, the card\'s fields kept', async () => {
@@ -125,7 +127,7 @@ describe('open bookings read by a driver the business has not checked', () => {
 
   it('come whole to a driver the business has checked', async () => {
     const listed = await post(HTTP.list, checked, { path: 'confirmedBookings' });
-    expect(byId(listed.body.docs as DocumentSnapshot[])).toMatchObject({ u1: whole.u1, u2: whole.u2 });
+    expect(byId(listed.body.docs as DocumentSnapshot[])).toMatchObject({ u1: seenChecked.u1, u2: seenChecked.u2 });
   });
 });
 
@@ -159,6 +161,6 @@ describe('an acceptance by a driver the business has not checked', () => {
       { error: { code: 'permission-denied', message: 'The profile is not complete yet, so no booking can be accepted.' } },
     ]);
     const stored = await post(HTTP.get, checked, { path: 'confirmedBookings/u1' });
-    expect((stored.body.doc as DocumentSnapshot).data).toEqual(whole.u1);
+    expect((stored.body.doc as DocumentSnapshot).data).toEqual(seenChecked.u1);
   });
 });
