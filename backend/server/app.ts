@@ -38,6 +38,7 @@ import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
 import type { LiveQueryHub } from './socket/live-query-hub';
+import type { ResumeHistoryBounds } from './socket/resume-history';
 import type { SocketLimits } from './socket/socket-limits';
 import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
 
@@ -100,6 +101,9 @@ export interface ServerOptions {
   deviceTokensPerDay?: number;
   /** Refused commits kept per account to answer their resends. */
   refusalsPerAccount?: number;
+  /** Removals of documents the embedded engine keeps, and what the live queries keep in memory, to resume from. */
+  removalsKept?: number;
+  resumeHistory?: ResumeHistoryBounds;
   /** Open connections one client address may hold (not counted behind a proxy, whose address all share). */
   connectionsPerAddress?: number;
 }
@@ -153,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     uploadBudgetBytes: options.uploadBudgetBytes,
     deviceTokensPerDay: options.deviceTokensPerDay,
     refusalsPerAccount: options.refusalsPerAccount,
+    removalsKept: options.removalsKept,
     outboxBounds: options.outboxBounds,
   });
   const app = Fastify({
@@ -231,6 +236,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
       limits: options.socketLimits,
+      history: options.resumeHistory,
       now: nowMs,
     });
     // The sandbox keeps its orders and signing secret with the services, so that a sheet served by one process
