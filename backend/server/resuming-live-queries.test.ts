@@ -212,6 +212,9 @@ describe('the open bookings resumed by a driver whose standing changed meanwhile
   it('resume with a change when the standing held, also across a restart unless the driver record was written since', async () => {
     const steady = await createDriverAccount(server, { record: { profileUpdated: false } });
     const moved = await createDriverAccount(server, { record: { profileUpdated: false } });
+    // Enough bookings that a change of one is the smaller answer.
+    const others = ['o1', 'o2', 'o3', 'o4'].map((id) => `confirmedBookings/${id}`);
+    await adminCommit(server, others.map((path) => ({ op: 'set', path, data: trip(path, customer) })));
     const [steadyHeld, movedHeld] = [await holdResult(steady, 'confirmedBookings'), await holdResult(moved, 'confirmedBookings')];
     await adminCommit(server, [{ op: 'set', path: 'confirmedBookings/steady', data: trip('steady', customer) }]);
     // The same standing, but the record was written: before the restart the backend knows the standing held.
@@ -224,6 +227,6 @@ describe('the open bookings resumed by a driver whose standing changed meanwhile
     await restart();
     expect((await resume(steady, 'confirmedBookings', steadyHeld)).answer).toMatchObject({ type: 'changes', changed: [{ id: 'steady', data: trip('steady') }] });
     expect((await resume(moved, 'confirmedBookings', movedHeld)).answer.type).toBe('snapshot');
-    await adminCommit(server, [{ op: 'delete', path: 'confirmedBookings/steady' }]);
+    await adminCommit(server, ['confirmedBookings/steady', ...others].map((path) => ({ op: 'delete', path })));
   });
 });
