@@ -39,6 +39,7 @@ import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
 import type { LiveQueryHub } from './socket/live-query-hub';
 import type { ResumeHistoryBounds } from './socket/resume-history';
+import { SOCKET_COMPRESSION } from './socket/socket-compression';
 import type { SocketLimits } from './socket/socket-limits';
 import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
 
@@ -216,7 +217,11 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await compressAnswers(app);
     // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
     // closeTimeout is ws's own option, missing from its type declarations.
-    const socketOptions = { maxPayload: MAX_MESSAGE_BYTES, closeTimeout: SOCKET_CLOSE_TIMEOUT_MS } as WebsocketPluginOptions['options'];
+    const socketOptions = {
+      maxPayload: MAX_MESSAGE_BYTES,
+      closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
+      perMessageDeflate: SOCKET_COMPRESSION,
+    } as WebsocketPluginOptions['options'];
     await app.register(websocket, { options: socketOptions, preClose: closeSocketsGoingAway });
     await app.register(authRoutes, {
       accounts,
