@@ -175,8 +175,8 @@ export async function measureReconnectStorm(listeners = 2000, openBookings = 100
       await backend.kill('SIGTERM');
       backend = await startServerProcess({ dataDir, adminKey: ADMIN_KEY, port, env: SETUP_SIGN_INS });
       // A booking posted, one withdrawn, one taken by a driver, while every phone is still away.
-      // The taker's record is written: after a restart its ten listeners get the whole result (whether its
-      // standing changed is known only from the start of the backend on).
+      // The taker's record is written after the backend's start, which therefore knows that the driver's view
+      // of the open bookings held: its ten listeners resume like the others.
       const taker = drivers[drivers.length - 1];
       const posted = variedBooking(100_000 + serial);
       const [withdrawn, taken] = [bookings[serial * 2], bookings[serial * 2 + 1]];
