@@ -1,13 +1,15 @@
 // WebSocket per-message deflate, as `ws` does it, for the clients that offer it (every browser does). A whole
-// result of a thousand open bookings, some 670 KB of JSON, goes in about 100 KB.
+// result of a thousand open bookings, some 650 KB of JSON, goes in about 95 KB.
 //
 // What a connection holds for it is bounded: each frame is compressed on its own (no context kept between
-// frames), so a connection holds a compressor only from its first large frame on, and one that only ever gets
-// small change frames holds none; the compressor's window is 8 KB instead of 32 KB (the window barely matters
-// for results whose documents are each far smaller), which with this zlib's fixed hash table is about 120 KB a
-// connection instead of 290 KB (`npm run bench -- memory`). Compression runs on libuv's thread pool, a few frames
-// at a time across all connections, so that password hashing and file work keep threads of their own; frames
-// waiting their turn count against the connection's send budget, uncompressed, and once compressed as they are.
+// frames), so a connection holds a compressor only from its first frame of a kilobyte or more on, and one that
+// only ever gets small change frames holds none. The compressor's window is 8 KB instead of 32 KB: a whole
+// result then comes to 6.8 times less instead of 8.6, and a connection holds about 180 KB in all instead of
+// 260 KB (30 KB with frames as text; `npm run bench -- memory`). Below 8 KB the window costs more than it
+// saves, and this zlib's hash table is of a fixed size whatever the memory level. Compression runs on libuv's
+// thread pool, a few frames at a time across all connections, so that password hashing and file work keep
+// threads of their own; frames waiting their turn count against the connection's send budget uncompressed,
+// and once compressed as they are.
 import type { PerMessageDeflateOptions } from 'ws';
 import { COMPRESSED_FRAME_BYTES } from '../../../protocol';
 
