@@ -5,8 +5,8 @@
 // frames), so a connection holds a compressor only from its first frame of a kilobyte or more on, and one that
 // only ever gets small change frames holds none. The compressor's window is 8 KB instead of 32 KB: a whole
 // result then comes to 6.8 times less instead of 8.6, and a connection holds about 180 KB in all instead of
-// 260 KB (30 KB with frames as text; `npm run bench -- memory`). Below 8 KB the window costs more than it
-// saves, and this zlib's hash table is of a fixed size whatever the memory level. Compression runs on libuv's
+// 260 KB (30 KB with frames as text; `npm run bench -- memory`). A smaller window saves little more (this
+// zlib's hash table is of one size whatever the settings) and compresses far worse. Compression runs on libuv's
 // thread pool, a few frames at a time across all connections, so that password hashing and file work keep
 // threads of their own; frames waiting their turn count against the connection's send budget uncompressed,
 // and once compressed as they are.
