@@ -84,8 +84,15 @@ export type ClientMessage =
    * Starts a live query; `id` names the subscription until `unlisten`. With `changes`, a collection query
    * sends its whole result once and then only what each commit changed (`changes` messages); without it,
    * the whole result after every commit.
+   *
+   * `since` (with `changes`, collection queries only) is the `version` of a result of this query the client
+   * still holds, from an earlier connection or an earlier run: the first answer is then one `changes` message
+   * with `base` equal to `since`, bringing that result up to date, where the backend still knows what changed
+   * since then; otherwise (changes too old, a result the backend never gave, or the reader's view of the
+   * collection changed meanwhile, such as a driver the business checked or unchecked) it is a `snapshot` as
+   * without `since`. A backend that predates `since` ignores it and answers a snapshot.
    */
-  | { type: 'listen'; id: number; path: string; changes?: boolean }
+  | { type: 'listen'; id: number; path: string; changes?: boolean; since?: number }
   | { type: 'unlisten'; id: number }
   | ({ type: 'commit'; id: number } & CommitRequest)
   /** Asks for a `pong` at once, signed in or not: a client that hears nothing for a while tells a quiet connection from a dead one. */
@@ -108,7 +115,9 @@ export type ServerMessage =
   /**
    * What one commit changed in a collection query's result, for a listen with `changes`: the documents added or
    * changed (whole, with their versions) and the ids removed. It applies to the result as of `base` and brings it
-   * to `version`; a client holding another result listens again for a fresh snapshot.
+   * to `version`; a client holding another result listens again for a fresh snapshot. The first answer to a
+   * listen with `since` may be one too, covering every commit after `since`: `removed` may then name ids the
+   * client does not hold (documents added and removed meanwhile), which it ignores, and `changed` may be empty.
    */
   | { type: 'changes'; id: number; base: number; version: number; changed: DocumentSnapshot[]; removed: string[] }
   /** `id` is null when the message that failed could not be read. */
@@ -127,6 +136,13 @@ export const SIGN_IN_ENDED_ID = 0;
  * The app keeps its own number below this and queues the rest.
  */
 export const MAX_COMMITS_IN_FLIGHT = 64;
+
+/**
+ * Frames from the backend may come compressed (WebSocket per-message deflate, RFC 7692), which browsers and the
+ * `ws` package negotiate on their own: the backend compresses a frame of this many bytes or more, each on its
+ * own (no context kept between frames). A client that does not offer the extension gets every frame as text.
+ */
+export const COMPRESSED_FRAME_BYTES = 1024;
 
 /** Largest WebSocket frame or JSON HTTP body the backend accepts. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;

@@ -1,5 +1,7 @@
 // (c) The backend's resident memory (its own process) with N connected clients, each signed in as a driver
-// and holding the six live queries of the home screen.
+// and holding the six live queries of the home screen: with frames as text, and with per-message deflate
+// negotiated as browsers do (each connection then holds a compressor from its first large frame on, the open
+// bookings' first result among them).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +15,11 @@ export interface MemoryFigures {
   clients: number;
   listensPerClient: number;
   drivers: number;
+  compressed: boolean;
   idleMb: number;
   loadedMb: number;
+  /** What each connection added, on average. */
+  perConnectionKb: number;
 }
 
 const ADMIN_KEY = 'bench-admin-key';
@@ -28,7 +33,7 @@ const homeQueries = (uid: string) => [
   'confirmedBookings',
 ];
 
-export async function measureMemory(clients = 1000, drivers = 100): Promise<MemoryFigures> {
+export async function measureMemory(compressed: boolean, clients = 1000, drivers = 100): Promise<MemoryFigures> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zemtro-bench-memory-'));
   // Ten connections a driver, each with the home screen's queries, as the earlier figures were taken: past the
   // live queries one account may hold.
@@ -44,7 +49,7 @@ export async function measureMemory(clients = 1000, drivers = 100): Promise<Memo
     const wsUrl = backend.url.replace('http', 'ws') + HTTP.socket;
     sockets = await openMany(clients, async (index) => {
       const account = accounts[index % accounts.length];
-      const socket = await BenchSocket.open(wsUrl);
+      const socket = await BenchSocket.open(wsUrl, undefined, compressed);
       await socket.request({ type: 'auth', token: account.token });
       const queries = homeQueries(account.uid);
       let remaining = queries.length;
@@ -55,7 +60,9 @@ export async function measureMemory(clients = 1000, drivers = 100): Promise<Memo
     });
     // Every query has been answered; give the collector a moment, as a long-running server would have.
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    return { clients, listensPerClient: homeQueries('x').length, drivers, idleMb, loadedMb: residentMb(backend.pid) };
+    const loadedMb = residentMb(backend.pid);
+    const perConnectionKb = Math.round(((loadedMb - idleMb) * 1024) / clients);
+    return { clients, listensPerClient: homeQueries('x').length, drivers, compressed, idleMb, loadedMb, perConnectionKb };
   } finally {
     for (const socket of sockets) socket.close();
     await backend.kill('SIGTERM');

@@ -1,6 +1,7 @@
 // `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, of the backend
 // under abuse, and of the bank (drivers' money through kills and duplicated commits). Prints, asserts nothing.
-// `npm run bench -- fanout` (or commits, memory, deliveries, flood, stalled, signin, connections, listens, messages, bank)
+// `npm run bench -- fanout` (or commits, memory, deliveries, storm, flood, stalled, signin, connections, listens, messages,
+// bank)
 // runs one part alone.
 // `npm run bench -- --postgres [fanout|commits|bank]` measures the PostgreSQL engine with one and with three
 // backend processes instead (the bank with two).
@@ -12,6 +13,7 @@ import { measureDeliveries } from './deliveries';
 import { measureFanout } from './fanout';
 import { measureListenFlood, type ListenFloodRound } from './listen-flood';
 import { measureMemory } from './memory';
+import { measureReconnectStorm, type StormRound } from './reconnect-storm';
 import { runPostgresBench } from './postgres-run';
 import { measureSignInFlood, type SignInFloodRound } from './sign-in-flood';
 import { measureStalledReaders } from './stalled-readers';
@@ -46,12 +48,16 @@ if (runs('commits')) {
 }
 
 if (runs('memory')) {
-  const memory = await measureMemory();
+  const text = await measureMemory(false);
+  const compressed = await measureMemory(true);
+  const line = (name: string, memory: typeof text) =>
+    `    ${name}: ${memory.idleMb} MB before the clients, ${memory.loadedMb} MB with them, ${memory.perConnectionKb} KB a connection`;
   console.log(
-    `(c) backend resident memory: ${memory.idleMb} MB before the clients, ${memory.loadedMb} MB with ${memory.clients} clients ` +
-      `(${memory.drivers} drivers) each holding ${memory.listensPerClient} live queries`,
+    `(c) backend resident memory with ${text.clients} clients (${text.drivers} drivers) each holding ${text.listensPerClient} live queries:\n` +
+      `${line('frames as text', text)}\n${line('per-message deflate negotiated', compressed)}`,
   );
-  summary.push(`memory_mb: ${memory.loadedMb}`);
+  summary.push(`memory_mb: ${text.loadedMb}`, `memory_compressed_mb: ${compressed.loadedMb}`);
+  summary.push(`memory_per_connection_kb: ${text.perConnectionKb}`, `memory_per_connection_compressed_kb: ${compressed.perConnectionKb}`);
 }
 
 if (runs('deliveries')) {
@@ -65,6 +71,19 @@ if (runs('deliveries')) {
   }
   summary.push(`delivery_bytes_ratio_1000_to_20: ${(large.bytesPerDelivery / small.bytesPerDelivery).toFixed(2)}`);
   summary.push(`delivery_p99_ratio_1000_to_20: ${(large.p99 / small.p99).toFixed(2)}`);
+}
+
+if (runs('storm')) {
+  const storm = await measureReconnectStorm();
+  const line = (name: string, r: StormRound) =>
+    `    ${name}: ${r.wireMb} MB on the wire until every result was current, the last after ${r.lastCurrentMs} ms ` +
+    `(${r.resumed} resumed with a change, ${r.snapshots} given the whole result, ${r.retries} attempts tried again${r.late ? `, ${r.late} not current in time` : ''})`;
+  console.log(
+    `(k) reconnect storm: ${storm.listeners} listeners (${storm.drivers} drivers) of ${storm.openBookings} open bookings, the backend restarted, ` +
+      `${storm.commitsMeanwhile} commits meanwhile; one whole result is ${storm.wholeResultKb} KB as text, ${storm.wholeResultCompressedKb} KB compressed on the wire:\n` +
+      `${line('as the app reconnected before (text, whole results)', storm.before)}\n${line('as it does now (compressed, resuming from the version held)', storm.after)}`,
+  );
+  summary.push(`storm_wire_after_to_before: ${(storm.after.wireMb / storm.before.wireMb).toFixed(4)}`, `storm_last_current_after_ms: ${storm.after.lastCurrentMs}`);
 }
 
 if (runs('flood')) {

@@ -23,10 +23,13 @@ export class BenchSocket {
     });
   }
 
-  /** `localAddress` picks the loopback address the connection comes from (127.0.0.2 and so on). */
-  static open(url: string, localAddress?: string): Promise<BenchSocket> {
+  /**
+   * `localAddress` picks the loopback address the connection comes from (127.0.0.2 and so on); `compressed`
+   * offers per-message deflate, as browsers do.
+   */
+  static open(url: string, localAddress?: string, compressed = false): Promise<BenchSocket> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { perMessageDeflate: false, localAddress });
+      const socket = new WebSocket(url, { perMessageDeflate: compressed, localAddress });
       socket.once('open', () => resolve(new BenchSocket(socket)));
       socket.once('error', reject);
     });

@@ -149,6 +149,7 @@ export function createDocumentService(
     readCollection,
     readCollectionAsOf,
     readDocumentAsOf,
+    recentRemovals: () => engine.recentRemovals(),
 
     onCommit(listener: (event: CommitEvent) => void): () => void {
       // A wrapper, so that one function registered twice is also called twice and removed once per call.

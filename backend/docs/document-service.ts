@@ -1,6 +1,6 @@
 import type { CommitRequest, CommitResult, DocumentSnapshot } from '../../protocol';
 import type { Principal } from '../principal';
-import type { Change } from '../storage/engine';
+import type { Change, RecentRemovals } from '../storage/engine';
 
 export interface CommitEvent {
   version: number;
@@ -22,6 +22,8 @@ export interface DocumentService {
   readCollectionAsOf(collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }>;
   /** The document as of a commit sequence, in the same sense. */
   readDocumentAsOf(path: string): Promise<{ doc: DocumentSnapshot; version: number }>;
+  /** What recent commits removed, as far back as the storage keeps it: for live queries that resume. */
+  recentRemovals(): Promise<RecentRemovals>;
   /** Fires after every applied commit (never for a replay), in commit order, outside the storage transaction. */
   onCommit(listener: (event: CommitEvent) => void): () => void;
 }

@@ -40,6 +40,8 @@ import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
 import type { LiveQueryHub } from './socket/live-query-hub';
+import type { ResumeHistoryBounds } from './socket/resume-history';
+import { SOCKET_COMPRESSION } from './socket/socket-compression';
 import type { SocketLimits } from './socket/socket-limits';
 import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
 
@@ -109,6 +111,9 @@ export interface ServerOptions {
   deviceTokensPerDay?: number;
   /** Refused commits kept per account to answer their resends. */
   refusalsPerAccount?: number;
+  /** Removals of documents the embedded engine keeps, and what the live queries keep in memory, to resume from. */
+  removalsKept?: number;
+  resumeHistory?: ResumeHistoryBounds;
   /** Open connections one client address may hold (not counted behind a proxy, whose address all share). */
   connectionsPerAddress?: number;
 }
@@ -162,6 +167,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     uploadBudgetBytes: options.uploadBudgetBytes,
     deviceTokensPerDay: options.deviceTokensPerDay,
     refusalsPerAccount: options.refusalsPerAccount,
+    removalsKept: options.removalsKept,
     outboxBounds: options.outboxBounds,
   });
   const app = Fastify({
@@ -220,7 +226,11 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await compressAnswers(app);
     // Frames over the limit close their connection with 1009 (ws's own answer to an oversized frame).
     // closeTimeout is ws's own option, missing from its type declarations.
-    const socketOptions = { maxPayload: MAX_MESSAGE_BYTES, closeTimeout: SOCKET_CLOSE_TIMEOUT_MS } as WebsocketPluginOptions['options'];
+    const socketOptions = {
+      maxPayload: MAX_MESSAGE_BYTES,
+      closeTimeout: SOCKET_CLOSE_TIMEOUT_MS,
+      perMessageDeflate: SOCKET_COMPRESSION,
+    } as WebsocketPluginOptions['options'];
     await app.register(websocket, { options: socketOptions, preClose: closeSocketsGoingAway });
     await app.register(authRoutes, {
       accounts,
@@ -240,6 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       heartbeatMs: options.heartbeatMs,
       onHub: (created) => (hub = created),
       limits: options.socketLimits,
+      history: options.resumeHistory,
       now: nowMs,
     });
     // The sandbox keeps its orders and signing secret with the services, so that a sheet served by one process

@@ -89,6 +89,8 @@ export interface ServiceOptions {
   deviceTokensPerDay?: number;
   /** Refused commits kept per account to answer their resends; tests lower it. */
   refusalsPerAccount?: number;
+  /** Removals of documents the embedded engine keeps, for live queries that resume; tests lower it. */
+  removalsKept?: number;
   outboxBounds?: OutboxBounds;
 }
 
@@ -103,7 +105,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   const documentsFile = join(options.dataDir, DOCUMENTS_FILE);
   const startedEmpty = !existsSync(documentsFile);
   for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE, SANDBOX_PAYMENTS_FILE]) privateFile(join(options.dataDir, file));
-  const engine = openSqliteEngine(documentsFile, { refusalsPerAccount: options.refusalsPerAccount });
+  const engine = openSqliteEngine(documentsFile, { refusalsPerAccount: options.refusalsPerAccount, removalsKept: options.removalsKept });
   const accounts = new SqliteAccounts({
     file: join(options.dataDir, ACCOUNTS_FILE),
     scryptCost: options.scryptCost,

@@ -1,5 +1,6 @@
 // What one connection, one account and one address may hold, against the real server: a flood of commits,
 // a client that stops reading, idle signed-out connections, too many connections.
+import { randomBytes } from 'node:crypto';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { once } from 'node:events';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -30,8 +31,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function connect(token?: string, to: TestServer = server): Promise<RawSocket> {
-  const socket = await RawSocket.open(to.wsUrl);
+async function connect(token?: string, to: TestServer = server, compressed = false): Promise<RawSocket> {
+  const socket = await RawSocket.open(to.wsUrl, { perMessageDeflate: compressed });
   sockets.push(socket);
   if (token) expect(await socket.request({ type: 'auth', id: 1, token })).toMatchObject({ type: 'auth', user: { uid: expect.any(String) } });
   return socket;
@@ -228,19 +229,22 @@ describe('connections of one address', () => {
 });
 
 describe('a connection that stops reading', () => {
-  it('is closed with 1013 once its unsent frames pass the send budget, and frees its live queries', async () => {
-    // A collection of some 400 KB, so that every result is larger than the budget.
+  it.each([
+    ['as text', false],
+    ['compressed', true],
+  ])('is closed with 1013 once its unsent frames pass the send budget, and frees its live queries (frames %s)', async (_case, compressed) => {
+    // A collection of some 400 KB that compression cannot shrink, so that every result is larger than the budget.
     const trips = Array.from({ length: 20 }, (_, i) => ({
       op: 'set' as const,
       path: `drivers/${driver.uid}/completedTrips/T${i}`,
-      data: { bookingId: `T${i}`, notes: 'x'.repeat(20_000) },
+      data: { bookingId: `T${i}`, notes: randomBytes(15_000).toString('base64') },
     }));
     await adminCommit(server, trips);
     const reader = await connect(driver.token);
     reader.send({ type: 'listen', id: 2, path: `drivers/${driver.uid}/completedTrips` });
     await reader.snapshot(2);
 
-    const stalled = await connect(driver.token);
+    const stalled = await connect(driver.token, server, compressed);
     stalled.socket.pause();
     for (let id = 10; id < 110; id++) stalled.send({ type: 'listen', id, path: `drivers/${driver.uid}/completedTrips` });
     await vi.waitFor(() => expect(server.current.hub.subscriptionCount).toBe(1), { timeout: 10_000, interval: 20 });

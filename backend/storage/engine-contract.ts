@@ -319,6 +319,32 @@ export function describeStorageEngineContract(name: string, createEngine: () => 
       });
     });
 
+    describe('recent removals', () => {
+      it('lists the documents that commits removed, with the version that removed them', async () => {
+        expect(await engine.recentRemovals()).toEqual({ after: 0, through: 0, removals: [] });
+        await commitOk([
+          { op: 'set', path: 'docs/a', data: { n: 1 } },
+          { op: 'set', path: 'docs/b', data: { n: 1 } },
+          { op: 'set', path: 'other/c', data: { n: 1 } },
+        ]);
+        const removal = await commitOk([
+          { op: 'delete', path: 'docs/a' },
+          { op: 'delete', path: 'docs/never-there' },
+          { op: 'update', path: 'docs/b', fields: { n: 2 } },
+        ]);
+        await commit([{ op: 'delete', path: 'docs/b' }], { authorize: () => { throw new AppError('permission-denied', 'No.'); } });
+        const last = await commitOk([{ op: 'delete', path: 'other/c' }]);
+        expect(await engine.recentRemovals()).toEqual({
+          after: 0,
+          through: last,
+          removals: [
+            { version: removal, path: 'docs/a' },
+            { version: last, path: 'other/c' },
+          ],
+        });
+      });
+    });
+
     describe('authorization', () => {
       it('stores the changes as complete gives them, and hands those to authorize and to the outcome', async () => {
         await commitOk([{ op: 'set', path: 'confirmedBookings/b1', data: { fare: 1, hidden: 7 } }]);

@@ -74,6 +74,19 @@ export interface CommitFeed {
   onCommit(listener: (commit: CommittedChanges) => void): () => void;
 }
 
+/**
+ * The documents recent commits removed, as far back as the engine keeps them: a live query that resumes from a
+ * version a client holds tells the client which of its documents are gone.
+ */
+export interface RecentRemovals {
+  /** Every document removed by a commit after this version, up to `through`, is among `removals`. */
+  after: number;
+  /** The commit sequence the answer is as of. */
+  through: number;
+  /** In version order. */
+  removals: { version: number; path: string }[];
+}
+
 export interface StorageEngine {
   /**
    * True for an engine that gives commits their versions in the order `commit` was called (one writer): a
@@ -99,6 +112,8 @@ export interface StorageEngine {
    * refused with `bad-request`. A fault (anything but an AppError from `authorize`) rejects and is not remembered.
    */
   commit(input: CommitInput): Promise<CommitOutcome>;
+  /** What recent commits removed; kept for minutes, and within a bound of its own. */
+  recentRemovals(): Promise<RecentRemovals>;
   /**
    * Set by an engine that other processes write to as well: the commits to announce. An engine without it has
    * no writer but this process, whose commit outcomes are then the announcements.

@@ -349,6 +349,22 @@ describe.skipIf(!postgresServer)(postgresServer ? 'PostgreSQL' : `PostgreSQL (${
       expect(await third.commit({ commitKey: 'applied', account: 'driver:a', writes: setA, authorize: allow })).toMatchObject({ replayed: true });
     });
 
+    it('tells of removals as far back as the log of recent commits goes, to an engine opened later too', async () => {
+      const url = await freshDatabaseUrl();
+      let now = 1_000_000;
+      const options = { commitLogLifetimeMs: 60_000, now: () => now };
+      const first = await open(url, options);
+      const remove = (engine: TestEngine, path: string) => engine.commit({ commitKey: `remove-${path}`, writes: [{ op: 'delete', path }], authorize: allow });
+      await first.commit({ commitKey: 'post', writes: ['a', 'b'].map((id) => ({ op: 'set', path: `docs/${id}`, data: { id } })), authorize: allow });
+      const old = versionOf(await remove(first, 'docs/a'));
+      now += 30_000;
+      const recent = versionOf(await remove(first, 'docs/b'));
+      now += 40_000;
+      // Opening prunes the log of what is past its lifetime.
+      const second = await open(url, options);
+      expect(await second.recentRemovals()).toEqual({ after: old, through: recent, removals: [{ version: recent, path: 'docs/b' }] });
+    });
+
     it('keeps the commit sequence of a commit of checks alone, which leaves no record', async () => {
       const url = await freshDatabaseUrl();
       const engine = await open(url);

@@ -25,7 +25,7 @@ import { BatchQueue } from './batch-queue';
 import { ChangeFeed } from './change-feed';
 import { DEFAULT_COMMIT_RECORD_BOUNDS, NO_ACCOUNT, type CommitRecord } from './commit-records';
 import type { FoundDocument } from './decide-commit';
-import type { CommitInput, CommitOutcome, CommittedChanges, StorageEngine, StoredDocument } from './engine';
+import type { CommitInput, CommitOutcome, CommittedChanges, RecentRemovals, StorageEngine, StoredDocument } from './engine';
 import type { Settled } from './group-commit';
 import { COMMIT_CHANNEL, CommitListener } from './postgres-commit-listener';
 import { RecentRefusals } from './recent-refusals';
@@ -125,6 +125,16 @@ const DROP_REFUSALS = 'DELETE FROM commit_records WHERE commit_key = ANY($1::tex
 const PRUNE_LOG = `
   DELETE FROM commit_log WHERE version IN (
     SELECT version FROM commit_log ORDER BY version LIMIT $2) AND committed_at < $1`;
+
+// The removals in the log of recent commits, with the commit counter, in one statement and so one snapshot. The
+// log holds every commit from its oldest entry on (the feed relies on it), so every removal after the one before.
+const READ_REMOVALS = `
+  SELECT NULL::bigint AS version, NULL::text AS path, c.value AS sequence, (SELECT min(version) FROM commit_log) AS oldest
+    FROM commit_counter c
+  UNION ALL
+  SELECT l.version, change->>'path', NULL, NULL
+    FROM commit_log l CROSS JOIN LATERAL json_array_elements(l.changes::json) AS change
+   WHERE json_typeof(change->'after') = 'null' AND json_typeof(change->'before') <> 'null'`;
 
 export async function openPostgresEngine(database: PostgresDatabase, options: PostgresEngineOptions = {}): Promise<StorageEngine & { feed: ChangeFeed }> {
   const { pool } = database;
@@ -290,6 +300,13 @@ export async function openPostgresEngine(database: PostgresDatabase, options: Po
     },
     commit(input: CommitInput): Promise<CommitOutcome> {
       return queue.submit(input);
+    },
+    async recentRemovals(): Promise<RecentRemovals> {
+      const { rows } = await pool.query<{ version: number | null; path: string | null; sequence: number | null; oldest: number | null }>(READ_REMOVALS);
+      const counter = rows.find((row) => row.sequence !== null)!;
+      const removals = rows.flatMap((row) => (row.path === null ? [] : [{ version: row.version!, path: row.path }]));
+      removals.sort((a, b) => a.version - b.version);
+      return { after: counter.oldest === null ? counter.sequence! : counter.oldest - 1, through: counter.sequence!, removals };
     },
     async close(): Promise<void> {
       await queue.close();

@@ -6,7 +6,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Write } from '../../protocol';
 import { describeStorageEngineContract } from './engine-contract';
 import { fingerprintOf } from './commit-records';
+import type { CommitOutcome, StorageEngine } from './engine';
 import { openSqliteEngine } from './sqlite-engine';
+
+function versionOf(outcome: CommitOutcome): number {
+  if (!outcome.ok) throw new Error(`refused: ${outcome.error.message}`);
+  return outcome.version;
+}
 
 /** The rows of commit outcomes in a file no engine holds (an engine locks its file). */
 function storedRows(file: string): { applied: number; refusals: number } {
@@ -174,6 +180,64 @@ describe('SQLite storage engine on disk', () => {
     expect(await engine.commit({ commitKey: 'old-0', writes: setA, authorize: allow })).toMatchObject({ ok: true, replayed: false });
     await engine.close();
     expect(storedRows(file)).toEqual({ applied: 1, refusals: 100 });
+  });
+
+  describe('recent removals', () => {
+    const remove = (engine: StorageEngine, key: string, path: string) => engine.commit({ commitKey: key, writes: [{ op: 'delete', path }], authorize: allow });
+    const postAll = (engine: StorageEngine, ids: string[]) =>
+      engine.commit({ commitKey: `post-${ids.join()}`, writes: ids.map((id) => ({ op: 'set', path: `docs/${id}`, data: { id } })), authorize: allow });
+
+    it('keeps them across a restart, and forgets those past their lifetime, saying from which version on it knows', async () => {
+      const file = freshFile();
+      let now = 1_000_000;
+      const options = { removalLifetimeMs: 60_000, now: () => now };
+      const first = openSqliteEngine(file, options);
+      await postAll(first, ['a', 'b', 'c']);
+      const old = versionOf(await remove(first, 'r1', 'docs/a'));
+      now += 30_000;
+      const recent = versionOf(await remove(first, 'r2', 'docs/b'));
+      await first.close();
+
+      now += 40_000;
+      const second = openSqliteEngine(file, options);
+      expect(await second.recentRemovals()).toEqual({ after: old, through: recent, removals: [{ version: recent, path: 'docs/b' }] });
+      await second.close();
+    });
+
+    it('keeps only so many, the newest, raising the version it knows from', async () => {
+      const file = freshFile();
+      const engine = openSqliteEngine(file, { removalsKept: 3 });
+      const ids = Array.from({ length: 300 }, (_, n) => `d${n}`);
+      await postAll(engine, ids);
+      const versions: number[] = [];
+      for (const id of ids) versions.push(versionOf(await remove(engine, `r-${id}`, `docs/${id}`)));
+      await engine.close();
+
+      const reopened = openSqliteEngine(file, { removalsKept: 3 });
+      expect(await reopened.recentRemovals()).toEqual({
+        after: versions[296],
+        through: versions[299],
+        removals: ids.slice(297).map((id, n) => ({ version: versions[297 + n], path: `docs/${id}` })),
+      });
+      await reopened.close();
+    });
+
+    it('knows nothing from before a file of the earlier layout first opens', async () => {
+      const file = freshFile();
+      const first = openSqliteEngine(file);
+      await postAll(first, ['a', 'b']);
+      const removed = versionOf(await remove(first, 'r1', 'docs/a'));
+      await first.close();
+      const db = new Database(file);
+      db.exec("DROP TABLE removals; DELETE FROM counters WHERE name = 'removals_after'");
+      db.close();
+
+      const second = openSqliteEngine(file);
+      expect(await second.recentRemovals()).toEqual({ after: removed, through: removed, removals: [] });
+      const next = versionOf(await remove(second, 'r2', 'docs/b'));
+      expect(await second.recentRemovals()).toEqual({ after: removed, through: next, removals: [{ version: next, path: 'docs/b' }] });
+      await second.close();
+    });
   });
 
   it('refuses to open a file that another engine holds', async () => {

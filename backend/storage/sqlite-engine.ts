@@ -10,7 +10,7 @@ import { AppError } from '../errors';
 import { CommitRecords, DEFAULT_COMMIT_RECORD_BOUNDS, fingerprintOf, NO_ACCOUNT } from './commit-records';
 import { decideCommit, replay, type CommitState, type DecidedDocument } from './decide-commit';
 import { GroupCommitQueue, type Settled } from './group-commit';
-import type { CommitInput, CommitOutcome, StorageEngine, StoredDocument } from './engine';
+import type { CommitInput, CommitOutcome, RecentRemovals, StorageEngine, StoredDocument } from './engine';
 
 export interface SqliteEngineOptions {
   /** How long an applied commit's key is remembered, so that a resent commit is answered with its first outcome. */
@@ -22,7 +22,15 @@ export interface SqliteEngineOptions {
   now?: () => number;
   /** Most commits that share one transaction and one sync to disk. */
   maxBatchCommits?: number;
+  /** How long the removal of a document is remembered, and how many removals at most. */
+  removalLifetimeMs?: number;
+  removalsKept?: number;
 }
+
+/** As long as the PostgreSQL engine keeps its log of recent commits. */
+export const REMOVAL_LIFETIME_MS = 10 * 60 * 1000;
+/** Far more than ten minutes of a busy day's acceptances and trip moves; a few megabytes in the live queries' memory. */
+export const REMOVALS_KEPT = 20_000;
 
 /** Old commit keys are pruned a batch at a time every so many commits, so no commit pays for a big sweep. */
 const PRUNE_EVERY_COMMITS = 256;
@@ -32,7 +40,9 @@ const MAX_BATCH_COMMITS = 64;
 
 // Documents are keyed by (collection, id): a collection's direct documents are one range of the key,
 // in id order (SQLite compares text by its UTF-8 bytes). The path is collection + "/" + id.
-// Commit outcomes live in commit-records.ts.
+// Commit outcomes live in commit-records.ts. Removals are appended in commit order (their id is their age
+// order), for live queries that resume from an older version; the counter 'removals_after' is the version after
+// which every removal is among them.
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS documents (
     collection TEXT NOT NULL,
@@ -46,6 +56,12 @@ const SCHEMA = `
     value INTEGER NOT NULL
   ) WITHOUT ROWID;
   INSERT OR IGNORE INTO counters (name, value) VALUES ('commit_sequence', 0);
+  CREATE TABLE IF NOT EXISTS removals (
+    id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL,
+    path TEXT NOT NULL,
+    removed_at INTEGER NOT NULL
+  );
 `;
 
 interface DocumentRow {
@@ -88,13 +104,35 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
   const selectSavedSequence = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'commit_sequence'").pluck();
   const saveSequence = db.prepare<[number]>("UPDATE counters SET value = ? WHERE name = 'commit_sequence'");
   const records = new CommitRecords(db, now, bounds);
+  const insertRemoval = db.prepare<[number, string, number]>('INSERT INTO removals (version, path, removed_at) VALUES (?, ?, ?)');
+  const selectRemovals = db.prepare<[], { version: number; path: string }>('SELECT version, path FROM removals ORDER BY id');
+  const selectRemovalsAfter = db.prepare<[], number>("SELECT value FROM counters WHERE name = 'removals_after'").pluck();
+  // The newest of the removals past their lifetime or past the bound: it and everything before it go.
+  const selectLastStaleRemoval = db.prepare<[number, number], { id: number; version: number }>(
+    `SELECT id, version FROM removals
+      WHERE id <= coalesce((SELECT id FROM removals ORDER BY id DESC LIMIT 1 OFFSET ?), 0) OR removed_at < ?
+      ORDER BY id DESC LIMIT 1`,
+  );
+  const deleteRemovalsThrough = db.prepare<[number]>('DELETE FROM removals WHERE id <= ?');
+  const raiseRemovalsAfter = db.prepare<[number]>("UPDATE counters SET value = max(value, ?) WHERE name = 'removals_after'");
+  const removalLifetimeMs = options.removalLifetimeMs ?? REMOVAL_LIFETIME_MS;
+  const removalsKept = options.removalsKept ?? REMOVALS_KEPT;
 
   // The last commit's version is in its record; the counter row keeps it while records are pruned, and for
   // commits that change nothing, which leave no record.
   let sequence = Math.max(selectSavedSequence.get()!, records.lastVersion() ?? 0);
+  // A file from before removals were kept: nothing is known of the removals up to now.
+  db.prepare<[number]>("INSERT OR IGNORE INTO counters (name, value) VALUES ('removals_after', ?)").run(sequence);
 
+  const pruneRemovals = (): void => {
+    const stale = selectLastStaleRemoval.get(removalsKept, now() - removalLifetimeMs);
+    if (!stale) return;
+    deleteRemovalsThrough.run(stale.id);
+    raiseRemovalsAfter.run(stale.version);
+  };
   const pruneBatch = (): number => {
     saveSequence.run(sequence);
+    pruneRemovals();
     return records.prune(PRUNE_BATCH);
   };
   // Expired records go before the rest is read into memory: a file flooded with them opens all the same.
@@ -120,7 +158,9 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
       const collection = parentCollection(path);
       const id = documentId(path);
       if (after === null) {
-        if (before !== null) deleteDocument.run(collection, id);
+        if (before === null) continue;
+        deleteDocument.run(collection, id);
+        insertRemoval.run(version, path, now());
       } else if (before === null) {
         insertDocument.run(collection, id, version, JSON.stringify(after));
       } else {
@@ -238,6 +278,10 @@ export function openSqliteEngine(file: string, options: SqliteEngineOptions = {}
     },
     commit(input: CommitInput): Promise<CommitOutcome> {
       return queue.submit(input);
+    },
+    async recentRemovals(): Promise<RecentRemovals> {
+      // Batches run to their end before a read: the rows and the sequence agree.
+      return { after: selectRemovalsAfter.get()!, through: sequence, removals: selectRemovals.all() };
     },
     async close(): Promise<void> {
       if (!db.open) return;

@@ -22,10 +22,15 @@ export class RawSocket {
     this.closed = new Promise((resolve) => socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() })));
   }
 
-  /** `options.autoPong: false` makes a client that never answers the server's WebSocket pings. */
+  /**
+   * `options.autoPong: false` makes a client that never answers the server's WebSocket pings. Frames go
+   * uncompressed unless `options.perMessageDeflate` asks for it: compressed, each frame takes a turn on the
+   * thread pool on both sides, and a message on the socket no longer reaches the server before an HTTP request
+   * sent after it.
+   */
   static open(url: string, options?: WebSocket.ClientOptions): Promise<RawSocket> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, options);
+      const socket = new WebSocket(url, { perMessageDeflate: false, ...options });
       const client = new RawSocket(socket);
       socket.once('open', () => resolve(client));
       socket.once('error', reject);

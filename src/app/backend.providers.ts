@@ -4,6 +4,7 @@ import { BackendConnection, socketUrl } from '../platform/backend-connection';
 import { RemoteAuth } from '../platform/remote-auth';
 import { RemoteDocumentStore } from '../platform/remote-document-store';
 import { RemoteFileStorage } from '../platform/remote-file-storage';
+import { DeviceCopy } from '../store/device-copy';
 import { AUTH, BACKEND_CONFIG, DIAGNOSTIC_LOG, DOCUMENT_STORE, FILE_STORAGE } from './tokens';
 
 function logToDiagnostics(): (message: string, error?: unknown) => void {
@@ -15,7 +16,8 @@ export function provideBackend(): Provider[] {
   return [
     {
       provide: BackendConnection,
-      useFactory: () => new BackendConnection({ url: socketUrl(inject(BACKEND_CONFIG).origin), log: logToDiagnostics() }),
+      useFactory: () =>
+        new BackendConnection({ url: socketUrl(inject(BACKEND_CONFIG).origin), log: logToDiagnostics(), keptResults: inject(DeviceCopy).results }),
     },
     {
       provide: RemoteAuth,

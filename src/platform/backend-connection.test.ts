@@ -18,7 +18,7 @@ let log: ReturnType<typeof vi.fn<(message: string, error?: unknown) => void>>;
 
 type ConnectOptions = Pick<
   BackendConnectionOptions,
-  'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'connectTimeoutMs' | 'networkEvents' | 'maxCommitsInFlight' | 'deviceOffline'
+  'readTimeoutMs' | 'pingAfterMs' | 'pongTimeoutMs' | 'connectTimeoutMs' | 'networkEvents' | 'maxCommitsInFlight' | 'deviceOffline' | 'keptResults'
 > & {
   random?: number;
 };
@@ -157,6 +157,18 @@ describe('BackendConnection', () => {
     socket.answer({ type: 'auth', id: socket.lastOf('auth').id, user });
     await settle();
     expect(connection.status).toBe('connected');
+  });
+
+  it('goes on sending after a sign-in that a drop cut off', async () => {
+    connect();
+    await accept();
+    void connection.setToken('session-2');
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await accept();
+    expect(sockets.latest.lastOf('auth').token).toBe('session-2');
+    void connection.get('settings/app').catch(() => undefined);
+    expect(sockets.latest.lastOf('get')).toMatchObject({ path: 'settings/app' });
   });
 
   it('holds requests back while a new sign-in is on its way', async () => {
@@ -367,6 +379,94 @@ describe('BackendConnection', () => {
     const count = sockets.all.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(sockets.all.length).toBe(count);
+  });
+});
+
+describe('BackendConnection resuming collections', () => {
+  const trip = (id: string, version: number) => ({ id, version, data: { bookingId: id } });
+  const trips = 'drivers/u1/pendingTrips';
+
+  /** Drops the socket and accepts the next one; answers its listen message. */
+  async function reconnect(): Promise<ClientMessage & { type: 'listen' }> {
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await accept();
+    return sockets.latest.lastOf('listen');
+  }
+
+  it('after a reconnect names the version it holds, and hands on the result the change brings, only when it changed', async () => {
+    connect();
+    await accept();
+    const next = vi.fn();
+    connection.listen(trips, { next, error: () => undefined });
+    const first = sockets.latest.lastOf('listen');
+    expect(first).toEqual({ type: 'listen', id: first.id, path: trips, changes: true });
+    sockets.latest.answer({ type: 'snapshot', id: first.id, docs: [trip('a', 5)], version: 5 });
+
+    const resumed = await reconnect();
+    expect(resumed).toEqual({ ...first, since: 5 });
+    sockets.latest.answer({ type: 'changes', id: first.id, base: 5, version: 7, changed: [trip('b', 7)], removed: ['gone'] });
+    expect(next).toHaveBeenLastCalledWith({ docs: [trip('a', 5), trip('b', 7)], changed: true });
+
+    expect(await reconnect()).toEqual({ ...first, since: 7 });
+    sockets.latest.answer({ type: 'changes', id: first.id, base: 7, version: 9, changed: [], removed: ['never-held'] });
+    expect(next).toHaveBeenCalledTimes(2);
+
+    // The backend no longer knew: the whole result.
+    expect(await reconnect()).toEqual({ ...first, since: 9 });
+    sockets.latest.answer({ type: 'snapshot', id: first.id, docs: [trip('b', 7)], version: 12 });
+    expect(next).toHaveBeenLastCalledWith({ docs: [trip('b', 7)] });
+    sockets.latest.answer({ type: 'changes', id: first.id, base: 12, version: 13, changed: [trip('c', 13)], removed: [] });
+    expect(next).toHaveBeenLastCalledWith({ docs: [trip('b', 7), trip('c', 13)], changed: true });
+  });
+
+  it('names no version for a document, for a result of a backend that gives none, or after another sign-in', async () => {
+    connect();
+    await accept();
+    connection.listen('drivers/u1', { next: () => undefined, error: () => undefined });
+    const document = sockets.latest.lastOf('listen');
+    connection.listen(trips, { next: () => undefined, error: () => undefined });
+    const collection = sockets.latest.lastOf('listen');
+    sockets.latest.answer({ type: 'snapshot', id: collection.id, docs: [trip('a', 5)] });
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await accept();
+    expect(sockets.latest.sent.filter((m) => m.type === 'listen')).toEqual([document, collection]);
+
+    sockets.latest.answer({ type: 'snapshot', id: collection.id, docs: [trip('a', 5)], version: 5 });
+    void connection.setToken('another-session');
+    sockets.latest.drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await accept();
+    expect(sockets.latest.lastOf('listen')).toEqual(collection);
+  });
+
+  it('with a result kept on the device: listens from its version once read, hands on the first result even unchanged, and keeps each new one', async () => {
+    const kept = new Map([[trips, { version: 4, docs: [trip('a', 4)] }]]);
+    const keep = vi.fn();
+    let read!: () => void;
+    const keptResults = {
+      keeps: (path: string) => path === trips,
+      read: (path: string) => new Promise<{ version: number; docs: ReturnType<typeof trip>[] } | undefined>((resolve) => (read = () => resolve(kept.get(path)))),
+      keep,
+    };
+    connect({ keptResults });
+    await accept();
+    const next = vi.fn();
+    connection.listen(trips, { next, error: () => undefined });
+    connection.listen('confirmedBookings', { next: () => undefined, error: () => undefined });
+    expect(sockets.latest.sent.filter((m) => m.type === 'listen').map((m) => m.type === 'listen' && m.path)).toEqual(['confirmedBookings']);
+
+    read();
+    await settle();
+    const listen = sockets.latest.lastOf('listen');
+    expect(listen).toMatchObject({ path: trips, since: 4 });
+    sockets.latest.answer({ type: 'changes', id: listen.id, base: 4, version: 6, changed: [], removed: [] });
+    expect(next).toHaveBeenCalledWith({ docs: [trip('a', 4)], changed: false });
+    expect(keep).toHaveBeenLastCalledWith(trips, { version: 6, docs: [trip('a', 4)] });
+    sockets.latest.answer({ type: 'changes', id: listen.id, base: 6, version: 8, changed: [trip('b', 8)], removed: ['a'] });
+    expect(keep).toHaveBeenLastCalledWith(trips, { version: 8, docs: [trip('b', 8)] });
+    expect(keep).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -2,7 +2,10 @@
 // connection, live queries, and reconnecting after a drop with jittered exponential backoff.
 //
 // Across a drop:
-// - live queries are sent again after the connection has signed in again; listeners get the next result;
+// - live queries are sent again after the connection has signed in again; listeners get the next result. A
+//   collection's result is kept, and its listen names the version held: the backend answers with what changed
+//   since, or with the whole result when it no longer knows. Results kept on the device (`keptResults`) serve
+//   the same way for the first listen after a reload;
 // - a commit already sent is sent again with the same commit id: the backend answers it with its first
 //   outcome and applies it once, so a lost answer never turns into a double debit or a false refusal;
 // - a commit issued while the connection is down fails at once with 'unavailable': nothing was sent, and the
@@ -23,6 +26,7 @@ import { HTTP, isCollectionPath, MAX_COMMITS_IN_FLIGHT, SIGN_IN_ENDED_ID } from 
 import { CollectionResult } from './collection-result';
 import type { DocumentChannel, ListenHandlers, WireSnapshot } from './document-channel';
 import { StoreError } from './document-store';
+import type { KeptResults } from './kept-results';
 
 /** 'reconnecting': the connection was lost (or never made) and another attempt follows after a pause. */
 export type ConnectionStatus = 'connecting' | 'connected' | 'reconnecting' | 'closed';
@@ -70,6 +74,8 @@ export interface BackendConnectionOptions {
   networkEvents?: NetworkEvents | null;
   /** Whether the device says it has no network at all; defaults to the browser's `navigator.onLine`. */
   deviceOffline?: () => boolean;
+  /** Results of collections kept between runs of the app, to resume from after a reload. */
+  keptResults?: KeptResults;
   random?: () => number;
   log?: (message: string, error?: unknown) => void;
 }
@@ -92,8 +98,17 @@ interface ActiveListen {
   sentOn: number;
   /** A collection query takes changes after its first whole result. */
   readonly collection: boolean;
-  /** The collection's result the change frames apply to; unset until the snapshot of the latest listen. */
+  /**
+   * The collection's result the change frames apply to, kept across reconnects so that the listen resumes from
+   * its version; unset until a snapshot comes after a listen that named none.
+   */
   result?: CollectionResult;
+  /** Whether the listener has had a result. */
+  heard: boolean;
+  /** Whether its results are kept on the device. */
+  readonly kept: boolean;
+  /** Set while the result kept on the device is being read: the listen waits for it. */
+  readingKept: boolean;
 }
 
 /** A malformed path is the backend's to refuse, as it refuses any. */
@@ -206,8 +221,11 @@ export class BackendConnection implements DocumentChannel {
    * no connection now (the next one signs in).
    */
   async setToken(token: string | null): Promise<User | null | undefined> {
+    // Results read as one principal are never the base of another's changes.
+    if (token !== this.token) for (const listen of this.listens.values()) listen.result = undefined;
     this.token = token;
     if (!this.socket || !this.ready) return undefined;
+    const socket = this.socket;
     this.authInFlight++;
     try {
       const answer = await this.request('auth', (id) => ({ type: 'auth', id, token }));
@@ -216,7 +234,8 @@ export class BackendConnection implements DocumentChannel {
       this.refused(token, error);
       throw error;
     } finally {
-      this.authInFlight--;
+      // A drop meanwhile started the count afresh; the next socket signs in with the token by itself.
+      if (this.socket === socket) this.authInFlight--;
       this.flush();
     }
   }
@@ -241,13 +260,29 @@ export class BackendConnection implements DocumentChannel {
 
   listen(path: string, handlers: ListenHandlers): () => void {
     const id = this.nextId++;
-    const listen: ActiveListen = { path, handlers, sentOn: 0, collection: namesCollection(path) };
+    const collection = namesCollection(path);
+    const kept = collection && this.options.keptResults?.keeps(path) === true;
+    const listen: ActiveListen = { path, handlers, sentOn: 0, collection, heard: false, kept, readingKept: kept };
     this.listens.set(id, listen);
-    if (this.canSend()) this.sendListen(id, listen);
+    if (kept) this.readKept(id, listen);
+    else if (this.canSend()) this.sendListen(id, listen);
     return () => {
       if (!this.listens.delete(id)) return;
       if (this.socket && listen.sentOn === this.generation) this.transmit({ type: 'unlisten', id });
     };
+  }
+
+  /** The listen goes out once the result kept on the device, if any, has been read: it resumes from it. */
+  private readKept(id: number, listen: ActiveListen): void {
+    this.options.keptResults!.read(listen.path).then(
+      (held) => {
+        if (held && !listen.result) listen.result = CollectionResult.of(held.docs, held.version);
+      },
+      (error: unknown) => this.log('A result kept on the device could not be read.', error),
+    ).finally(() => {
+      listen.readingKept = false;
+      if (this.listens.get(id) === listen && this.canSend() && listen.sentOn !== this.generation) this.sendListen(id, listen);
+    });
   }
 
   /** Ends the connection for good: nothing in flight is answered any more. */
@@ -393,7 +428,7 @@ export class BackendConnection implements DocumentChannel {
   /** Sends what waited for the connection, a sign-in or its turn: live queries first, then requests in order. */
   private flush(): void {
     if (!this.canSend()) return;
-    for (const [id, listen] of this.listens) if (listen.sentOn !== this.generation) this.sendListen(id, listen);
+    for (const [id, listen] of this.listens) if (listen.sentOn !== this.generation && !listen.readingKept) this.sendListen(id, listen);
     for (const pending of this.requests.values()) {
       if (pending.sentOn === this.generation || pending.kind === 'auth') continue;
       if (pending.kind === 'commit' && this.commitsInFlight >= this.maxCommitsInFlight) continue;
@@ -436,14 +471,20 @@ export class BackendConnection implements DocumentChannel {
 
   private sendListen(id: number, listen: ActiveListen): void {
     listen.sentOn = this.generation;
-    listen.result = undefined;
-    this.transmit({ type: 'listen', id, path: listen.path, ...(listen.collection ? { changes: true } : {}) });
+    const since = listen.result?.version;
+    this.transmit({ type: 'listen', id, path: listen.path, ...(listen.collection ? { changes: true, ...(since === undefined ? {} : { since }) } : {}) });
   }
 
   /** A change frame that does not follow the result held: listen again, and start from a fresh snapshot. */
   private listenAgain(id: number, listen: ActiveListen): void {
+    listen.result = undefined;
     this.transmit({ type: 'unlisten', id });
     this.sendListen(id, listen);
+  }
+
+  /** A new result of a collection, kept on the device where its results are. */
+  private keepResult(listen: ActiveListen): void {
+    if (listen.kept && listen.result) this.options.keptResults!.keep(listen.path, listen.result.held());
   }
 
   private transmit(message: ClientMessage): void {
@@ -471,7 +512,11 @@ export class BackendConnection implements DocumentChannel {
     if (message.type === 'snapshot') {
       const listen = this.listens.get(message.id);
       if (!listen) return;
-      if (listen.collection && message.docs) listen.result = CollectionResult.of(message.docs, message.version ?? -1);
+      if (listen.collection && message.docs) {
+        listen.result = CollectionResult.of(message.docs, message.version ?? -1);
+        this.keepResult(listen);
+      }
+      listen.heard = true;
       listen.handlers.next({ doc: message.doc, docs: message.docs });
       return;
     }
@@ -479,8 +524,13 @@ export class BackendConnection implements DocumentChannel {
       const listen = this.listens.get(message.id);
       // Without a result, the frame belongs to a listen that was sent again: its fresh snapshot follows.
       if (!listen?.result) return;
-      if (!listen.result.apply(message)) return this.listenAgain(message.id, listen);
-      listen.handlers.next({ docs: listen.result.docs, changed: true });
+      const outcome = listen.result.apply(message);
+      if (outcome === 'other-base') return this.listenAgain(message.id, listen);
+      this.keepResult(listen);
+      // A resumed listen whose result did not change meanwhile: the listener has it already.
+      if (outcome === 'unchanged' && listen.heard) return;
+      listen.heard = true;
+      listen.handlers.next({ docs: listen.result.docs, changed: outcome === 'applied' });
       return;
     }
     if (message.id === null) {

@@ -82,6 +82,33 @@ describe('DeviceCopy', () => {
     expect(lastKnown).toEqual([false, true, false]);
   });
 
+  it("keeps the live results of the driver's pending and active trips for the connection, and forgets them at sign-out", async () => {
+    const cache = new MemoryDeviceCache();
+    const { copy } = setUp(cache);
+    const result = { version: 12, docs: [{ id: 'P1', version: 11, data: { bookingId: 'P1' } }] };
+    expect(copy.results.keeps('drivers/u1/pendingTrips')).toBe(false);
+
+    await copy.restore('u1');
+    expect(['drivers/u1/pendingTrips', 'drivers/u1/activeTrips', 'drivers/u1/completedTrips', 'drivers/u2/pendingTrips', 'confirmedBookings'].map(copy.results.keeps)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
+    copy.results.keep('drivers/u1/pendingTrips', result);
+    copy.results.keep('confirmedBookings', { version: 12, docs: [] });
+    expect(await copy.results.read('drivers/u1/pendingTrips')).toEqual(result);
+    expect(await copy.results.read('drivers/u1/activeTrips')).toBeUndefined();
+    expect(cache.keys()).toEqual(['u1/result/pendingTrips']);
+
+    copy.forget();
+    expect(await copy.results.read('drivers/u1/pendingTrips')).toBeUndefined();
+    copy.results.keep('drivers/u1/pendingTrips', result);
+    await copy.settled();
+    expect(cache.keys()).toEqual([]);
+  });
+
   it('logs a copy that cannot be read and goes on without it', async () => {
     const broken: DeviceCache = {
       read: () => Promise.reject(new Error('storage unavailable')),

@@ -1,11 +1,14 @@
 // The signed-in driver's copy on the device: the driver record, the driver's pending and active trips and the
 // three settings documents, as last delivered live. A start without a network shows them, marked as last known
 // until live values replace them. Nothing of other drivers and no open booking is kept, and signing out
-// forgets it all.
+// forgets it all. The two trip lists are also kept as the backend gave them, with their versions, so that
+// their live queries after a reload take only what changed since (the connection's kept results).
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { DEVICE_CACHE, DIAGNOSTIC_LOG } from '../app/tokens';
 import type { Driver } from '../model/driver';
+import { paths } from '../model/paths';
+import type { HeldResult, KeptResults } from '../platform/kept-results';
 import { DataService } from './data.service';
 import type { Slot } from './slot';
 
@@ -15,9 +18,16 @@ export type KeptSlot = (typeof KEPT_SLOTS)[number];
 
 export type KeptValue<K extends KeptSlot> = DataService[K] extends Slot<infer T> ? T : never;
 
+/** The trip lists whose live results are kept as well. */
+const KEPT_RESULTS = ['pendingTrips', 'activeTrips'] as const;
+
 /** Each driver's values under keys of their own, so that one driver's copy is never read for another. */
 function keyOf(uid: string, slot: KeptSlot): string {
   return `${uid}/${slot}`;
+}
+
+function resultKeyOf(uid: string, list: (typeof KEPT_RESULTS)[number]): string {
+  return `${uid}/result/${list}`;
 }
 
 @Injectable({ providedIn: 'root' })
@@ -73,6 +83,26 @@ export class DeviceCopy {
     void this.run(`The copy of ${slot} could not be kept on the device`, () => this.cache.write(keyOf(owner, slot), value));
   }
 
+  /**
+   * The signed-in driver's pending and active trips as the backend gave them, for the connection: a live query
+   * of them after a reload resumes from the version kept. Kept and forgotten with the rest of the copy.
+   */
+  readonly results: KeptResults = {
+    keeps: (path) => this.keptList(path) !== undefined,
+    read: async (path) => {
+      const owner = this.owner;
+      const list = this.keptList(path);
+      if (owner === null || list === undefined) return undefined;
+      return (await this.run('A live result on the device could not be read', () => this.cache.read<HeldResult>(resultKeyOf(owner, list)))) ?? undefined;
+    },
+    keep: (path, result) => {
+      const owner = this.owner;
+      const list = this.keptList(path);
+      if (owner === null || list === undefined) return;
+      void this.run(`The live result of ${list} could not be kept on the device`, () => this.cache.write(resultKeyOf(owner, list), result));
+    },
+  };
+
   /** Signing out: nothing more is kept, and everything kept is forgotten. */
   forget(): void {
     this.owner = null;
@@ -83,6 +113,11 @@ export class DeviceCopy {
   /** Resolves once every device operation asked for so far has run. */
   settled(): Promise<void> {
     return this.queue;
+  }
+
+  private keptList(path: string): (typeof KEPT_RESULTS)[number] | undefined {
+    const owner = this.owner;
+    return owner === null ? undefined : KEPT_RESULTS.find((list) => paths.tripList(owner, list) === path);
   }
 
   private run<T>(failure: string, operation: () => Promise<T>): Promise<T | undefined> {

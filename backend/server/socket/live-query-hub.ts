@@ -6,6 +6,11 @@
 // the customer's details for the others; no driver reads the trip codes of settings, bookings or trips. Identical live queries of one connection share a subscription, so
 // that its rights, view and frames are worked out once for all of them. Commit events go through one serial
 // queue, so deliveries keep commit order.
+//
+// A listen that names the version of a result the client holds (after a reconnect, or from the device after a
+// reload) is answered with one change from that version where the history of recent removals reaches back to it
+// and the reader's view has not changed since: the documents of the result newer than that version, and the ids
+// removed since. Otherwise, or when the whole result is the smaller answer, it gets the whole result.
 import { compareDocumentIds, documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
 import type { CommitEvent, DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
@@ -15,6 +20,7 @@ import { holdsOpenBookings, withoutCustomer } from '../../rules/read-rules';
 import type { Change } from '../../storage/engine';
 import { toClientError } from '../client-error';
 import { DriverStandings } from './driver-standings';
+import { DEFAULT_RESUME_HISTORY_BOUNDS, ResumeHistory, type ResumeHistoryBounds } from './resume-history';
 import { SerialQueue } from './serial-queue';
 
 export type QueryKind = 'doc' | 'collection';
@@ -33,6 +39,14 @@ export type ReadCheck = (principal: Principal, path: string) => void;
 export interface SubscribeOptions {
   /** After the first whole result, only what each commit changed (collection queries). */
   changes?: boolean;
+  /** With `changes`: the version of a result of the query the listener holds, to resume from. */
+  since?: number;
+}
+
+export interface LiveQueryHubOptions {
+  /** What the history of recent removals and standings may hold. */
+  history?: ResumeHistoryBounds;
+  now?: () => number;
 }
 
 export class Subscription {
@@ -52,6 +66,8 @@ export class Subscription {
     id: number,
     readonly query: LiveQuery,
     readonly changes: boolean,
+    /** The version the first answer may resume from. */
+    readonly since: number | undefined,
   ) {
     this.ids = [id];
   }
@@ -87,6 +103,11 @@ class LiveQuery {
   doc: DocumentSnapshot | undefined;
   /** The bodies of the whole current result, made when first needed after each change. */
   private wholeBodies: Partial<Record<View, string>> = {};
+  /**
+   * The bodies of the change from an earlier version to the current result, by version and view, made when
+   * first needed after each change: listeners reconnecting together mostly hold the same version.
+   */
+  private resumeBodies = new Map<string, string | null>();
 
   constructor(
     readonly path: string,
@@ -115,13 +136,39 @@ class LiveQuery {
       }
     }
     this.version = version;
-    this.wholeBodies = {};
+    this.forgetBodies();
     return change;
   }
 
   setDocument(doc: DocumentSnapshot): void {
     this.doc = doc;
+    this.forgetBodies();
+  }
+
+  /** The body of `change()`'s change from `since` in `view`, or null when a snapshot goes instead; made once. */
+  resumeBody(since: number, view: View, change: () => ResultChange | undefined): string | null {
+    const key = `${since}:${view}`;
+    let body = this.resumeBodies.get(key);
+    if (body === undefined) {
+      const resumed = change();
+      body = resumed ? changeBody(resumed, view) : null;
+      // The whole result is the smaller answer when most of what the listener held has changed or gone.
+      if (body !== null && body.length >= this.resultBody(view).length) body = null;
+      this.resumeBodies.set(key, body);
+    }
+    return body;
+  }
+
+  /** The documents newer than `version`, in id order. */
+  docsAfter(version: number): DocumentSnapshot[] {
+    const newer: DocumentSnapshot[] = [];
+    for (const doc of this.docs.values()) if (doc.version > version) newer.push(doc);
+    return newer.sort((a, b) => compareDocumentIds(a.id, b.id));
+  }
+
+  private forgetBodies(): void {
     this.wholeBodies = {};
+    this.resumeBodies.clear();
   }
 
   private collectionBody(view: View): string {
@@ -135,6 +182,12 @@ function inView(doc: DocumentSnapshot, view: View): DocumentSnapshot {
   return withoutTripCodes(view === 'withoutCodes' ? doc : withoutCustomer(doc));
 }
 
+/** A change frame after its head and the listener's id. */
+function changeBody(change: ResultChange, view: View): string {
+  const changed = JSON.stringify(change.changed.map((doc) => inView(doc, view)));
+  return `,"base":${change.base},"version":${change.version},"changed":${changed},"removed":${JSON.stringify(change.removed)}}`;
+}
+
 const SNAPSHOT_HEAD = '{"type":"snapshot","id":';
 const CHANGES_HEAD = '{"type":"changes","id":';
 
@@ -143,15 +196,20 @@ export class LiveQueryHub {
   private readonly queue: SerialQueue;
   private readonly stopListening: () => void;
   private readonly standings: DriverStandings;
+  private readonly history: ResumeHistory;
 
   constructor(
     private readonly documents: DocumentService,
     private readonly checkRead: ReadCheck,
     private readonly logError: (error: unknown) => void,
+    options: LiveQueryHubOptions = {},
   ) {
     this.queue = new SerialQueue(logError);
     this.standings = new DriverStandings((path) => documents.readDocument(path));
+    this.history = new ResumeHistory(options.history ?? DEFAULT_RESUME_HISTORY_BOUNDS, options.now);
+    // Listening first, then reading what the storage kept: a commit in both is taken in once.
     this.stopListening = documents.onCommit((event) => this.queue.push(() => this.deliverCommit(event)));
+    this.queue.push(() => this.beginHistory());
   }
 
   /** Registers a live query the rules have allowed; its first result follows through the queue. */
@@ -162,7 +220,8 @@ export class LiveQueryHub {
       query = new LiveQuery(path, kind);
       this.queries.set(key, query);
     }
-    const subscription = new Subscription(listener, id, query, kind === 'collection' && options.changes === true);
+    const changes = kind === 'collection' && options.changes === true;
+    const subscription = new Subscription(listener, id, query, changes, changes ? options.since : undefined);
     query.subscribers.add(subscription);
     query.awaitingFirst.push(subscription);
     if (!query.firstReadQueued) {
@@ -177,9 +236,9 @@ export class LiveQueryHub {
    * Another id of the listener for the same query: it gets the whole current result in its turn in the queue,
    * and from then on every frame the others get.
    */
-  join(subscription: Subscription, id: number): void {
+  join(subscription: Subscription, id: number, since?: number): void {
     subscription.joining.add(id);
-    this.queue.push(() => this.deliverJoined(subscription, id));
+    this.queue.push(() => this.deliverJoined(subscription, id, subscription.changes ? since : undefined));
   }
 
   /** One id of the subscription ends; answers whether the subscription ended with it. */
@@ -214,6 +273,15 @@ export class LiveQueryHub {
     this.queries.clear();
   }
 
+  private async beginHistory(): Promise<void> {
+    try {
+      this.history.begin(await this.documents.recentRemovals());
+    } catch (error) {
+      // The history then begins with the next commit: listens resume from there on.
+      this.logError(error);
+    }
+  }
+
   private async deliverFirst(query: LiveQuery): Promise<void> {
     query.firstReadQueued = false;
     const waiting = query.awaitingFirst.splice(0).filter((s) => query.subscribers.has(s));
@@ -225,11 +293,12 @@ export class LiveQueryHub {
       this.failAll(waiting, error);
       return;
     }
-    this.sendResult(query, waiting);
+    const whole = waiting.filter((subscription) => subscription.since === undefined || !this.sendResumed(subscription, subscription.since));
+    this.sendResult(query, whole);
     for (const subscription of waiting) subscription.ready = true;
   }
 
-  private async deliverJoined(subscription: Subscription, id: number): Promise<void> {
+  private async deliverJoined(subscription: Subscription, id: number, since: number | undefined): Promise<void> {
     const query = subscription.query;
     if (!subscription.joining.delete(id) || !query.subscribers.has(subscription)) return;
     subscription.ids.push(id);
@@ -237,7 +306,50 @@ export class LiveQueryHub {
     if (!subscription.ready) return;
     await this.prepareViews(query);
     if (!this.mayRead(subscription)) return;
-    subscription.listener.send(`${SNAPSHOT_HEAD}${id},${query.resultBody(this.viewOf(subscription))}}`);
+    const view = this.viewOf(subscription);
+    const resumed = since === undefined ? null : this.resumedBody(subscription, since, view);
+    if (resumed !== null) subscription.listener.send(`${CHANGES_HEAD}${id}${resumed}`);
+    else subscription.listener.send(`${SNAPSHOT_HEAD}${id},${query.resultBody(view)}}`);
+  }
+
+  /** Sends the change from `since` to the current result, when there is one to send; false when a snapshot must go. */
+  private sendResumed(subscription: Subscription, since: number): boolean {
+    const body = this.resumedBody(subscription, since, this.viewOf(subscription));
+    if (body === null) return false;
+    subscription.version = subscription.query.version;
+    subscription.lastBody = undefined;
+    if (this.mayRead(subscription)) subscription.send(CHANGES_HEAD, body);
+    return true;
+  }
+
+  /**
+   * The body of the change that brings the subscriber's result as of `since` to the current one; null when that
+   * is not known (the history no longer reaches back, the reader's view changed, a version this result never
+   * had) or when the whole result is no larger.
+   */
+  private resumedBody(subscription: Subscription, since: number, view: View): string | null {
+    const query = subscription.query;
+    // A result read ahead of the commits taken in so far: their removals are not in the history yet.
+    if (query.kind !== 'collection' || since > query.version || this.history.takenThrough < query.version) return null;
+    if (query.hasViews && !this.sameViewSince(subscription.listener.principal, since)) return null;
+    return query.resumeBody(since, view, () => {
+      const removed = this.history.removedAfter(query.path, since);
+      if (!removed) return undefined;
+      const gone = [...new Set(removed)].filter((id) => !query.docs.has(id));
+      return { base: since, version: query.version, changed: query.docsAfter(since), removed: gone };
+    });
+  }
+
+  /**
+   * Whether the principal's view of the open bookings is the one it had at `since`. Before the history of
+   * standings begins, a driver record written since then counts as a change.
+   */
+  private sameViewSince(principal: Principal, since: number): boolean {
+    if (principal.kind !== 'driver') return true;
+    const changed = this.history.standingChangedAfter(principal.uid, since);
+    if (changed !== undefined) return !changed;
+    const recordVersion = this.standings.recordVersion(principal.uid);
+    return recordVersion !== undefined && recordVersion <= since;
   }
 
   /** Reads the query's result once; commit events keep it from then on. */
@@ -255,7 +367,8 @@ export class LiveQueryHub {
   }
 
   private async deliverCommit(event: CommitEvent): Promise<void> {
-    const changedViews = new Set(this.standings.noteChanges(event.changes));
+    this.history.take(event);
+    const changedViews = new Set(this.standings.noteChanges(event.version, event.changes));
     const byCollection = new Map<LiveQuery, Change[]>();
     const delivered = new Set<LiveQuery>();
     for (const change of event.changes) {
@@ -299,14 +412,11 @@ export class LiveQueryHub {
       (subscription.changes && subscription.version === change.base ? atBase : others).push(subscription);
     }
     const bodies: Partial<Record<View, string>> = {};
-    const changeBody = (view: View) =>
-      (bodies[view] ??= `,"base":${change.base},"version":${change.version},"changed":${JSON.stringify(
-        change.changed.map((doc) => inView(doc, view)),
-      )},"removed":${JSON.stringify(change.removed)}}`);
     for (const subscription of atBase) {
       if (!this.mayRead(subscription)) continue;
       subscription.version = change.version;
-      subscription.send(CHANGES_HEAD, changeBody(this.viewOf(subscription)));
+      const view = this.viewOf(subscription);
+      subscription.send(CHANGES_HEAD, (bodies[view] ??= changeBody(change, view)));
     }
     this.sendResult(query, others);
   }

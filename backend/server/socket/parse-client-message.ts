@@ -47,9 +47,12 @@ function readMessage(value: Record<string, unknown>, id: number): ClientMessage 
     case 'list':
       return { type: type as 'get' | 'list', id, path: requireString(value.path, 'path') };
     case 'listen': {
-      const changes = value.changes;
+      const { changes, since } = value;
       if (changes !== undefined && typeof changes !== 'boolean') throw badRequest('"changes" must be true or false when given.');
-      return { type: 'listen', id, path: requireString(value.path, 'path'), ...(changes ? { changes } : {}) };
+      if (since !== undefined && (typeof since !== 'number' || !Number.isSafeInteger(since) || since < 0)) {
+        throw badRequest('"since" must be a whole number, 0 or more, when given.');
+      }
+      return { type: 'listen', id, path: requireString(value.path, 'path'), ...(changes ? { changes } : {}), ...(since !== undefined ? { since } : {}) };
     }
     case 'unlisten':
       return { type: 'unlisten', id };

@@ -5,6 +5,7 @@ import type { Accounts } from '../../accounts/accounts';
 import type { DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import { LiveQueryHub, type ReadCheck } from './live-query-hub';
+import type { ResumeHistoryBounds } from './resume-history';
 import { DEFAULT_SOCKET_LIMITS, SocketCensus, type SocketLimits } from './socket-limits';
 import { SocketSession } from './socket-session';
 import type { SocketSignIns } from './socket-sign-ins';
@@ -20,6 +21,8 @@ export interface SocketPluginOptions {
   /** Gives tests and the benchmark the hub, to await quiet moments. */
   onHub?: (hub: LiveQueryHub) => void;
   limits?: Partial<SocketLimits>;
+  /** What the live queries keep in memory to resume from. */
+  history?: ResumeHistoryBounds;
   /** The clock the accounts tell session ends by. */
   now?: () => number;
 }
@@ -31,9 +34,10 @@ const alive = new WeakSet<WebSocket>();
  * (so that an upgrade to any other address is answered and its socket closed).
  */
 export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app, options) => {
-  const hub = new LiveQueryHub(options.documents, options.checkRead, (error) =>
-    app.log.error({ err: error }, 'live query delivery failed'),
-  );
+  const hub = new LiveQueryHub(options.documents, options.checkRead, (error) => app.log.error({ err: error }, 'live query delivery failed'), {
+    history: options.history,
+    now: options.now,
+  });
   options.onHub?.(hub);
   const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
   const census = new SocketCensus(limits);

@@ -40,6 +40,11 @@ interface Listen {
   readonly kind: QueryKind;
   /** Whether the client takes changes after the first whole result. */
   readonly changes: boolean;
+  /**
+   * The version of a result the client holds, for the first answer only: a listen subscribed again (after a
+   * sign-out, or as another principal) gets the whole result in its new reader's view.
+   */
+  since?: number;
   /** Shared by the connection's listens of the same query. */
   live?: Subscription;
 }
@@ -187,7 +192,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     try {
       switch (message.type) {
         case 'listen':
-          return this.listen(message.id, message.path, message.changes === true);
+          return this.listen(message.id, message.path, message.changes === true, message.since);
         case 'unlisten':
           return this.unlisten(message.id);
         case 'get':
@@ -377,12 +382,14 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
   private subscribe(listen: Listen): void {
     const query = queryOf(listen);
     const shared = this.subscriptions.get(query);
+    const since = listen.since;
+    listen.since = undefined;
     if (shared) {
-      this.deps.hub.join(shared, listen.id);
+      this.deps.hub.join(shared, listen.id, since);
       listen.live = shared;
       return;
     }
-    listen.live = this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind, { changes: listen.changes });
+    listen.live = this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind, { changes: listen.changes, since });
     this.subscriptions.set(query, listen.live);
   }
 
@@ -402,7 +409,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     return new AppError('too-many-requests', `An account may hold at most ${most} live queries at once; end one before opening another.`);
   }
 
-  private listen(id: number, path: string, changes: boolean): void {
+  private listen(id: number, path: string, changes: boolean, since: number | undefined): void {
     if (this.listens.has(id)) throw new AppError('bad-request', `Live query ${id} is already open on this connection.`);
     if (this.listens.size >= MAX_LISTENS_PER_CONNECTION) {
       throw new AppError('bad-request', `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} live queries.`);
@@ -418,7 +425,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
       const tooMany = this.accountBoundRefusal();
       if (tooMany) throw tooMany;
     }
-    const listen: Listen = { id, path, kind, changes };
+    const listen: Listen = { id, path, kind, changes, since: changes ? since : undefined };
     this.listens.set(id, listen);
     // Refused only for want of a sign-in: it stays registered, silently, until the connection signs in.
     if (!refusal) this.subscribe(listen);
