@@ -1,8 +1,7 @@
 // `npm run bench`: figures of the backend's fan-out, commit throughput, memory and deliveries, of the backend
 // under abuse, and of the bank (drivers' money through kills and duplicated commits). Prints, asserts nothing.
-// `npm run bench -- fanout` (or commits, memory, deliveries, storm, flood, stalled, signin, connections, listens, messages,
-// bank)
-// runs one part alone.
+// `npm run bench -- fanout` (or commits, memory, deliveries, storm, flood, stalled, signin, connections, listens,
+// messages, bank) runs one part alone.
 // `npm run bench -- --postgres [fanout|commits|bank]` measures the PostgreSQL engine with one and with three
 // backend processes instead (the bank with two).
 import { describeBank, runBank } from './bank';
