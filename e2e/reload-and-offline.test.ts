@@ -76,7 +76,8 @@ test("offline, a reload after a visit shows the active trip's customer, number a
   // The driver's own record, trips and the settings, nothing of other drivers, no open booking, no finished trip.
   const kept = Object.keys(await keptOnDevice(page));
   expect(kept).toEqual(expect.arrayContaining([`${driver.uid}/driverDetails`, `${driver.uid}/pendingTrips`]));
-  for (const key of kept) expect(key).toMatch(new RegExp(`^${driver.uid}/(driverDetails|pendingTrips|activeTrips|appSettings|paymentSettings|siteSettings)$`));
+  // Besides the values, the two trip lists' live results with their versions, which a reload resumes from.
+  for (const key of kept) expect(key).toMatch(new RegExp(`^${driver.uid}/(driverDetails|pendingTrips|activeTrips|appSettings|paymentSettings|siteSettings|result/pendingTrips|result/activeTrips)$`));
 
   await context.setOffline(true);
   await page.reload();
