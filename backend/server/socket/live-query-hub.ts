@@ -185,9 +185,9 @@ function changeBody(change: ResultChange, view: View): string {
 }
 
 const SNAPSHOT_HEAD = '{"type":"snapshot","id":';
+const CHANGES_HEAD = '{"type":"changes","id":';
 /** Change bodies a query keeps per version of its result. */
 const RESUME_BODIES_KEPT = 8;
-const CHANGES_HEAD = '{"type":"changes","id":';
 
 export class LiveQueryHub {
   private readonly queries = new Map<string, LiveQuery>();
