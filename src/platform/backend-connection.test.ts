@@ -470,6 +470,20 @@ describe('BackendConnection resuming collections', () => {
   });
 });
 
+describe('BackendConnection with a kept result it cannot use', () => {
+  it.each([
+    ['that cannot be read', () => Promise.reject(new Error('storage unavailable'))],
+    ['of another shape', () => Promise.resolve({ version: 'four', docs: null } as never)],
+    ['that is not there', () => Promise.resolve(undefined)],
+  ])('listens without a version for a result %s', async (_case, read) => {
+    connect({ keptResults: { keeps: () => true, read, keep: () => undefined } });
+    await accept();
+    connection.listen('drivers/u1/pendingTrips', { next: () => undefined, error: () => undefined });
+    await settle();
+    expect(sockets.latest.lastOf('listen')).toEqual({ type: 'listen', id: expect.any(Number), path: 'drivers/u1/pendingTrips', changes: true });
+  });
+});
+
 describe('BackendConnection on a poor network', () => {
   const pings = (socket: FakeSocket = sockets.latest) => socket.sent.filter((m) => m.type === 'ping');
 

@@ -274,15 +274,19 @@ export class BackendConnection implements DocumentChannel {
 
   /** The listen goes out once the result kept on the device, if any, has been read: it resumes from it. */
   private readKept(id: number, listen: ActiveListen): void {
-    this.options.keptResults!.read(listen.path).then(
-      (held) => {
-        if (held && !listen.result) listen.result = CollectionResult.of(held.docs, held.version);
-      },
-      (error: unknown) => this.log('A result kept on the device could not be read.', error),
-    ).finally(() => {
-      listen.readingKept = false;
-      if (this.listens.get(id) === listen && this.canSend() && listen.sentOn !== this.generation) this.sendListen(id, listen);
-    });
+    this.options
+      .keptResults!.read(listen.path)
+      .then((held) => {
+        // A copy of another shape (an older app's) is passed over: the listen takes the whole result.
+        if (held && !listen.result && Array.isArray(held.docs) && Number.isSafeInteger(held.version)) {
+          listen.result = CollectionResult.of(held.docs, held.version);
+        }
+      })
+      .catch((error: unknown) => this.log('A result kept on the device could not be read.', error))
+      .finally(() => {
+        listen.readingKept = false;
+        if (this.listens.get(id) === listen && this.canSend() && listen.sentOn !== this.generation) this.sendListen(id, listen);
+      });
   }
 
   /** Ends the connection for good: nothing in flight is answered any more. */
