@@ -425,7 +425,8 @@ describe('BackendConnection resuming collections', () => {
     await accept();
     connection.listen('drivers/u1', { next: () => undefined, error: () => undefined });
     const document = sockets.latest.lastOf('listen');
-    connection.listen(trips, { next: () => undefined, error: () => undefined });
+    const next = vi.fn();
+    connection.listen(trips, { next, error: () => undefined });
     const collection = sockets.latest.lastOf('listen');
     sockets.latest.answer({ type: 'snapshot', id: collection.id, docs: [trip('a', 5)] });
     sockets.latest.drop();
@@ -435,6 +436,9 @@ describe('BackendConnection resuming collections', () => {
 
     sockets.latest.answer({ type: 'snapshot', id: collection.id, docs: [trip('a', 5)], version: 5 });
     void connection.setToken('another-session');
+    // The open listen goes on taking its changes on this connection.
+    sockets.latest.answer({ type: 'changes', id: collection.id, base: 5, version: 6, changed: [trip('b', 6)], removed: [] });
+    expect(next).toHaveBeenLastCalledWith({ docs: [trip('a', 5), trip('b', 6)], changed: true });
     sockets.latest.drop();
     await vi.advanceTimersByTimeAsync(10_000);
     await accept();
