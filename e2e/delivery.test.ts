@@ -85,6 +85,18 @@ test.describe('delivery of the built app', () => {
     }
   });
 
+  test("the backend's socket frames come compressed: the browser and the backend agree on per-message deflate", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const handshake = new Promise<Record<string, string>>((resolve) =>
+      cdp.on('Network.webSocketHandshakeResponseReceived', (event) => resolve(event.response.headers as Record<string, string>)),
+    );
+    await page.goto('/landing');
+    const headers = await handshake;
+    const extensions = Object.entries(headers).find(([name]) => name.toLowerCase() === 'sec-websocket-extensions')?.[1];
+    expect(extensions).toMatch(/^permessage-deflate; server_no_context_takeover; server_max_window_bits=13/);
+  });
+
   test('the landing screen loads no code that only later screens need', async ({ page }) => {
     const landing = (await scriptsLoadedBy(page, '/landing')).join('\n');
     for (const [what, marker] of LATER_SCREENS_ONLY) expect(marker.test(landing), what).toBe(false);

@@ -99,6 +99,10 @@ describe('a listen that names the version of a result it holds', () => {
   it('gets one change from there: what was added, changed and removed meanwhile, and then the changes that follow', async () => {
     const path = `drivers/${driver.uid}/completedTrips`;
     await adminCommit(server, [setTrip(path, 'kept'), setTrip(path, 'edited'), setTrip(path, 'gone')]);
+    // Another of the driver's connections keeps the query open meanwhile, its result kept up to date.
+    const watcher = await connect(driver);
+    watcher.send({ type: 'listen', id: 1, path, changes: true });
+    await firstAnswer(watcher, 1);
     const held = await holdResult(driver, path);
 
     await adminCommit(server, [setTrip(path, 'edited', { estimate: 1200 }), setTrip(path, 'new')]);
@@ -120,6 +124,19 @@ describe('a listen that names the version of a result it holds', () => {
     held.apply(following);
     expect(held.sorted()).toEqual(await currentList(path));
     expect(socket.received.filter((message) => message.type === 'snapshot')).toEqual([]);
+  });
+
+  it('gets one change as a second listen of the same query on a connection', async () => {
+    const path = `drivers/${driver.uid}/activeTrips`;
+    await adminCommit(server, [setTrip(path, 'a1'), setTrip(path, 'a2'), setTrip(path, 'a3')]);
+    const held = await holdResult(driver, path);
+    const added = await adminCommit(server, [setTrip(path, 'a4')]);
+    const socket = await connect(driver);
+    socket.send({ type: 'listen', id: 1, path, changes: true });
+    await firstAnswer(socket, 1);
+    socket.send({ type: 'listen', id: 2, path, changes: true, since: held.version });
+    expect(await firstAnswer(socket, 2)).toMatchObject({ type: 'changes', base: held.version, version: added.version, changed: [{ id: 'a4' }], removed: [] });
+    await adminCommit(server, ['a1', 'a2', 'a3', 'a4'].map((id) => removeTrip(path, id)));
   });
 
   it('gets an empty change when nothing it holds has changed', async () => {

@@ -1,5 +1,6 @@
 // The app's providers, in the order the app starts: push availability, the backend connection, then the
 // routes, the phone's facilities, the root screen and the service worker that keeps the app for offline starts.
+// The start runs as a few tasks rather than one long one (start-in-tasks.ts).
 import { DOCUMENT } from '@angular/common';
 import {
   inject,
@@ -31,6 +32,7 @@ import { provideBackend } from './backend.providers';
 import { provideIonic } from './ionic.providers';
 import { BackendConnection } from '../platform/backend-connection';
 import { watchForUpdates } from './start/app-updates';
+import { provideStartInTasks, withInitialNavigationInTasks } from './start/start-in-tasks';
 import { WebPushRegistration } from './start/web-push-registration';
 import { openNewBookingsWhenListed } from './start/alert-tap-start';
 import { updateToast } from './start/update-toast';
@@ -65,7 +67,8 @@ export const appConfig: ApplicationConfig = {
       inject(PUSH_AVAILABLE);
       inject(BackendConnection);
     }),
-    provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' })),
+    provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' }), withInitialNavigationInTasks()),
+    provideStartInTasks(),
     { provide: PHONE, useClass: CapacitorPhone },
     // Loaded at the first photo: the camera's code stays out of the first screen's download.
     {

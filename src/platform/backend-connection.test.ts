@@ -425,7 +425,8 @@ describe('BackendConnection resuming collections', () => {
     await accept();
     connection.listen('drivers/u1', { next: () => undefined, error: () => undefined });
     const document = sockets.latest.lastOf('listen');
-    connection.listen(trips, { next: () => undefined, error: () => undefined });
+    const next = vi.fn();
+    connection.listen(trips, { next, error: () => undefined });
     const collection = sockets.latest.lastOf('listen');
     sockets.latest.answer({ type: 'snapshot', id: collection.id, docs: [trip('a', 5)] });
     sockets.latest.drop();
@@ -435,6 +436,9 @@ describe('BackendConnection resuming collections', () => {
 
     sockets.latest.answer({ type: 'snapshot', id: collection.id, docs: [trip('a', 5)], version: 5 });
     void connection.setToken('another-session');
+    // The open listen goes on taking its changes on this connection.
+    sockets.latest.answer({ type: 'changes', id: collection.id, base: 5, version: 6, changed: [trip('b', 6)], removed: [] });
+    expect(next).toHaveBeenLastCalledWith({ docs: [trip('a', 5), trip('b', 6)], changed: true });
     sockets.latest.drop();
     await vi.advanceTimersByTimeAsync(10_000);
     await accept();
@@ -467,6 +471,20 @@ describe('BackendConnection resuming collections', () => {
     sockets.latest.answer({ type: 'changes', id: listen.id, base: 6, version: 8, changed: [trip('b', 8)], removed: ['a'] });
     expect(keep).toHaveBeenLastCalledWith(trips, { version: 8, docs: [trip('b', 8)] });
     expect(keep).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('BackendConnection with a kept result it cannot use', () => {
+  it.each([
+    ['that cannot be read', () => Promise.reject(new Error('storage unavailable'))],
+    ['of another shape', () => Promise.resolve({ version: 'four', docs: null } as never)],
+    ['that is not there', () => Promise.resolve(undefined)],
+  ])('listens without a version for a result %s', async (_case, read) => {
+    connect({ keptResults: { keeps: () => true, read, keep: () => undefined } });
+    await accept();
+    connection.listen('drivers/u1/pendingTrips', { next: () => undefined, error: () => undefined });
+    await settle();
+    expect(sockets.latest.lastOf('listen')).toEqual({ type: 'listen', id: expect.any(Number), path: 'drivers/u1/pendingTrips', changes: true });
   });
 });
 

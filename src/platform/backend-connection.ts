@@ -103,6 +103,8 @@ interface ActiveListen {
    * its version; unset until a snapshot comes after a listen that named none.
    */
   result?: CollectionResult;
+  /** Whether the next listen may name the result's version: not once the connection signs in with another token. */
+  resumable: boolean;
   /** Whether the listener has had a result. */
   heard: boolean;
   /** Whether its results are kept on the device. */
@@ -221,8 +223,8 @@ export class BackendConnection implements DocumentChannel {
    * no connection now (the next one signs in).
    */
   async setToken(token: string | null): Promise<User | null | undefined> {
-    // Results read as one principal are never the base of another's changes.
-    if (token !== this.token) for (const listen of this.listens.values()) listen.result = undefined;
+    // A result read as one principal is never the base another's listen resumes from.
+    if (token !== this.token) for (const listen of this.listens.values()) listen.resumable = false;
     this.token = token;
     if (!this.socket || !this.ready) return undefined;
     const socket = this.socket;
@@ -262,7 +264,7 @@ export class BackendConnection implements DocumentChannel {
     const id = this.nextId++;
     const collection = namesCollection(path);
     const kept = collection && this.options.keptResults?.keeps(path) === true;
-    const listen: ActiveListen = { path, handlers, sentOn: 0, collection, heard: false, kept, readingKept: kept };
+    const listen: ActiveListen = { path, handlers, sentOn: 0, collection, resumable: false, heard: false, kept, readingKept: kept };
     this.listens.set(id, listen);
     if (kept) this.readKept(id, listen);
     else if (this.canSend()) this.sendListen(id, listen);
@@ -274,15 +276,20 @@ export class BackendConnection implements DocumentChannel {
 
   /** The listen goes out once the result kept on the device, if any, has been read: it resumes from it. */
   private readKept(id: number, listen: ActiveListen): void {
-    this.options.keptResults!.read(listen.path).then(
-      (held) => {
-        if (held && !listen.result) listen.result = CollectionResult.of(held.docs, held.version);
-      },
-      (error: unknown) => this.log('A result kept on the device could not be read.', error),
-    ).finally(() => {
-      listen.readingKept = false;
-      if (this.listens.get(id) === listen && this.canSend() && listen.sentOn !== this.generation) this.sendListen(id, listen);
-    });
+    this.options
+      .keptResults!.read(listen.path)
+      .then((held) => {
+        // A copy of another shape (an older app's) is passed over: the listen takes the whole result.
+        if (held && !listen.result && Array.isArray(held.docs) && Number.isSafeInteger(held.version)) {
+          listen.result = CollectionResult.of(held.docs, held.version);
+          listen.resumable = true;
+        }
+      })
+      .catch((error: unknown) => this.log('A result kept on the device could not be read.', error))
+      .finally(() => {
+        listen.readingKept = false;
+        if (this.listens.get(id) === listen && this.canSend() && listen.sentOn !== this.generation) this.sendListen(id, listen);
+      });
   }
 
   /** Ends the connection for good: nothing in flight is answered any more. */
@@ -471,7 +478,7 @@ export class BackendConnection implements DocumentChannel {
 
   private sendListen(id: number, listen: ActiveListen): void {
     listen.sentOn = this.generation;
-    const since = listen.result?.version;
+    const since = listen.resumable ? listen.result?.version : undefined;
     this.transmit({ type: 'listen', id, path: listen.path, ...(listen.collection ? { changes: true, ...(since === undefined ? {} : { since }) } : {}) });
   }
 
@@ -514,6 +521,7 @@ export class BackendConnection implements DocumentChannel {
       if (!listen) return;
       if (listen.collection && message.docs) {
         listen.result = CollectionResult.of(message.docs, message.version ?? -1);
+        listen.resumable = true;
         this.keepResult(listen);
       }
       listen.heard = true;

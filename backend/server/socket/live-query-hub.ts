@@ -105,7 +105,8 @@ class LiveQuery {
   private wholeBodies: Partial<Record<View, string>> = {};
   /**
    * The bodies of the change from an earlier version to the current result, by version and view, made when
-   * first needed after each change: listeners reconnecting together mostly hold the same version.
+   * first needed after each change: listeners reconnecting together mostly hold the same version. Only a few
+   * are kept, so that listens naming many versions cannot make the query hold many bodies.
    */
   private resumeBodies = new Map<string, string | null>();
 
@@ -154,7 +155,7 @@ class LiveQuery {
       body = resumed ? changeBody(resumed, view) : null;
       // The whole result is the smaller answer when most of what the listener held has changed or gone.
       if (body !== null && body.length >= this.resultBody(view).length) body = null;
-      this.resumeBodies.set(key, body);
+      if (this.resumeBodies.size < RESUME_BODIES_KEPT) this.resumeBodies.set(key, body);
     }
     return body;
   }
@@ -190,6 +191,8 @@ function changeBody(change: ResultChange, view: View): string {
 
 const SNAPSHOT_HEAD = '{"type":"snapshot","id":';
 const CHANGES_HEAD = '{"type":"changes","id":';
+/** Change bodies a query keeps per version of its result. */
+const RESUME_BODIES_KEPT = 8;
 
 export class LiveQueryHub {
   private readonly queries = new Map<string, LiveQuery>();

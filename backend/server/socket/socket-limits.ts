@@ -5,7 +5,11 @@ import { MAX_COMMITS_IN_FLIGHT } from '../../../protocol';
 export interface SocketLimits {
   /** Commits a connection may have under way; each further one is answered 'unavailable' at once. */
   commitsInFlight: number;
-  /** Unsent bytes past which a connection is closed (1013); the client reconnects and gets fresh results. */
+  /**
+   * Unsent bytes past which a connection is closed (1013); the client reconnects and gets fresh results. They
+   * are what the connection holds in memory: frames waiting to be compressed as their text, frames sent as the
+   * bytes that go on the wire.
+   */
   sendBudgetBytes: number;
   /** Live queries a signed-out connection may keep waiting for a sign-in. */
   waitingListens: number;

@@ -2,9 +2,6 @@ import { Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronForwardOutline, personCircleOutline } from 'ionicons/icons';
 import { map } from 'rxjs';
 import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE, SYSTEM_ALERT } from '../../app/tokens';
 import { DataService } from '../../store/data.service';
@@ -20,7 +17,7 @@ import { BookingSoundToggleComponent } from '../../app/booking-sound/booking-sou
  */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonIcon, BookingSoundToggleComponent],
+  imports: [IonContent, BookingSoundToggleComponent],
   host: { class: 'ion-page' },
   templateUrl: './home.screen.html',
   styleUrl: './home.screen.scss',
@@ -48,7 +45,6 @@ export class HomeScreen {
   protected readonly balanceText = balanceText;
 
   constructor() {
-    addIcons({ personCircleOutline, chevronForwardOutline });
     this.feed.homeOpened();
   }
 
