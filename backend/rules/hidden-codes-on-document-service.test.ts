@@ -1,28 +1,17 @@
 // The trip codes drivers never read, on the real SQLite engine: the business's emergency code and a booking's
 // own start code are left out of what a driver reads, and a trip the driver's moves copy keeps them as the
 // backend stored them, whatever the driver's copy says.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../protocol';
 import { balanceAfterAcceptance } from '../../domain/acceptance-checks';
 import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
 import { appCostFor } from '../../domain/app-cost';
 import { settlementOf } from '../../domain/trip-settlement';
-import { createDocumentService } from '../docs/create-document-service';
-import { LocalFiles } from '../files/local-files';
-import type { DocumentService } from '../docs/document-service';
-import { ADMIN, driver, type Principal } from '../principal';
-import { openSqliteEngine } from '../storage/sqlite-engine';
-import type { StorageEngine } from '../storage/engine';
+import { ADMIN } from '../principal';
+import { me, NOW, useRulesHarness, VEHICLE } from '../test-support/rules-harness';
 import { codesGiven } from '../test-support/trip-codes';
 import { remove, set, update } from '../test-support/writes';
-import { createRules } from './rules';
 
-const me = driver('u1');
-// 10:00 in Kolkata on 5 March 2024.
-const NOW = new Date('2024-03-05T04:30:00Z');
 const SETTINGS: DocumentData = { minimumWalletAmount: 500, outstationAppCost: 150, emergencyOTP: 2468, oneWayMinimumKM: 100 };
 const CODES = { userUID: 'cust-9', tripStaringOTP: 4821 };
 const booking = (bookingId: string, fields: DocumentData = {}): DocumentData => ({
@@ -39,9 +28,6 @@ const booking = (bookingId: string, fields: DocumentData = {}): DocumentData => 
   ...CODES,
   ...fields,
 });
-const VEHICLE = { updatedCabNumber: 'TN 09 XY 4321', updatedCabModal: 'Dzire', updatedDriverName: 'Suresh', updatedDriverPhoneNo: '9123456780' };
-const ORIGIN = 'http://127.0.0.1:8100';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 const STARTED = { tripStatus: 'STARTED', startTripSpeedometerKM: 1000, startTripSpeedometerImagePath: 'https://files/start.jpg' };
 
 const seed: Record<string, DocumentData> = {
@@ -53,27 +39,7 @@ const seed: Record<string, DocumentData> = {
   ...codesGiven('u1', 'close', ['s1']),
 };
 
-let dir: string;
-let engine: StorageEngine;
-let service: DocumentService;
-let files: LocalFiles;
-let commitCount = 0;
-
-const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
-const stored = async (path: string) => (await service.get(ADMIN, path)).data;
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zemtro-hidden-codes-'));
-  engine = openSqliteEngine(join(dir, 'documents.db'));
-  files = new LocalFiles({ dataDir: dir });
-  service = createDocumentService(engine, createRules({ now: () => NOW, warn: () => undefined }), { uploads: files });
-  await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
-});
-
-afterEach(async () => {
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { service, commit, stored, upload } = useRulesHarness({ name: 'hidden-codes', seed, now: NOW, uploads: true });
 
 describe('what a driver reads', () => {
   it.each<[string, string]>([
@@ -139,7 +105,7 @@ describe('a trip the driver\'s moves copy', () => {
 
   it('keeps the trip\'s codes when it is settled', async () => {
     const active = (await service.get(me, 'drivers/u1/activeTrips/s1')).data!;
-    const closePhoto = (await files.upload(me, 'your-storage-path/startTripSpeedometer_1709631000000.jpg', 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
+    const closePhoto = await upload(me);
     const { completedTrip } = settlementOf(active, { closeTripSpeedometerKM: 1400, closeTripSpeedometerImagePath: closePhoto, extraCharges: 0 }, SETTINGS);
     await commit(me, [set('drivers/u1/completedTrips/s1', completedTrip as DocumentData), remove('drivers/u1/activeTrips/s1')]);
     expect(await stored('drivers/u1/completedTrips/s1')).toMatchObject(CODES);

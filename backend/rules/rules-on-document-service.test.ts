@@ -1,29 +1,19 @@
 // The rules as the document service applies them, on the real SQLite engine: the table of what a driver's
 // client may commit, what a refusal answers, and that a refusal writes nothing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
 import { balanceAfterAcceptance } from '../../domain/acceptance-checks';
 import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
 import { appCostFor } from '../../domain/app-cost';
-import { createDocumentService } from '../docs/create-document-service';
-import type { CommitEvent, DocumentService } from '../docs/document-service';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
-import { openSqliteEngine } from '../storage/sqlite-engine';
-import type { StorageEngine } from '../storage/engine';
 import { MOVES } from './moves';
-import { createRules } from './rules';
+import { me, NOW, useRulesHarness, VEHICLE } from '../test-support/rules-harness';
 import { check, increment, outcome, remove, set, update } from '../test-support/writes';
 
 /** How a refusal of a commit that is no move lists the moves. */
 const MOVE_NAMES = MOVES.map((move) => move.name).join(', ');
 
-const me = driver('u1');
 const unchecked = driver('u3');
-// 10:00 in Kolkata on 5 March 2024.
-const NOW = new Date('2024-03-05T04:30:00Z');
 const SETTINGS: DocumentData = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCost: 100, airportAppCost: 75 };
 const record: DocumentData = {
   uid: 'u1',
@@ -45,7 +35,6 @@ const booking = (bookingId: string, fields: DocumentData = {}): DocumentData => 
   phoneNo: '+91 9876543210',
   ...fields,
 });
-const VEHICLE = { updatedCabNumber: 'TN 09 XY 4321', updatedCabModal: 'Dzire', updatedDriverName: 'Suresh', updatedDriverPhoneNo: '9123456780' };
 
 const seed: Record<string, DocumentData> = {
   'drivers/u1': record,
@@ -70,18 +59,7 @@ const watched = [
   'deviceToken/tok-2',
 ];
 
-let dir: string;
-let engine: StorageEngine;
-let service: DocumentService;
-let events: CommitEvent[];
-let warnings: string[];
-let commitCount = 0;
-
-const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
-
-/** Every watched document with its version, as the business's tools would read it. */
-const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));
-const stored = async (path: string) => (await service.get(ADMIN, path)).data;
+const { service, events, warnings, commit, stored, everything, refusedWithNothingWritten } = useRulesHarness({ name: 'rules', seed, watched, now: NOW });
 
 /**
  * The acceptance the app commits for `uid`: read the open booking and the driver, then on those versions debit
@@ -111,21 +89,6 @@ interface AcceptanceParts {
   pendingTrip: DocumentData;
   ledgerEntry: DocumentData;
 }
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zemtro-rules-'));
-  engine = openSqliteEngine(join(dir, 'documents.db'));
-  warnings = [];
-  service = createDocumentService(engine, createRules({ now: () => NOW, warn: (message) => warnings.push(message) }));
-  await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
-  events = [];
-  service.onCommit((event) => events.push(event));
-});
-
-afterEach(async () => {
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('reads through the document service', () => {
   it.each<[string, Principal, 'get' | 'list', string, 'allowed' | ErrorCode]>([
@@ -199,15 +162,6 @@ describe('the acceptance, the app\'s own commit', () => {
 });
 
 describe('commits refused with nothing written', () => {
-  /** The refusal's code, once it is sure that no document, version or event changed. */
-  async function refusedWithNothingWritten(principal: Principal, writes: Write[]): Promise<'allowed' | ErrorCode> {
-    const before = await everything();
-    const code = await outcome(() => commit(principal, writes));
-    expect(await everything()).toEqual(before);
-    expect(events).toEqual([]);
-    return code;
-  }
-
   it.each<[string, Principal, () => Promise<Write[]> | Write[], ErrorCode]>([
     // What was tried as an attacker would.
     ['a wallet credit of a million', me, () => [increment('drivers/u1', { walletAmount: 1000000 })], 'permission-denied'],
@@ -255,7 +209,7 @@ describe('commits refused with nothing written', () => {
     ['an acceptance by a driver whose profile is not complete', unchecked, () => acceptanceWrites('u3', 'b1'), 'permission-denied'],
   ])('%s', async (_name, principal, writes, code) => {
     await commit(ADMIN, [update('drivers/u3', { walletAmount: 5000 })]);
-    events = [];
+    events.length = 0;
     expect(await refusedWithNothingWritten(principal, await writes())).toBe(code);
   });
 
@@ -270,7 +224,7 @@ describe('commits refused with nothing written', () => {
     ['no app cost set for the trip type', [set('appSettings/appSettings', { minimumWalletAmount: 500, rentalAppCost: 100 })]],
   ])('an acceptance from a driver with %s', async (_name, storedState) => {
     await commit(ADMIN, storedState);
-    events = [];
+    events.length = 0;
     // A balance that reads as no amount leaves nothing to debit: a forged client would write some number.
     const writes = await acceptanceWrites('u1', 'b1', (p) => void (Number.isNaN(p.walletAmount) && (p.walletAmount = 0)));
     expect(await refusedWithNothingWritten(me, writes)).toBe('permission-denied');
@@ -285,7 +239,7 @@ describe('commits refused with nothing written', () => {
   it('refuses a booking the business changed after the driver read it, like a taken one', async () => {
     const writes = await acceptanceWrites('u1', 'b1');
     await commit(ADMIN, [update('confirmedBookings/b1', { estimate: 6100 })]);
-    events = [];
+    events.length = 0;
     // The app's transaction holds the version it read: its commit meets a conflict and runs again.
     expect(await refusedWithNothingWritten(me, writes)).toBe('conflict');
     // Without the precondition the copy of the old terms is refused all the same.
@@ -360,7 +314,7 @@ describe('checks through the document service', () => {
   it('refuses with a conflict, writing nothing, when a checked document has changed', async () => {
     const writes = await acceptanceWrites('u1', 'b1');
     await commit(ADMIN, [update('confirmedBookings/b2', { estimate: 1500 })]);
-    events = [];
+    events.length = 0;
     const before = await everything();
     await expect(commit(me, [check('confirmedBookings/b2', 1), ...writes])).rejects.toMatchObject({
       code: 'conflict',

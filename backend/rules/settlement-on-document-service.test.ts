@@ -1,28 +1,14 @@
 // The settlement as the document service applies it, on the real SQLite engine and the real file store: the
 // app's commit going through, and forged settlements refused with nothing written.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData, ErrorCode, Write } from '../../protocol';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentData, Write } from '../../protocol';
 import { extraKmLedgerEntry } from '../../domain/extra-km-ledger-entry';
 import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
-import { createDocumentService } from '../docs/create-document-service';
-import { LocalFiles } from '../files/local-files';
-import type { CommitEvent, DocumentService } from '../docs/document-service';
-import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
-import { openSqliteEngine } from '../storage/sqlite-engine';
-import type { StorageEngine } from '../storage/engine';
-import { createRules } from './rules';
+import { ADMIN, ANONYMOUS, driver } from '../principal';
+import { me, NOW, ORIGIN, useRulesHarness } from '../test-support/rules-harness';
 import { codesGiven } from '../test-support/trip-codes';
-import { outcome, set } from '../test-support/writes';
+import { set } from '../test-support/writes';
 
-const me = driver('u1');
-const ORIGIN = 'http://127.0.0.1:8100';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-const PHOTO_PATH = 'your-storage-path/startTripSpeedometer_1709631000000.jpg';
-// 10:00 in Kolkata on 5 March 2024.
-const NOW = new Date('2024-03-05T04:30:00Z');
 const SETTINGS: DocumentData = {
   oneWayMinimumKM: 100,
   roundTripMinimumKM: 250,
@@ -81,20 +67,21 @@ const watched = [
   'drivers/u2/walletTransactions/EXTRAtheirs',
 ];
 
-let dir: string;
-let files: LocalFiles;
+const { service, events, warnings, commit, store, stored, refusedWithNothingWritten, upload } = useRulesHarness({
+  name: 'settlement',
+  seed,
+  watched,
+  now: NOW,
+  uploads: true,
+});
 /** The closing photo the driver uploaded, and one another driver did. */
 let closePhoto: string;
 let theirPhoto: string;
-let engine: StorageEngine;
-let service: DocumentService;
-let events: CommitEvent[];
-let warnings: string[];
-let commitCount = 0;
 
-const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
-const stored = async (path: string) => (await service.get(ADMIN, path)).data;
-const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));
+beforeEach(async () => {
+  closePhoto = await upload(me);
+  theirPhoto = await upload(driver('u2'));
+});
 
 const closing = (closeTripSpeedometerKM: number, more: Partial<ClosingDetails> = {}): ClosingDetails => ({
   closeTripSpeedometerKM,
@@ -131,25 +118,6 @@ async function settlementWrites(uid: string, bookingId: string, details: Closing
     ...(parts.deleteActive ? [{ op: 'delete', path: `drivers/${uid}/activeTrips/${bookingId}` } as Write] : []),
   ];
 }
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zemtro-settlement-'));
-  engine = openSqliteEngine(join(dir, 'documents.db'));
-  warnings = [];
-  files = new LocalFiles({ dataDir: dir });
-  closePhoto = (await files.upload(me, PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
-  theirPhoto = (await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
-  service = createDocumentService(engine, createRules({ now: () => NOW, warn: (message) => warnings.push(message) }), { uploads: files });
-  await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
-  events = [];
-  service.onCommit((event) => events.push(event));
-});
-
-afterEach(async () => {
-  files.close();
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('the settlement, the app\'s own commit', () => {
   it('debits the commission on extra kilometres, enters it in the ledger, completes the trip and removes the active one', async () => {
@@ -266,14 +234,6 @@ describe('the settlement, the app\'s own commit', () => {
 });
 
 describe('settlements refused with nothing written', () => {
-  async function refusedWithNothingWritten(principal: Principal, writes: Write[]): Promise<'allowed' | ErrorCode> {
-    const before = await everything();
-    const code = await outcome(() => commit(principal, writes));
-    expect(await everything()).toEqual(before);
-    expect(events).toEqual([]);
-    return code;
-  }
-
   /** Settled with extra kilometres: 280 km travelled on 250 booked. */
   const extra = () => closing(1280);
   it.each<[string, () => Promise<Write[]>]>([
@@ -342,7 +302,7 @@ describe('settlements refused with nothing written', () => {
   it('refuses a fare worked out with settings the business has since changed', async () => {
     const writes = await settlementWrites('u1', 'b1', extra());
     await commit(ADMIN, [{ op: 'update', path: 'appSettings/appSettings', fields: { oneWayCommissionPercentage: 20 } }]);
-    events = [];
+    events.length = 0;
     expect(await refusedWithNothingWritten(me, writes)).toBe('permission-denied');
   });
 
@@ -364,7 +324,7 @@ describe('settlements refused with nothing written', () => {
       code: 'permission-denied',
       message: 'The close of "drivers/u1/activeTrips/nocode" needs the customer\'s code: it must be sent to the customer and the code given checked first.',
     });
-    await commit(ADMIN, Object.entries(codesGiven('u1', 'close', ['nocode'])).map(([path, data]) => set(path, data)));
+    await store(codesGiven('u1', 'close', ['nocode']));
     await commit(me, await settlementWrites('u1', 'nocode', extra()));
     expect(await stored('drivers/u1/activeTrips/nocode')).toBeNull();
   });

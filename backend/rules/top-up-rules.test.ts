@@ -1,23 +1,13 @@
 // The top-up move as the document service applies it, on the real SQLite engine: the app's credit goes through
 // against a payment the backend verified, and every forged credit is refused with nothing written.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
 import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
-import { createDocumentService } from '../docs/create-document-service';
-import type { CommitEvent, DocumentService } from '../docs/document-service';
 import { verifiedPaymentPath } from '../payments/payment-records';
-import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
-import { openSqliteEngine } from '../storage/sqlite-engine';
-import type { StorageEngine } from '../storage/engine';
-import { createRules } from './rules';
+import { ADMIN, ANONYMOUS, type Principal } from '../principal';
+import { me, NOW, useRulesHarness } from '../test-support/rules-harness';
 import { increment, outcome, set, update } from '../test-support/writes';
 
-const me = driver('u1');
-// 10:00 in Kolkata on 5 March 2024.
-const NOW = new Date('2024-03-05T04:30:00Z');
 const TODAY = '05-Mar-2024';
 
 const seed: Record<string, DocumentData> = {
@@ -36,15 +26,7 @@ const watched = [
   'verifiedPayments/pay_X',
 ];
 
-let dir: string;
-let engine: StorageEngine;
-let service: DocumentService;
-let events: CommitEvent[];
-let commitCount = 0;
-
-const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
-const stored = async (path: string) => (await service.get(ADMIN, path)).data;
-const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));
+const { service, events, commit, stored, refusedWithNothingWritten } = useRulesHarness({ name: 'top-up', seed, watched, now: NOW });
 
 interface TopUpParts {
   walletAmount: FieldValue;
@@ -70,20 +52,6 @@ async function topUpWrites(uid: string, paymentId: string, typed: string, paidPa
     set(`drivers/${uid}/walletTransactions/${paymentId}`, parts.entry, entry.version),
   ];
 }
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zemtro-top-up-'));
-  engine = openSqliteEngine(join(dir, 'documents.db'));
-  service = createDocumentService(engine, createRules({ now: () => NOW, warn: () => undefined }));
-  await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
-  events = [];
-  service.onCommit((event) => events.push(event));
-});
-
-afterEach(async () => {
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('the top-up, the app\'s own commit', () => {
   it('credits what was paid and enters the amount as typed, in one commit', async () => {
@@ -137,14 +105,6 @@ describe('the top-up, the app\'s own commit', () => {
 });
 
 describe('forged credits are refused with nothing written', () => {
-  async function refusedWithNothingWritten(principal: Principal, writes: Write[]): Promise<'allowed' | ErrorCode> {
-    const before = await everything();
-    const code = await outcome(() => commit(principal, writes));
-    expect(await everything()).toEqual(before);
-    expect(events).toEqual([]);
-    return code;
-  }
-
   it.each<[string, Principal, () => Promise<Write[]> | Write[], ErrorCode]>([
     ['a credit with no verified payment', me, () => topUpWrites('u1', 'pay_X', '500', 50000), 'permission-denied'],
     ['a credit with another driver\'s payment', me, () => topUpWrites('u1', 'pay_M', '300', 30000), 'permission-denied'],

@@ -1,25 +1,13 @@
 // The start and the cancellation as the document service applies them on the real SQLite engine and the real
 // file store: the app's commits go through, forged ones are refused with nothing written.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { DocumentData, FieldValue, Write } from '../../protocol';
 import { startedTripStatus } from '../../domain/trip-start';
-import { createDocumentService } from '../docs/create-document-service';
-import { LocalFiles } from '../files/local-files';
-import type { CommitEvent, DocumentService } from '../docs/document-service';
-import { ADMIN, driver, type Principal } from '../principal';
-import { openSqliteEngine } from '../storage/sqlite-engine';
-import type { StorageEngine } from '../storage/engine';
-import { createRules } from './rules';
+import { ADMIN, driver } from '../principal';
+import { me, ORIGIN, useRulesHarness } from '../test-support/rules-harness';
 import { codesGiven } from '../test-support/trip-codes';
-import { outcome, remove, set, update } from '../test-support/writes';
+import { remove, set, update } from '../test-support/writes';
 
-const me = driver('u1');
-const ORIGIN = 'http://127.0.0.1:8100';
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
-const PHOTO_PATH = 'your-storage-path/startTripSpeedometer_1709631000000.jpg';
 /** The photo of the trip started before the tests; the business wrote it, as it may. */
 const PHOTO = `${ORIGIN}/v1/download/${'Q'.repeat(43)}/startTripSpeedometer_1709631000000.jpg`;
 
@@ -56,27 +44,15 @@ const watched = [
   'drivers/u1/activeTrips/p1',
 ];
 
-let dir: string;
-let files: LocalFiles;
+const { service, events, commit, store, stored, refusedWithNothingWritten, upload } = useRulesHarness({ name: 'trip-moves', seed, watched, uploads: true });
 /** The odometer photo the driver uploaded, and one another driver did. */
 let photo: string;
 let theirPhoto: string;
-let engine: StorageEngine;
-let service: DocumentService;
-let events: CommitEvent[];
-let commitCount = 0;
 
-const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commitCount}`, writes });
-const stored = async (path: string) => (await service.get(ADMIN, path)).data;
-const everything = () => Promise.all(watched.map((path) => service.get(ADMIN, path)));
-
-async function refusedWithNothingWritten(principal: Principal, writes: Write[]): Promise<'allowed' | ErrorCode> {
-  const before = await everything();
-  const code = await outcome(() => commit(principal, writes));
-  expect(await everything()).toEqual(before);
-  expect(events).toEqual([]);
-  return code;
-}
+beforeEach(async () => {
+  photo = await upload(me);
+  theirPhoto = await upload(driver('u2'));
+});
 
 /** The start as the app commits it: one update of tripStatusDetails, whole, with the photo the driver uploaded. */
 const startWrites = (bookingId: string, details: FieldValue = startedTripStatus(45210, photo)): Write[] => [
@@ -90,24 +66,6 @@ async function cancelWrites(bookingId: string, reason: FieldValue = '', change: 
   change(copy);
   return [remove(`drivers/u1/activeTrips/${bookingId}`, active.version), set(`drivers/u1/canceledTrips/${bookingId}`, copy)];
 }
-
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zemtro-trip-moves-'));
-  engine = openSqliteEngine(join(dir, 'documents.db'));
-  files = new LocalFiles({ dataDir: dir });
-  photo = (await files.upload(me, PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
-  theirPhoto = (await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
-  service = createDocumentService(engine, createRules({ warn: () => undefined }), { uploads: files });
-  await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
-  events = [];
-  service.onCommit((event) => events.push(event));
-});
-
-afterEach(async () => {
-  files.close();
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-});
 
 describe('the start, the app\'s own commit', () => {
   it('marks the trip started with exactly the three fields and changes nothing else', async () => {
@@ -141,7 +99,7 @@ describe('the cancellation, the app\'s own commit', () => {
   it('meets a conflict, writing nothing, when the business changed the trip after it was read', async () => {
     const writes = await cancelWrites('a1');
     await commit(ADMIN, [update('drivers/u1/activeTrips/a1', { remarks: 'Pickup moved to gate 2' })]);
-    events = [];
+    events.length = 0;
     expect(await refusedWithNothingWritten(me, writes)).toBe('conflict');
   });
 });
@@ -183,7 +141,7 @@ describe('trip commits refused with nothing written', () => {
     expect(await refusedWithNothingWritten(me, startWrites('a1'))).toBe('permission-denied');
     const refusal = await commit(me, startWrites('a1')).catch((error: Error) => error.message);
     expect(refusal).toBe('The start of "drivers/u1/activeTrips/a1" needs the customer\'s code: it must be sent to the customer and the code given checked first.');
-    await commit(ADMIN, Object.entries(codesGiven('u1', 'start', ['a1'])).map(([path, data]) => set(path, data)));
+    await store(codesGiven('u1', 'start', ['a1']));
     await commit(me, startWrites('a1'));
     expect((await stored('drivers/u1/activeTrips/a1'))?.tripStatusDetails).toEqual(startedTripStatus(45210, photo));
   });

@@ -2,20 +2,12 @@
 // driver's browser records its address under the hash of its endpoint, no driver reads the records back, and
 // anything else is refused with nothing written.
 import { createECDH, createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../protocol';
-import { createDocumentService } from '../docs/create-document-service';
-import type { DocumentService } from '../docs/document-service';
-import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
-import type { StorageEngine } from '../storage/engine';
-import { openSqliteEngine } from '../storage/sqlite-engine';
+import { ADMIN, ANONYMOUS, type Principal } from '../principal';
+import { me, useRulesHarness } from '../test-support/rules-harness';
 import { outcome, remove, set } from '../test-support/writes';
-import { createRules } from './rules';
 
-const me = driver('u1');
 const ENDPOINT = 'https://fcm.googleapis.com/fcm/send/abc:APA91bH';
 const hashOf = (endpoint: string) => createHash('sha256').update(endpoint).digest('hex');
 const p256dh = () => {
@@ -31,21 +23,7 @@ function record(fields: { endpoint?: string; p256dh?: string; auth?: string } = 
 }
 const at = (endpoint: string) => `webPushSubscriptions/${hashOf(endpoint)}`;
 
-let dir: string;
-let engine: StorageEngine;
-let service: DocumentService;
-let commits = 0;
-const commit = (principal: Principal, writes: Write[]) => service.commit(principal, { commitId: `c${++commits}`, writes });
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zemtro-web-push-rules-'));
-  engine = openSqliteEngine(join(dir, 'documents.db'));
-  service = createDocumentService(engine, createRules());
-});
-afterEach(async () => {
-  await engine.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const { service, commit } = useRulesHarness({ name: 'web-push-rules' });
 
 describe('a Web Push subscription record', () => {
   it('is recorded by a signed-in driver, again as the same record, and read by nobody but the business', async () => {
