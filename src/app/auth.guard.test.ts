@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { BlankScreen } from './test-support/blank-screen';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, type Routes } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -11,9 +11,6 @@ import { DriverFeed, type FeedProgress } from './start/driver-feed';
 import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG } from './tokens';
 
 const DRIVER: User = { uid: 'u1', email: 'driver@example.com', displayName: 'Ravi', phoneNumber: '' };
-
-@Component({ selector: 'app-blank', template: '' })
-class BlankScreen {}
 
 /** The real table, its screens replaced by a blank one so only the matching and the guard are judged. */
 const tableWithBlankScreens: Routes = routes.map((route) =>

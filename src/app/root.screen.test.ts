@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Component } from '@angular/core';
+import { BlankScreen } from './test-support/blank-screen';
 import { provideRouter, Router } from '@angular/router';
 import { BehaviorSubject, filter, firstValueFrom, Subject } from 'rxjs';
 import type { User } from '../platform/auth';
@@ -29,9 +29,6 @@ function pushStandIn(calls: string[]): Push {
     onNotificationReceived: record('onNotificationReceived'),
   };
 }
-
-@Component({ selector: 'app-blank', template: '' })
-class BlankScreen {}
 
 const RAVI: User = { uid: 'u1', email: 'ravi@example.com', displayName: 'Ravi', phoneNumber: '' };
 

@@ -1,13 +1,10 @@
-import { Component } from '@angular/core';
+import { BlankScreen } from '../test-support/blank-screen';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import type { OpenBooking } from '../../model/booking';
 import { DataService } from '../../store/data.service';
 import { DIAGNOSTIC_LOG } from '../tokens';
 import { openNewBookingsWhenListed } from './alert-tap-start';
-
-@Component({ selector: 'app-blank', template: '' })
-class BlankScreen {}
 
 function startAt(path: string) {
   history.replaceState(null, '', path);

@@ -11,6 +11,7 @@ import { GroupNoticeClient } from '../../services/group-notice.client';
 import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
 import { FakeAlertController } from '../../app/test-support/screen-fakes';
+import { FakeGroupNotices } from '../../app/test-support/trip-message-fakes';
 import { ActiveTripsScreen, NOT_CANCELLED_HEADER, REASON_HEADER } from './active-trips.screen';
 
 // Tuesday 5 March 2024, 12:00.
@@ -39,17 +40,10 @@ function trip(bookingId: string, extra: Partial<Booking> = {}): Booking {
 const asDocument = (booking: Booking) => booking as unknown as DocumentData;
 const STARTED = { tripStatusDetails: { tripStatus: 'STARTED' as const, startTripSpeedometerKM: 100, startTripSpeedometerImagePath: 'http://x/p.jpg' } };
 
-class FakeNotices {
-  readonly posted: { event: string; bookingId: string }[] = [];
-  async post(event: string, bookingId: string): Promise<void> {
-    this.posted.push({ event, bookingId });
-  }
-}
-
 let data: DataService;
 let store: MemoryDocumentStore;
 let alerts: FakeAlertController;
-let notices: FakeNotices;
+let notices: FakeGroupNotices;
 let opened: string[];
 let navigateByUrl: ReturnType<typeof vi.fn>;
 let navigate: ReturnType<typeof vi.fn>;
@@ -58,7 +52,7 @@ let fixture: ComponentFixture<ActiveTripsScreen>;
 beforeEach(() => {
   store = new MemoryDocumentStore(() => undefined);
   alerts = new FakeAlertController();
-  notices = new FakeNotices();
+  notices = new FakeGroupNotices();
   opened = [];
   TestBed.configureTestingModule({
     providers: [

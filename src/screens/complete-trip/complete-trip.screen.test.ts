@@ -21,6 +21,7 @@ import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
 import { RANDOM } from '../../trips/random';
 import { FakeAlertController, FakeSystemAlert } from '../../app/test-support/screen-fakes';
+import { FakeGroupNotices, FakeOtpSms } from '../../app/test-support/trip-message-fakes';
 import { CompleteTripScreen, NOT_COMPLETED_HEADER } from './complete-trip.screen';
 
 const PHOTO_ADDRESS = 'http://127.0.0.1:8100/v1/download/tok/startTripSpeedometer_2.jpg';
@@ -58,38 +59,6 @@ function unstarted(): Booking {
 }
 const asDocument = (booking: Booking) => booking as unknown as DocumentData;
 
-/** The backend's side of the closing code: each send waits for the test to answer it, or is answered at once as told. */
-class FakeOtpSms {
-  readonly sent: { step: string; bookingId: string }[] = [];
-  answer: 'ok' | 'fail' | 'hold' = 'ok';
-  private held: (() => void) | null = null;
-  send(step: string, bookingId: string): Promise<void> {
-    this.sent.push({ step, bookingId });
-    if (this.answer === 'fail') return Promise.reject(new Error('refused'));
-    if (this.answer === 'hold') return new Promise((resolve) => (this.held = resolve));
-    return Promise.resolve();
-  }
-  release(): void {
-    this.held?.();
-  }
-  /** The code of the last send, or the emergency code, matches. */
-  async check(_step: string, _bookingId: string, code: string): Promise<boolean> {
-    return code === this.code() || code === '2468';
-  }
-  /** What the customer reads in the SMS of the last send. */
-  code(): string {
-    return String(4000 + this.sent.length);
-  }
-}
-
-class FakeNotices {
-  readonly posted: { event: string; bookingId: string }[] = [];
-  async post(event: string, bookingId: string): Promise<void> {
-    events.push(`notice ${event}`);
-    this.posted.push({ event, bookingId });
-  }
-}
-
 class FakeThankYou {
   readonly thanked: string[] = [];
   async sendThankYou(bookingId: string): Promise<void> {
@@ -101,7 +70,7 @@ class FakeThankYou {
 let data: DataService;
 let store: MemoryDocumentStore;
 let sms: FakeOtpSms;
-let notices: FakeNotices;
+let notices: FakeGroupNotices;
 let thankYou: FakeThankYou;
 let alerts: FakeAlertController;
 let systemAlert: FakeSystemAlert;
@@ -112,7 +81,7 @@ let events: string[];
 beforeEach(() => {
   store = new MemoryDocumentStore(() => undefined);
   sms = new FakeOtpSms();
-  notices = new FakeNotices();
+  notices = new FakeGroupNotices((event) => events.push(`notice ${event}`));
   thankYou = new FakeThankYou();
   alerts = new FakeAlertController();
   systemAlert = new FakeSystemAlert();
@@ -409,18 +378,18 @@ describe('CompleteTripScreen, the summary', () => {
 
 describe('CompleteTripScreen, the closing code', () => {
   it('"Complete Trip" sends the closing code and shows the code step only once the send has succeeded', async () => {
-    sms.answer = 'hold';
+    sms.sends = 'hold';
     await open();
     await closingDetails('150');
     await click('complete-trip');
     expect(sms.sent).toEqual([{ step: 'close', bookingId: 'zm-b' }]);
     expect(step()).toBe(1);
-    sms.release();
+    sms.answerSend();
     await vi.waitFor(() => expect(step()).toBe(2));
   });
 
   it('stays on the summary with the alert when the send fails', async () => {
-    sms.answer = 'fail';
+    sms.sends = 'fail';
     await open();
     await closingDetails('150');
     await click('complete-trip');
@@ -431,13 +400,13 @@ describe('CompleteTripScreen, the closing code', () => {
 
   it('sends the code at once from "Next" for a trip no fare row covers, and goes on once the send succeeds', async () => {
     // Past the minimum of one day (50) and short of the booked 120: the booked fare stands.
-    sms.answer = 'hold';
+    sms.sends = 'hold';
     await open(trip({ tripType: 'Round Trip', distance: 120, bookedDate: '01/03/2024', returnDate: '01/03/2024' }));
     await closingDetails('180');
     await click('next');
     expect(sms.sent).toHaveLength(1);
     expect(step()).toBe(0);
-    sms.release();
+    sms.answerSend();
     await vi.waitFor(() => expect(step()).toBe(2));
     expect(shown('countdown')).toContain('Expect OTP in');
 
@@ -448,7 +417,7 @@ describe('CompleteTripScreen, the closing code', () => {
   });
 
   it('sends the code at once for a round trip whose pickup date does not read, staying on the first step when the send fails', async () => {
-    sms.answer = 'fail';
+    sms.sends = 'fail';
     await open(trip({ tripType: 'Round Trip', distance: 120, bookedDate: 'March 1st 2024', returnDate: '02/03/2024' }));
     const range = await loader.getHarness(MatDateRangeInputHarness);
     expect(await (await range.getStartInput()).getValue()).toBe('');
@@ -610,7 +579,7 @@ describe('CompleteTripScreen, the settlement', () => {
   });
 
   it('shows "Complete Trip" busy while the closing code is on its way, sending one code for two presses', async () => {
-    sms.answer = 'hold';
+    sms.sends = 'hold';
     await open();
     await closingDetails('150');
     await click('complete-trip');
@@ -618,7 +587,7 @@ describe('CompleteTripScreen, the settlement', () => {
     expect([button.disabled, button.querySelector('[data-test="busy"]') !== null]).toEqual([true, true]);
     await click('complete-trip');
     expect(sms.sent).toHaveLength(1);
-    sms.release();
+    sms.answerSend();
     await vi.waitFor(() => expect(step()).toBe(2));
     expect(button.disabled).toBe(false);
   });

@@ -15,6 +15,7 @@ import { GroupNoticeClient } from '../../services/group-notice.client';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { DataService } from '../../store/data.service';
 import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../app/test-support/screen-fakes';
+import { FakeGroupNotices, FakeOtpSms } from '../../app/test-support/trip-message-fakes';
 import { NOT_STARTED_HEADER, StartTripScreen } from './start-trip.screen';
 
 const PHOTO_ADDRESS = 'http://127.0.0.1:8100/v1/download/tok/startTripSpeedometer_1.jpg';
@@ -26,36 +27,10 @@ function trip(bookingId: string, extra: Partial<Booking> = {}): Booking {
 }
 const asDocument = (booking: Booking) => booking as unknown as DocumentData;
 
-/** The backend's side of the code: the code it sent the customer, and the business's emergency code. */
-class FakeOtpSms {
-  readonly sent: { step: string; bookingId: string }[] = [];
-  readonly checked: string[] = [];
-  send(step: string, bookingId: string): Promise<void> {
-    this.sent.push({ step, bookingId });
-    // Never answered in these cases: the screen must not wait for it.
-    return new Promise(() => undefined);
-  }
-  async check(_step: string, _bookingId: string, code: string): Promise<boolean> {
-    this.checked.push(code);
-    return code === this.code() || code === '2468';
-  }
-  /** What the customer reads in the SMS. */
-  code(): string {
-    return '5500';
-  }
-}
-
-class FakeNotices {
-  readonly posted: { event: string; bookingId: string }[] = [];
-  async post(event: string, bookingId: string): Promise<void> {
-    this.posted.push({ event, bookingId });
-  }
-}
-
 let data: DataService;
 let store: MemoryDocumentStore;
 let sms: FakeOtpSms;
-let notices: FakeNotices;
+let notices: FakeGroupNotices;
 let snackBar: FakeSnackBar;
 let alerts: FakeAlertController;
 let harness: RouterTestingHarness;
@@ -63,8 +38,9 @@ let events: string[];
 
 beforeEach(async () => {
   store = new MemoryDocumentStore(() => undefined);
-  sms = new FakeOtpSms();
-  notices = new FakeNotices();
+  // Never answered in these cases: the screen must not wait for the send.
+  sms = new FakeOtpSms({ sends: 'hold' });
+  notices = new FakeGroupNotices();
   snackBar = new FakeSnackBar();
   alerts = new FakeAlertController();
   events = [];

@@ -4,40 +4,9 @@ import { DIAGNOSTIC_LOG, SYSTEM_ALERT } from '../../app/tokens';
 import { MessagingRequestFailed } from '../../services/messaging-failure';
 import { OtpSmsClient } from '../../services/otp-sms.client';
 import { FakeSystemAlert } from '../../app/test-support/screen-fakes';
+import { FakeOtpSms } from '../../app/test-support/trip-message-fakes';
 import { CHECK_FAILED_MESSAGE, TripCodeChallenge, type TripCodeHost } from './trip-code-challenge';
 import { TripCodeStepComponent } from './trip-code-step.component';
-
-type Answer = { resolve: (value: boolean) => void; reject: (error: Error) => void };
-
-/** Records every code the backend is asked to send and to check; each waits for the test to answer it. */
-class FakeOtpSms {
-  readonly sent: { step: string; bookingId: string }[] = [];
-  readonly checked: { step: string; bookingId: string; code: string }[] = [];
-  private sends: Answer[] = [];
-  private checks: Answer[] = [];
-
-  send(step: string, bookingId: string): Promise<void> {
-    this.sent.push({ step, bookingId });
-    return new Promise<boolean>((resolve, reject) => this.sends.push({ resolve, reject })).then(() => undefined);
-  }
-
-  check(step: string, bookingId: string, code: string): Promise<boolean> {
-    this.checked.push({ step, bookingId, code });
-    return new Promise((resolve, reject) => this.checks.push({ resolve, reject }));
-  }
-
-  answerSend(ok = true, failure: Error = new Error('refused')): void {
-    const answer = this.sends.shift()!;
-    if (ok) answer.resolve(true);
-    else answer.reject(failure);
-  }
-
-  answerCheck(matches: boolean | Error): void {
-    const answer = this.checks.shift()!;
-    if (matches instanceof Error) answer.reject(matches);
-    else answer.resolve(matches);
-  }
-}
 
 @Component({
   selector: 'app-code-host',
@@ -98,7 +67,8 @@ const shown = (test: string) => {
 };
 
 beforeEach(() => {
-  sms = new FakeOtpSms();
+  // Every send and check waits for the test to answer it.
+  sms = new FakeOtpSms({ sends: 'hold', checks: 'hold' });
   systemAlert = new FakeSystemAlert();
   matches = 0;
   trip = { bookingId: 'ZMD1001' };
