@@ -96,6 +96,7 @@ function dialogButton(options: { buttons?: (AlertButton | string)[] }, label: st
   return button;
 }
 
+// What every list of trips does alike (the order, the bare header, going home, letting go) is in ../trip-list-screens.test.ts.
 describe('ActiveTripsScreen cards', () => {
   it('offers Start Trip, Navigate and Cancel Trip before the start, Navigate and Complete Trip after it', async () => {
     await open([trip('zm-a'), trip('zm-b', STARTED)]);
@@ -166,13 +167,6 @@ describe('ActiveTripsScreen cards', () => {
       [['/start-trip'], { queryParams: { bookingId: 'zm-b' } }],
       [['/complete-trip'], { queryParams: { bookingId: 'zm-c' } }],
     ]);
-  });
-
-  it('goes home when the slot is empty', async () => {
-    data.activeTrips.publish(null);
-    fixture = TestBed.createComponent(ActiveTripsScreen);
-    await fixture.whenStable();
-    expect(navigateByUrl).toHaveBeenCalledWith('/home');
   });
 });
 

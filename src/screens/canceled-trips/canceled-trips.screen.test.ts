@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { DIAGNOSTIC_LOG } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
 import { DataService } from '../../store/data.service';
@@ -10,7 +10,6 @@ import { CanceledTripsScreen } from './canceled-trips.screen';
 const NOW_AT = new Date(2024, 2, 5, 12, 0, 0);
 
 let data: DataService;
-let navigate: ReturnType<typeof vi.fn>;
 let fixture: ComponentFixture<CanceledTripsScreen>;
 
 beforeEach(() => {
@@ -22,7 +21,6 @@ beforeEach(() => {
     ],
   });
   data = TestBed.inject(DataService);
-  navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
 });
 
 async function open(): Promise<void> {
@@ -59,6 +57,7 @@ function trip(bookingId: string, extra: Partial<Booking> = {}): Booking {
   };
 }
 
+// What every list of trips does alike (the order, the bare header, going home, letting go) is in ../trip-list-screens.test.ts.
 describe('CanceledTripsScreen', () => {
   it('shows the reason under its heading below the fare rows of a finished trip', async () => {
     data.canceledTrips.publish([trip('zm-a')]);
@@ -97,32 +96,5 @@ describe('CanceledTripsScreen', () => {
     await open();
     const [card] = cards();
     expect([fare(card, 'Driver Batta'), fare(card, 'Toll')]).toEqual([batta, toll]);
-  });
-
-  it('draws the trips in delivered order and never shows the pickup time in red', async () => {
-    data.canceledTrips.publish([trip('zm-b'), trip('zm-a', { bookedTime: '12:30 PM' })]);
-    await open();
-    expect(cards().map((card) => text(card.querySelector('.booking-number')))).toEqual(['# ZM-B', '# ZM-A']);
-    const colours = cards().map((card) => (card.querySelector('[data-test="pickup-time"]') as HTMLElement & { color?: string }).color);
-    expect(colours).toEqual([undefined, undefined]);
-  });
-
-  it('shows the bare header for an empty list, and goes home when the slot is empty', async () => {
-    data.canceledTrips.publish([]);
-    await open();
-    expect(cards()).toEqual([]);
-    expect(text((fixture.nativeElement as HTMLElement).querySelector('ion-title'))).toBe('Canceled Trips');
-    expect(navigate).not.toHaveBeenCalled();
-
-    data.canceledTrips.publish(null);
-    await fixture.whenStable();
-    expect(navigate).toHaveBeenCalledWith('/home');
-  });
-
-  it('lets go of the slot when closed', async () => {
-    data.canceledTrips.publish([]);
-    await open();
-    fixture.destroy();
-    expect(data.canceledTrips.hasListeners).toBe(false);
   });
 });

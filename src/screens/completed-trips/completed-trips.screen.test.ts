@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { DIAGNOSTIC_LOG } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
 import { DataService } from '../../store/data.service';
@@ -10,7 +10,6 @@ import { CompletedTripsScreen } from './completed-trips.screen';
 const NOW_AT = new Date(2024, 2, 5, 12, 0, 0);
 
 let data: DataService;
-let navigate: ReturnType<typeof vi.fn>;
 let fixture: ComponentFixture<CompletedTripsScreen>;
 
 beforeEach(() => {
@@ -22,7 +21,6 @@ beforeEach(() => {
     ],
   });
   data = TestBed.inject(DataService);
-  navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
 });
 
 async function open(): Promise<void> {
@@ -67,6 +65,7 @@ function trip(bookingId: string, extra: Partial<Booking> = {}): Booking {
   };
 }
 
+// What every list of trips does alike (the order, the bare header, going home, letting go) is in ../trip-list-screens.test.ts.
 describe('CompletedTripsScreen', () => {
   it('shows the booked kilometres under "KM Limit" and the fare with the extra kilometres as the cash collected', async () => {
     data.completedTrips.publish([trip('zm-a')]);
@@ -109,38 +108,11 @@ describe('CompletedTripsScreen', () => {
     expect([fare(card, 'Driver Batta'), fare(card, 'Toll')]).toEqual([batta, toll]);
   });
 
-  it('draws the trips in delivered order and never shows the pickup time in red', async () => {
-    data.completedTrips.publish([trip('zm-a'), trip('zm-b', { bookedTime: '12:30 PM' })]);
-    await open();
-    expect(cards().map((card) => text(card.querySelector('.booking-number')))).toEqual(['# ZM-A', '# ZM-B']);
-    const colours = cards().map((card) => (card.querySelector('[data-test="pickup-time"]') as HTMLElement & { color?: string }).color);
-    expect(colours).toEqual([undefined, undefined]);
-  });
-
   it('shows a trip settled while the screen is open at the next delivery', async () => {
     data.completedTrips.publish([trip('zm-a')]);
     await open();
     data.completedTrips.publish([trip('zm-a'), trip('zm-b', { estimate: 980 })]);
     await fixture.whenStable();
     expect(cards().map((card) => text(card.querySelector('[data-test="cash-collected"]')))).toEqual(['Cash Collected Rs.3760', 'Cash Collected Rs.980']);
-  });
-
-  it('shows the bare header for an empty list, and goes home when the slot is empty', async () => {
-    data.completedTrips.publish([]);
-    await open();
-    expect(cards()).toEqual([]);
-    expect(text((fixture.nativeElement as HTMLElement).querySelector('ion-title'))).toBe('Completed Trips');
-    expect(navigate).not.toHaveBeenCalled();
-
-    data.completedTrips.publish(null);
-    await fixture.whenStable();
-    expect(navigate).toHaveBeenCalledWith('/home');
-  });
-
-  it('lets go of the slot when closed', async () => {
-    data.completedTrips.publish([]);
-    await open();
-    fixture.destroy();
-    expect(data.completedTrips.hasListeners).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideRouter, Router } from '@angular/router';
+import { provideRouter } from '@angular/router';
 import { DIAGNOSTIC_LOG } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
 import { DataService } from '../../store/data.service';
@@ -10,7 +10,6 @@ import { PendingTripsScreen } from './pending-trips.screen';
 const NOW_AT = new Date(2024, 2, 5, 12, 0, 0);
 
 let data: DataService;
-let navigate: ReturnType<typeof vi.fn>;
 let fixture: ComponentFixture<PendingTripsScreen>;
 
 beforeEach(() => {
@@ -22,7 +21,6 @@ beforeEach(() => {
     ],
   });
   data = TestBed.inject(DataService);
-  navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true) as unknown as ReturnType<typeof vi.fn>;
 });
 
 async function open(): Promise<void> {
@@ -53,16 +51,8 @@ function trip(bookingId: string, extra: Partial<Booking> = {}): Booking {
   };
 }
 
+// What every list of trips does alike (the order, the bare header, going home, letting go) is in ../trip-list-screens.test.ts.
 describe('PendingTripsScreen', () => {
-  it('draws the trips in delivered order, without sorting or holding back', async () => {
-    data.pendingTrips.publish([
-      trip('zm-b', { bookedDate: 'March 20th 2024', currentTimeStamp: '2024-03-05 11:59:50' }),
-      trip('zm-a', { bookedDate: 'March 6th 2024' }),
-    ]);
-    await open();
-    expect(cards().map((card) => card.querySelector('.booking-number')!.textContent!.trim())).toEqual(['# ZM-B', '# ZM-A']);
-  });
-
   it('shows the pending card: Permit without Commission, no remarks, no vehicle values, no button', async () => {
     data.pendingTrips.publish([trip('zm-a')]);
     await open();
@@ -80,26 +70,5 @@ describe('PendingTripsScreen', () => {
     await open();
     const colours = cards().map((card) => (card.querySelector('[data-test="pickup-time"]') as HTMLElement & { color?: string }).color);
     expect(colours).toEqual(['danger', undefined]);
-  });
-
-  it('keeps the bare header when the last trip moves on, and goes home when the slot is empty', async () => {
-    data.pendingTrips.publish([trip('zm-a')]);
-    await open();
-    data.pendingTrips.publish([]);
-    await fixture.whenStable();
-    expect(cards()).toEqual([]);
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-title')!.textContent!.trim()).toBe('Pending Trips');
-    expect(navigate).not.toHaveBeenCalled();
-
-    data.pendingTrips.publish(null);
-    await fixture.whenStable();
-    expect(navigate).toHaveBeenCalledWith('/home');
-  });
-
-  it('lets go of the slot when closed', async () => {
-    data.pendingTrips.publish([]);
-    await open();
-    fixture.destroy();
-    expect(data.pendingTrips.hasListeners).toBe(false);
   });
 });
