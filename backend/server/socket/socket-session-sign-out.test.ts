@@ -12,7 +12,7 @@ import { createDocumentService } from '../../docs/create-document-service';
 import { checkRead } from '../../rules/rules';
 import type { StorageEngine } from '../../storage/engine';
 import { openSqliteEngine } from '../../storage/sqlite-engine';
-import { LiveQueryHub } from './live-query-hub';
+import { LiveQueryHub } from '../../docs/live-queries/live-query-hub';
 import { SocketSession } from './socket-session';
 import { SocketSignIns } from './socket-sign-ins';
 

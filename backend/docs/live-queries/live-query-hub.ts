@@ -12,13 +12,13 @@
 // and the reader's view has not changed since: the documents of the result newer than that version, and the ids
 // removed since. Otherwise, or when the whole result is the smaller answer, it gets the whole result.
 import { compareDocumentIds, documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
-import type { CommitEvent, DocumentService } from '../../docs/document-service';
+import type { CommitEvent, DocumentService } from '../document-service';
 import { AppError } from '../../errors';
 import type { Principal } from '../../principal';
 import { holdsTripCodes, withoutTripCodes } from '../../rules/hidden-codes';
 import { holdsOpenBookings, withoutCustomer } from '../../rules/read-rules';
 import type { Change } from '../../storage/engine';
-import { toClientError } from '../client-error';
+import { toClientError } from '../../client-error';
 import { DriverStandings } from './driver-standings';
 import { DEFAULT_RESUME_HISTORY_BOUNDS, ResumeHistory, type ResumeHistoryBounds } from './resume-history';
 import { SerialQueue } from './serial-queue';
