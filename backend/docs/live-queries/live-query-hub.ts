@@ -2,46 +2,45 @@
 // the query is first opened and then kept from the commit events, so a commit costs no read. A listener that
 // asked for changes gets the whole result once and then, per commit, only the documents added, changed and
 // removed, built once per query and view for every listener at the same base; others get the whole result
-// again, also built once. Open bookings have two views: whole for drivers the business has checked, without
-// the customer's details for the others; no driver reads the trip codes of settings, bookings or trips. Identical live queries of one connection share a subscription, so
-// that its rights, view and frames are worked out once for all of them. Commit events go through one serial
-// queue, so deliveries keep commit order.
+// again, also built once. Which view each listener reads is the rules' decision (`readView`), as for get and
+// list; where it depends on the driver's standing (the open bookings), the hub keeps the standings from the
+// commits. Identical live queries of one connection share a subscription, so that its rights, view and frames
+// are worked out once for all of them. Commit events go through one serial queue, so deliveries keep commit
+// order.
 //
 // A listen that names the version of a result the client holds (after a reconnect, or from the device after a
 // reload) is answered with one change from that version where the history of recent removals reaches back to it
 // and the reader's view has not changed since: the documents of the result newer than that version, and the ids
 // removed since. Otherwise, or when the whole result is the smaller answer, it gets the whole result.
 import { compareDocumentIds, documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
-import type { CommitEvent, DocumentService } from '../document-service';
-import { AppError } from '../../errors';
-import type { Principal } from '../../principal';
-import { holdsTripCodes, withoutTripCodes } from '../../rules/hidden-codes';
-import { holdsOpenBookings, withoutCustomer } from '../../rules/read-rules';
-import type { Change } from '../../storage/engine';
 import { toClientError } from '../../client-error';
+import type { Principal } from '../../principal';
+import { inView, viewDependsOnStanding, type ReadView } from '../../rules/read-views';
+import type { Rules } from '../../rules/rules';
+import type { Change, RecentRemovals } from '../../storage/engine';
+import type { CommitEvent, ListenOptions, LiveQueries, LiveSubscription, QueryKind, QueryListener } from '../document-service';
 import { DriverStandings } from './driver-standings';
 import { DEFAULT_RESUME_HISTORY_BOUNDS, ResumeHistory, type ResumeHistoryBounds } from './resume-history';
 import { SerialQueue } from './serial-queue';
 
-export type QueryKind = 'doc' | 'collection';
-
-/** The connection side of a subscription. */
-export interface QueryListener {
-  /** Read at every delivery: rights are checked against who the connection is now. */
-  readonly principal: Principal;
-  send(frame: string): void;
-  /** The rules refused a delivery, or the read failed; the subscription has been dropped from the hub. */
-  deliveryFailed(subscription: Subscription, error: AppError): void;
+/**
+ * What the hub reads, with no rule check of its own: the rules are asked at every delivery. Private to the
+ * documents layer.
+ */
+export interface LiveQuerySource {
+  readDocument(path: string): Promise<DocumentSnapshot>;
+  /** The collection as of a commit sequence: every commit up to `version` is in `docs`, none after it. */
+  readCollectionAsOf(collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }>;
+  /** The document as of a commit sequence, in the same sense. */
+  readDocumentAsOf(path: string): Promise<{ doc: DocumentSnapshot; version: number }>;
+  /** What recent commits removed, as far back as the storage keeps it: for live queries that resume. */
+  recentRemovals(): Promise<RecentRemovals>;
+  /** Fires after every applied commit, in commit order. */
+  onCommit(listener: (event: CommitEvent) => void): () => void;
 }
 
-export type ReadCheck = (principal: Principal, path: string) => void;
-
-export interface SubscribeOptions {
-  /** After the first whole result, only what each commit changed (collection queries). */
-  changes?: boolean;
-  /** With `changes`: the version of a result of the query the listener holds, to resume from. */
-  since?: number;
-}
+/** What the hub asks of the rules at every delivery: whether the listener may read, and in which view. */
+export type LiveQueryRules = Pick<Rules, 'checkRead' | 'readView'>;
 
 export interface LiveQueryHubOptions {
   /** What the history of recent removals and standings may hold. */
@@ -49,7 +48,7 @@ export interface LiveQueryHubOptions {
   now?: () => number;
 }
 
-export class Subscription {
+export class Subscription implements LiveSubscription {
   /** False until the first result has been sent; commit deliveries skip it until then. */
   ready = false;
   /** Body of the last frame sent, to skip a whole result that would repeat it. */
@@ -62,6 +61,7 @@ export class Subscription {
   readonly joining = new Set<number>();
 
   constructor(
+    private readonly hub: LiveQueryHub,
     readonly listener: QueryListener,
     id: number,
     readonly query: LiveQuery,
@@ -72,12 +72,24 @@ export class Subscription {
     this.ids = [id];
   }
 
+  join(id: number, since?: number): void {
+    this.hub.join(this, id, since);
+  }
+
+  leave(id: number): boolean {
+    return this.hub.leave(this, id);
+  }
+
+  end(): void {
+    this.hub.unsubscribe(this);
+  }
+
   send(head: string, tail: string): void {
     for (const id of this.ids) this.listener.send(head + id + tail);
   }
 }
 
-type View = 'whole' | 'withoutCodes' | 'withoutCustomer';
+type View = ReadView;
 
 /** What one commit did to a collection query's result. */
 interface ResultChange {
@@ -91,10 +103,8 @@ class LiveQuery {
   readonly subscribers = new Set<Subscription>();
   readonly awaitingFirst: Subscription[] = [];
   firstReadQueued = false;
-  /** Whether what a subscriber receives depends on who it is. */
+  /** Whether what a subscriber receives depends on which driver it is. */
   readonly hasViews: boolean;
-  /** Whether the result may hold trip codes, which no driver reads. */
-  readonly hidesCodes: boolean;
   loaded = false;
   /** A collection query's documents by id, and the commit sequence they (or a document query's document) are as of. */
   readonly docs = new Map<string, DocumentSnapshot>();
@@ -114,8 +124,7 @@ class LiveQuery {
     readonly path: string,
     readonly kind: QueryKind,
   ) {
-    this.hasViews = holdsOpenBookings(path);
-    this.hidesCodes = holdsTripCodes(path);
+    this.hasViews = viewDependsOnStanding(path);
   }
 
   resultBody(view: View): string {
@@ -178,11 +187,6 @@ class LiveQuery {
   }
 }
 
-function inView(doc: DocumentSnapshot, view: View): DocumentSnapshot {
-  if (view === 'whole') return doc;
-  return withoutTripCodes(view === 'withoutCodes' ? doc : withoutCustomer(doc));
-}
-
 /** A change frame after its head and the listener's id. */
 function changeBody(change: ResultChange, view: View): string {
   const changed = JSON.stringify(change.changed.map((doc) => inView(doc, view)));
@@ -194,7 +198,7 @@ const CHANGES_HEAD = '{"type":"changes","id":';
 /** Change bodies a query keeps per version of its result. */
 const RESUME_BODIES_KEPT = 8;
 
-export class LiveQueryHub {
+export class LiveQueryHub implements LiveQueries {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly queue: SerialQueue;
   private readonly stopListening: () => void;
@@ -202,8 +206,8 @@ export class LiveQueryHub {
   private readonly history: ResumeHistory;
 
   constructor(
-    private readonly documents: DocumentService,
-    private readonly checkRead: ReadCheck,
+    private readonly documents: LiveQuerySource,
+    private readonly rules: LiveQueryRules,
     private readonly logError: (error: unknown) => void,
     options: LiveQueryHubOptions = {},
   ) {
@@ -216,7 +220,7 @@ export class LiveQueryHub {
   }
 
   /** Registers a live query the rules have allowed; its first result follows through the queue. */
-  subscribe(listener: QueryListener, id: number, path: string, kind: QueryKind, options: SubscribeOptions = {}): Subscription {
+  subscribe(listener: QueryListener, id: number, path: string, kind: QueryKind, options: ListenOptions = {}): Subscription {
     const key = queryKey(path, kind);
     let query = this.queries.get(key);
     if (!query) {
@@ -224,7 +228,7 @@ export class LiveQueryHub {
       this.queries.set(key, query);
     }
     const changes = kind === 'collection' && options.changes === true;
-    const subscription = new Subscription(listener, id, query, changes, changes ? options.since : undefined);
+    const subscription = new Subscription(this, listener, id, query, changes, changes ? options.since : undefined);
     query.subscribers.add(subscription);
     query.awaitingFirst.push(subscription);
     if (!query.firstReadQueued) {
@@ -456,17 +460,15 @@ export class LiveQueryHub {
     if (query.hasViews) await this.standings.load([...query.subscribers].map((s) => s.listener.principal));
   }
 
+  /** Where the view depends on the driver's standing, the standings are loaded already (`prepareViews`). */
   private viewOf(subscription: Subscription): View {
-    const { query, listener } = subscription;
-    if (listener.principal.kind === 'admin') return 'whole';
-    if (query.hasViews && !this.standings.readsWhole(listener.principal)) return 'withoutCustomer';
-    return query.hidesCodes ? 'withoutCodes' : 'whole';
+    return this.rules.readView(subscription.listener.principal, subscription.query.path, (uid) => this.standings.isChecked(uid));
   }
 
   /** Rights are checked at every delivery; a refused subscription is dropped and its listener told. */
   private mayRead(subscription: Subscription): boolean {
     try {
-      this.checkRead(subscription.listener.principal, subscription.query.path);
+      this.rules.checkRead(subscription.listener.principal, subscription.query.path);
       return true;
     } catch (error) {
       this.unsubscribe(subscription);
