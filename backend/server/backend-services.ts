@@ -1,7 +1,7 @@
-// The backend's layers: documents with their live queries, accounts, files, the sandboxes' outbox and orders, and the limits counted
-// across requests. Without a database address they live in one data folder (SQLite files and the photos)
-// and in this process's memory; with one, all of it lives on that PostgreSQL server, shared by every backend
-// process, and no process keeps state of its own that another needs.
+// The backend's layers: documents with their live queries, accounts, files, the sandboxes' outbox and orders,
+// and the limits counted across requests. Without a database address they live in one data folder (SQLite
+// files and the photos) and in this process's memory; with one, all of it lives on that PostgreSQL server,
+// shared by every backend process, and no process keeps state of its own that another needs.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';

@@ -89,8 +89,6 @@ export class Subscription implements LiveSubscription {
   }
 }
 
-type View = ReadView;
-
 /** What one commit did to a collection query's result. */
 interface ResultChange {
   base: number;
@@ -112,7 +110,7 @@ class LiveQuery {
   /** A document query's document. */
   doc: DocumentSnapshot | undefined;
   /** The bodies of the whole current result, made when first needed after each change. */
-  private wholeBodies: Partial<Record<View, string>> = {};
+  private wholeBodies: Partial<Record<ReadView, string>> = {};
   /**
    * The bodies of the change from an earlier version to the current result, by version and view, made when
    * first needed after each change: listeners reconnecting together mostly hold the same version. Only a few
@@ -127,7 +125,7 @@ class LiveQuery {
     this.hasViews = viewDependsOnStanding(path);
   }
 
-  resultBody(view: View): string {
+  resultBody(view: ReadView): string {
     return (this.wholeBodies[view] ??= this.kind === 'doc' ? `"doc":${JSON.stringify(inView(this.doc!, view))}` : this.collectionBody(view));
   }
 
@@ -156,7 +154,7 @@ class LiveQuery {
   }
 
   /** The body of `change()`'s change from `since` in `view`, or null when a snapshot goes instead; made once. */
-  resumeBody(since: number, view: View, change: () => ResultChange | undefined): string | null {
+  resumeBody(since: number, view: ReadView, change: () => ResultChange | undefined): string | null {
     const key = `${since}:${view}`;
     let body = this.resumeBodies.get(key);
     if (body === undefined) {
@@ -181,14 +179,14 @@ class LiveQuery {
     this.resumeBodies.clear();
   }
 
-  private collectionBody(view: View): string {
+  private collectionBody(view: ReadView): string {
     const docs = [...this.docs.values()].sort((a, b) => compareDocumentIds(a.id, b.id)).map((doc) => inView(doc, view));
     return `"docs":${JSON.stringify(docs)},"version":${this.version}`;
   }
 }
 
 /** A change frame after its head and the listener's id. */
-function changeBody(change: ResultChange, view: View): string {
+function changeBody(change: ResultChange, view: ReadView): string {
   const changed = JSON.stringify(change.changed.map((doc) => inView(doc, view)));
   return `,"base":${change.base},"version":${change.version},"changed":${changed},"removed":${JSON.stringify(change.removed)}}`;
 }
@@ -334,7 +332,7 @@ export class LiveQueryHub implements LiveQueries {
    * is not known (the history no longer reaches back, the reader's view changed, a version this result never
    * had) or when the whole result is no larger.
    */
-  private resumedBody(subscription: Subscription, since: number, view: View): string | null {
+  private resumedBody(subscription: Subscription, since: number, view: ReadView): string | null {
     const query = subscription.query;
     // A result read ahead of the commits taken in so far: their removals are not in the history yet.
     if (query.kind !== 'collection' || since > query.version || this.history.takenThrough < query.version) return null;
@@ -418,7 +416,7 @@ export class LiveQueryHub implements LiveQueries {
     for (const subscription of this.readySubscribers(query)) {
       (subscription.changes && subscription.version === change.base ? atBase : others).push(subscription);
     }
-    const bodies: Partial<Record<View, string>> = {};
+    const bodies: Partial<Record<ReadView, string>> = {};
     for (const subscription of atBase) {
       if (!this.mayRead(subscription)) continue;
       subscription.version = change.version;
@@ -461,7 +459,7 @@ export class LiveQueryHub implements LiveQueries {
   }
 
   /** Where the view depends on the driver's standing, the standings are loaded already (`prepareViews`). */
-  private viewOf(subscription: Subscription): View {
+  private viewOf(subscription: Subscription): ReadView {
     return this.rules.readView(subscription.listener.principal, subscription.query.path, (uid) => this.standings.isChecked(uid));
   }
 
