@@ -1,22 +1,26 @@
-// The document API over a storage engine: path checks, the access rules, commit keys and commit events.
+// The document API over a storage engine: path checks, the access rules, commit keys, commit events and the
+// live queries.
 import type { CommitRequest, CommitResult, DocumentSnapshot, Write } from '../../protocol';
 import { documentId } from '../../protocol';
 import { AppError } from '../errors';
 import { downloadAddressesIn } from '../files/download-address';
 import type { FileService, Upload } from '../files/file-service';
 import type { Principal } from '../principal';
-import { holdsTripCodes, withoutTripCodes } from '../rules/hidden-codes';
-import { holdsOpenBookings, readsCustomers, withoutCustomer } from '../rules/read-rules';
 import { commitFactsOf, type CommitFacts } from '../rules/commit-facts';
+import { readsCustomers } from '../rules/read-rules';
+import { inView, readView, viewDependsOnStanding, type DriverChecked, type ReadView } from '../rules/read-views';
 import { defaultRules } from '../rules/rules';
 import type { Change, ReadPlan, StorageEngine, StoredDocument } from '../storage/engine';
 import { CommitEventOrder } from './commit-event-order';
-import type { CommitEvent, DocumentService } from './document-service';
+import type { CommitEvent, DocumentService, LiveQueries } from './document-service';
+import { LiveQueryHub, type LiveQueryHubOptions, type LiveQueryRules, type LiveQuerySource } from './live-queries/live-query-hub';
 import { requireCollectionPath, requireDocumentPath, validateCommitRequest } from './validate';
 
 export interface DocumentRules {
   /** Also decides each `check` of a commit, before the engine sees it. */
   checkRead(principal: Principal, path: string): void;
+  /** Which view of what checkRead allowed the principal reads, for get, list and listen; by default `readView`. */
+  readView?(principal: Principal, path: string, isChecked: DriverChecked): ReadView;
   checkCommit(principal: Principal, changes: Change[], reads: CommitFacts): void;
   /** What checkCommit will read at commit time, given the paths the commit writes. */
   commitReads?(principal: Principal, paths: string[]): ReadPlan;
@@ -38,9 +42,17 @@ export interface DocumentServiceOptions {
   admitCommit?: CommitAdmission;
   /** Who uploaded the files behind the photo addresses a driver's commit carries; without it, nobody did. */
   uploads?: Pick<FileService, 'uploadsAt'>;
+  /** Given, the live queries begin with the service and hear every commit from then on; else at the first listen. */
+  liveQueries?: LiveQueryOptions;
+}
+
+export interface LiveQueryOptions extends LiveQueryHubOptions {
+  /** Where a delivery's failure is reported. */
+  logError?: (error: unknown) => void;
 }
 
 const reportListenerError = (error: unknown) => console.error('A commit listener failed:', error);
+const reportDeliveryError = (error: unknown) => console.error('A live query delivery failed:', error);
 
 export function createDocumentService(
   engine: StorageEngine,
@@ -71,14 +83,15 @@ export function createDocumentService(
     return written;
   };
 
-  /** The trip codes reach no driver: settings, open bookings and trips are read without them. */
-  const inDriverView = (principal: Principal, path: string, snapshot: DocumentSnapshot): DocumentSnapshot =>
-    principal.kind !== 'admin' && holdsTripCodes(path) ? withoutTripCodes(snapshot) : snapshot;
+  const readRules: LiveQueryRules = {
+    checkRead: (principal, path) => rules.checkRead(principal, path),
+    readView: (principal, path, isChecked) => (rules.readView ? rules.readView(principal, path, isChecked) : readView(principal, path, isChecked)),
+  };
 
-  /** Open bookings reach a driver without their customer's details until the business has checked the driver. */
-  const readsOpenBookingsWhole = async (principal: Principal, path: string): Promise<boolean> => {
-    if (principal.kind !== 'driver' || !holdsOpenBookings(path)) return true;
-    return readsCustomers((await engine.get(`drivers/${principal.uid}`))?.data);
+  /** The view of `path` the principal reads: the driver's record is read only where the view depends on it. */
+  const viewOf = async (principal: Principal, path: string): Promise<ReadView> => {
+    const checked = principal.kind === 'driver' && viewDependsOnStanding(path) && readsCustomers((await engine.get(`drivers/${principal.uid}`))?.data);
+    return readRules.readView(principal, path, () => checked);
   };
 
   /** The uploads behind the photo addresses a driver's writes carry, as the rules judge a trip's photos by them. */
@@ -106,20 +119,42 @@ export function createDocumentService(
     return { docs: documents.map((document) => snapshotOf(document.path, document)), version: sequence };
   };
 
+  const onCommit = (listener: (event: CommitEvent) => void): (() => void) => {
+    // A wrapper, so that one function registered twice is also called twice and removed once per call.
+    const registered = (event: CommitEvent) => listener(event);
+    listeners.add(registered);
+    return () => void listeners.delete(registered);
+  };
+
+  const source: LiveQuerySource = { readDocument, readDocumentAsOf, readCollectionAsOf, recentRemovals: () => engine.recentRemovals(), onCommit };
+  let hub: LiveQueryHub | undefined;
+  const liveQueryHub = () => (hub ??= new LiveQueryHub(source, readRules, options.liveQueries?.logError ?? reportDeliveryError, options.liveQueries));
+  if (options.liveQueries) liveQueryHub();
+  const liveQueries: LiveQueries = {
+    idle: () => hub?.idle() ?? Promise.resolve(),
+    get subscriptionCount() {
+      return hub?.subscriptionCount ?? 0;
+    },
+    close: () => hub?.close(),
+  };
+
   return {
     async get(principal: Principal, path: string): Promise<DocumentSnapshot> {
       const documentPath = requireDocumentPath(path);
       rules.checkRead(principal, documentPath);
-      const [whole, snapshot] = await Promise.all([readsOpenBookingsWhole(principal, documentPath), readDocument(documentPath)]);
-      return inDriverView(principal, documentPath, whole ? snapshot : withoutCustomer(snapshot));
+      const [view, snapshot] = await Promise.all([viewOf(principal, documentPath), readDocument(documentPath)]);
+      return inView(snapshot, view);
     },
 
     async list(principal: Principal, collectionPath: string): Promise<DocumentSnapshot[]> {
       const path = requireCollectionPath(collectionPath);
       rules.checkRead(principal, path);
-      const [whole, snapshots] = await Promise.all([readsOpenBookingsWhole(principal, path), readCollection(path)]);
-      return (whole ? snapshots : snapshots.map(withoutCustomer)).map((snapshot) => inDriverView(principal, path, snapshot));
+      const [view, snapshots] = await Promise.all([viewOf(principal, path), readCollection(path)]);
+      return snapshots.map((snapshot) => inView(snapshot, view));
     },
+
+    listen: (listener, id, path, kind, listenOptions) => liveQueryHub().subscribe(listener, id, path, kind, listenOptions),
+    liveQueries,
 
     async commit(principal: Principal, request: CommitRequest): Promise<CommitResult> {
       const { commitId, writes } = validateCommitRequest(request);
@@ -147,16 +182,7 @@ export function createDocumentService(
 
     readDocument,
     readCollection,
-    readCollectionAsOf,
-    readDocumentAsOf,
-    recentRemovals: () => engine.recentRemovals(),
-
-    onCommit(listener: (event: CommitEvent) => void): () => void {
-      // A wrapper, so that one function registered twice is also called twice and removed once per call.
-      const registered = (event: CommitEvent) => listener(event);
-      listeners.add(registered);
-      return () => void listeners.delete(registered);
-    },
+    onCommit,
   };
 }
 

@@ -1,11 +1,13 @@
-// The one rule engine: get, list and listen go through checkRead, every commit through checkCommit with the
-// reads its moves planned, every upload through checkUpload. Deny by default.
+// The one rule engine: get, list and listen go through checkRead and read the view readView decides, every
+// commit goes through checkCommit with the reads its moves planned, every upload through checkUpload. Deny by
+// default.
 import type { Principal } from '../principal';
 import type { Change, ReadPlan } from '../storage/engine';
 import type { CommitFacts } from './commit-facts';
 import { driverCommitRefusal, driverReadPlan, driverWriteTargetRefusal } from './commit-rules';
 import { withCarriedTripCodes } from './hidden-codes';
 import { driverReadRefusal } from './read-rules';
+import { readView, type DriverChecked, type ReadView } from './read-views';
 import { refuse, requireSignIn, segmentsOf, type Refusal } from './refusal';
 import { driverUploadRefusal } from './upload-rules';
 
@@ -21,6 +23,8 @@ export interface RuleOptions {
 
 export interface Rules {
   checkRead(principal: Principal, path: string): void;
+  /** Which view of what `checkRead` allowed the principal reads; see read-views.ts. */
+  readView(principal: Principal, path: string, isChecked: DriverChecked): ReadView;
   checkCommit(principal: Principal, changes: Change[], reads: CommitFacts): void;
   commitReads(principal: Principal, paths: string[]): ReadPlan;
   checkWriteTargets(principal: Principal, paths: string[]): void;
@@ -96,6 +100,7 @@ export function createRules(options: RuleOptions = {}): Rules {
   const warn = options.warn ?? ((message: string) => console.warn(message));
   return {
     checkRead,
+    readView,
     checkWriteTargets,
     checkUpload,
 

@@ -39,8 +39,8 @@ import type { WebPushService } from '../push/web-push-service';
 import { createPrincipalResolver } from './request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
-import type { LiveQueryHub } from './socket/live-query-hub';
-import type { ResumeHistoryBounds } from './socket/resume-history';
+import type { LiveQueries } from '../docs/document-service';
+import type { ResumeHistoryBounds } from '../docs/live-queries/resume-history';
 import { SOCKET_COMPRESSION } from './socket/socket-compression';
 import type { SocketLimits } from './socket/socket-limits';
 import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
@@ -138,7 +138,7 @@ export interface BackendServer {
   app: FastifyInstance;
   services: BackendServices;
   /** The live queries; tests and the benchmark await its quiet moments. */
-  hub: LiveQueryHub;
+  hub: LiveQueries;
   /** The origin download addresses are made on. */
   publicOrigin: () => string;
   /** The backend's own credits of verified payments the app did not credit. */
@@ -151,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
   // The rules warn of forgotten settings in the server's log, which exists only once the services do.
   let warn = (message: string) => console.warn(message);
+  let logDeliveryError = (error: unknown) => console.error('A live query delivery failed:', error);
   const baseRules = createRules({ timeZone: options.timeZone, now: options.now, warn: (message) => warn(message) });
   const rules = options.widenRules ? options.widenRules(baseRules) : baseRules;
   const clock = options.now;
@@ -168,6 +169,8 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     deviceTokensPerDay: options.deviceTokensPerDay,
     refusalsPerAccount: options.refusalsPerAccount,
     removalsKept: options.removalsKept,
+    resumeHistory: options.resumeHistory,
+    logDeliveryError: (error) => logDeliveryError(error),
     outboxBounds: options.outboxBounds,
   });
   const app = Fastify({
@@ -192,8 +195,8 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await services.close();
   });
   warn = (message) => app.log.warn(message);
+  logDeliveryError = (error) => app.log.error({ err: error }, 'live query delivery failed');
 
-  let hub: LiveQueryHub | undefined;
   const origin = publicOrigin(app, options.publicUrl);
   try {
     const { documents, accounts, files, outbox, limits } = services;
@@ -248,9 +251,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       checkRead: rules.checkRead,
       signIns,
       heartbeatMs: options.heartbeatMs,
-      onHub: (created) => (hub = created),
       limits: options.socketLimits,
-      history: options.resumeHistory,
       now: nowMs,
     });
     // The sandbox keeps its orders and signing secret with the services, so that a sheet served by one process
@@ -314,7 +315,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await app.close();
     throw error;
   }
-  return { app, services, hub: hub!, publicOrigin: origin, crediting, close: () => app.close() };
+  return { app, services, hub: services.documents.liveQueries, publicOrigin: origin, crediting, close: () => app.close() };
 }
 
 /** At shutdown every connection is told 1001 ("going away"), so that clients reconnect. */

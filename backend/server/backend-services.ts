@@ -1,7 +1,7 @@
-// The backend's layers: documents, accounts, files, the sandboxes' outbox and orders, and the limits counted
-// across requests. Without a database address they live in one data folder (SQLite files and the photos)
-// and in this process's memory; with one, all of it lives on that PostgreSQL server, shared by every backend
-// process, and no process keeps state of its own that another needs.
+// The backend's layers: documents with their live queries, accounts, files, the sandboxes' outbox and orders,
+// and the limits counted across requests. Without a database address they live in one data folder (SQLite
+// files and the photos) and in this process's memory; with one, all of it lives on that PostgreSQL server,
+// shared by every backend process, and no process keeps state of its own that another needs.
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,9 +17,10 @@ import { openOutbox, outboxFile } from '../business/outbox-file';
 import { openPostgresOutbox } from '../business/postgres-outbox';
 import { PostgresSendLimiter } from '../business/postgres-send-limiter';
 import { MemorySendLimiter, type SendLimiter } from '../business/send-limiter';
-import { createDocumentService } from '../docs/create-document-service';
+import { createDocumentService, type LiveQueryOptions } from '../docs/create-document-service';
 import { DAY_MS, deviceTokenQuota } from '../docs/device-token-quota';
 import type { DocumentService } from '../docs/document-service';
+import type { ResumeHistoryBounds } from '../docs/live-queries/resume-history';
 import type { FileService } from '../files/file-service';
 import { LocalFiles } from '../files/local-files';
 import { PostgresFiles } from '../files/postgres-files';
@@ -91,6 +92,10 @@ export interface ServiceOptions {
   refusalsPerAccount?: number;
   /** Removals of documents the embedded engine keeps, for live queries that resume; tests lower it. */
   removalsKept?: number;
+  /** What the live queries keep in memory to resume from. */
+  resumeHistory?: ResumeHistoryBounds;
+  /** Where a live query's failed delivery is reported. */
+  logDeliveryError?: (error: unknown) => void;
   outboxBounds?: OutboxBounds;
 }
 
@@ -118,11 +123,13 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   const sweeper = setInterval(() => sandboxOrders.sweep(), SWEEP_EVERY_MS).unref();
   const rules = options.rules ?? defaultRules;
   const deviceTokens = new MemorySendLimiter(DAY_MS, options.now);
+  const documents = createDocumentService(engine, rules, {
+    admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
+    uploads: files,
+    liveQueries: liveQueryOptions(options),
+  });
   return {
-    documents: createDocumentService(engine, rules, {
-      admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
-      uploads: files,
-    }),
+    documents,
     rules,
     accounts,
     files,
@@ -140,6 +147,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
       return true;
     },
     async close() {
+      documents.liveQueries.close();
       clearInterval(sweeper);
       files.close();
       await Promise.all([engine.close(), accounts.close()]);
@@ -178,11 +186,15 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
     sweeps.push(() => sandboxOrders.sweep(), () => rateLimits.sweep(), () => deviceTokens.sweep(), () => outbox.sweep(), () => alertState.sweep());
     const rules = options.rules ?? defaultRules;
     const files = new PostgresFiles(pool, { maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes });
+    const documents = createDocumentService(engine, rules, {
+      admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
+      uploads: files,
+      liveQueries: liveQueryOptions(options),
+    });
+    // First of all: no delivery reads from storage that is closing.
+    closing.unshift(async () => documents.liveQueries.close());
     return {
-      documents: createDocumentService(engine, rules, {
-        admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
-        uploads: files,
-      }),
+      documents,
       rules,
       accounts,
       files,
@@ -213,6 +225,11 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
     await close();
     throw error;
   }
+}
+
+/** The live queries begin with the document service: from then on they hear every commit. */
+function liveQueryOptions(options: ServiceOptions): LiveQueryOptions {
+  return { history: options.resumeHistory, now: options.now, logError: options.logDeliveryError };
 }
 
 function seedEmptyDatabase(database: PostgresDatabase, seed: () => Promise<unknown>): Promise<boolean> {

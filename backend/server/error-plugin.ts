@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AppError } from '../errors';
-import { toClientError } from './client-error';
+import { toClientError } from '../client-error';
 
 /** Answers every failure with { error: { code, message } }; unknown causes go to the log only. */
 export function installErrorHandling(app: FastifyInstance): void {

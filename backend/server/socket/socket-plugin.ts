@@ -4,25 +4,21 @@ import { HTTP } from '../../../protocol';
 import type { Accounts } from '../../accounts/accounts';
 import type { DocumentService } from '../../docs/document-service';
 import { AppError } from '../../errors';
-import { LiveQueryHub, type ReadCheck } from './live-query-hub';
-import type { ResumeHistoryBounds } from './resume-history';
+import type { Principal } from '../../principal';
 import { DEFAULT_SOCKET_LIMITS, SocketCensus, type SocketLimits } from './socket-limits';
 import { SocketSession } from './socket-session';
 import type { SocketSignIns } from './socket-sign-ins';
 
 export interface SocketPluginOptions {
+  /** Its live queries serve the connections' listens. */
   documents: DocumentService;
   accounts: Accounts;
-  checkRead: ReadCheck;
+  checkRead: (principal: Principal, path: string) => void;
   /** The connections' session tokens, which the sign-out route ends. */
   signIns: SocketSignIns;
   /** How often idle connections are pinged; one that missed the last ping is dropped. */
   heartbeatMs?: number;
-  /** Gives tests and the benchmark the hub, to await quiet moments. */
-  onHub?: (hub: LiveQueryHub) => void;
   limits?: Partial<SocketLimits>;
-  /** What the live queries keep in memory to resume from. */
-  history?: ResumeHistoryBounds;
   /** The clock the accounts tell session ends by. */
   now?: () => number;
 }
@@ -34,11 +30,6 @@ const alive = new WeakSet<WebSocket>();
  * (so that an upgrade to any other address is answered and its socket closed).
  */
 export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app, options) => {
-  const hub = new LiveQueryHub(options.documents, options.checkRead, (error) => app.log.error({ err: error }, 'live query delivery failed'), {
-    history: options.history,
-    now: options.now,
-  });
-  options.onHub?.(hub);
   const limits: SocketLimits = { ...DEFAULT_SOCKET_LIMITS, ...options.limits };
   const census = new SocketCensus(limits);
 
@@ -56,7 +47,6 @@ export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app,
 
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
-    hub.close();
   });
 
   app.route({
@@ -71,7 +61,6 @@ export const socketPlugin: FastifyPluginAsync<SocketPluginOptions> = async (app,
       new SocketSession(socket, {
         documents: options.documents,
         accounts: options.accounts,
-        hub,
         checkRead: options.checkRead,
         signIns: options.signIns,
         logError: (error) => app.log.error({ err: error }, 'socket request failed'),

@@ -9,10 +9,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_ENDED_ID, type ClientMessage, type ServerMessage, type User } from '../../../protocol';
 import type { Accounts, Session } from '../../accounts/accounts';
 import { createDocumentService } from '../../docs/create-document-service';
+import type { DocumentService } from '../../docs/document-service';
 import { checkRead } from '../../rules/rules';
 import type { StorageEngine } from '../../storage/engine';
 import { openSqliteEngine } from '../../storage/sqlite-engine';
-import { LiveQueryHub } from './live-query-hub';
 import { SocketSession } from './socket-session';
 import { SocketSignIns } from './socket-sign-ins';
 
@@ -71,26 +71,29 @@ function slowAccounts() {
 
 describe('a connection whose session is signed out while its sign-in is being checked', () => {
   let engine: StorageEngine;
-  let hub: LiveQueryHub;
+  let documents: DocumentService;
   let signIns: SocketSignIns;
 
   beforeEach(() => {
     engine = openSqliteEngine(join(folder, `docs-${++fileCounter}.db`));
-    const documents = createDocumentService(engine);
-    hub = new LiveQueryHub(documents, checkRead, (error) => {
-      throw error;
+    documents = createDocumentService(engine, undefined, {
+      liveQueries: {
+        logError: (error) => {
+          throw error;
+        },
+      },
     });
     signIns = new SocketSignIns();
   });
   afterEach(async () => {
-    hub.close();
+    documents.liveQueries.close();
     await engine.close();
   });
 
   function open() {
     const socket = new FakeSocket();
     const { accounts, checking, answerNext } = slowAccounts();
-    new SocketSession(socket as unknown as WebSocket, { documents: createDocumentService(engine), accounts, hub, checkRead, signIns, logError: () => {} });
+    new SocketSession(socket as unknown as WebSocket, { documents, accounts, checkRead, signIns, logError: () => {} });
     return { socket, checking, answerNext };
   }
 

@@ -2,11 +2,10 @@
 import type { WebSocket, RawData } from 'ws';
 import { SIGN_IN_ENDED_ID, splitPath, type ClientMessage, type ServerMessage, type User, type Write } from '../../../protocol';
 import type { Accounts, Session } from '../../accounts/accounts';
-import type { DocumentService } from '../../docs/document-service';
+import type { DocumentService, LiveSubscription, QueryKind, QueryListener } from '../../docs/document-service';
 import { AppError } from '../../errors';
 import { ANONYMOUS, driver, type Principal } from '../../principal';
-import { toClientError } from '../client-error';
-import type { LiveQueryHub, QueryKind, QueryListener, ReadCheck, Subscription } from './live-query-hub';
+import { toClientError } from '../../client-error';
 import { parseClientMessage, UnreadableMessage } from './parse-client-message';
 import { RefusalBudget } from './refusal-budget';
 import { CLOSE_POLICY, CLOSE_TOO_SLOW, DEFAULT_SOCKET_LIMITS, SocketCensus, type CountedConnection, type SocketLimits } from './socket-limits';
@@ -20,8 +19,7 @@ const MIN_SESSION_WAIT_MS = 1_000;
 export interface SessionDeps {
   documents: DocumentService;
   accounts: Accounts;
-  hub: LiveQueryHub;
-  checkRead: ReadCheck;
+  checkRead: (principal: Principal, path: string) => void;
   signIns: SocketSignIns;
   logError(error: unknown): void;
   limits?: SocketLimits;
@@ -46,7 +44,7 @@ interface Listen {
    */
   since?: number;
   /** Shared by the connection's listens of the same query. */
-  live?: Subscription;
+  live?: LiveSubscription;
 }
 
 /** Listens of one connection with the same key are served by one subscription. */
@@ -58,7 +56,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
   principal: Principal = ANONYMOUS;
   private readonly listens = new Map<number, Listen>();
   /** The subscription that serves each of the connection's queries. */
-  private readonly subscriptions = new Map<string, Subscription>();
+  private readonly subscriptions = new Map<string, LiveSubscription>();
   /** Listens kept only until the connection signs in. */
   private waitingListens = 0;
   /** Set while an auth message is being settled: the messages after it wait here, in order. */
@@ -145,7 +143,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     return live;
   }
 
-  deliveryFailed(subscription: Subscription, error: AppError): void {
+  deliveryFailed(subscription: LiveSubscription, error: AppError): void {
     for (const listen of [...this.listens.values()]) {
       if (listen.live !== subscription) continue;
       listen.live = undefined;
@@ -385,17 +383,17 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     const since = listen.since;
     listen.since = undefined;
     if (shared) {
-      this.deps.hub.join(shared, listen.id, since);
+      shared.join(listen.id, since);
       listen.live = shared;
       return;
     }
-    listen.live = this.deps.hub.subscribe(this, listen.id, listen.path, listen.kind, { changes: listen.changes, since });
+    listen.live = this.deps.documents.listen(this, listen.id, listen.path, listen.kind, { changes: listen.changes, since });
     this.subscriptions.set(query, listen.live);
   }
 
   private unsubscribe(listen: Listen): void {
     if (!listen.live) return;
-    if (this.deps.hub.leave(listen.live, listen.id)) this.subscriptions.delete(queryOf(listen));
+    if (listen.live.leave(listen.id)) this.subscriptions.delete(queryOf(listen));
     listen.live = undefined;
   }
 
@@ -473,7 +471,7 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
     clearTimeout(this.idleTimer);
     clearTimeout(this.sessionTimer);
     for (const token of [this.signedInToken, this.checkingToken]) if (token !== null) this.deps.signIns.release(this, token);
-    for (const subscription of this.subscriptions.values()) this.deps.hub.unsubscribe(subscription);
+    for (const subscription of this.subscriptions.values()) subscription.end();
     this.subscriptions.clear();
     this.listens.clear();
     if (this.principal.kind === 'driver') this.census.leftAccount(this.principal.uid, this);

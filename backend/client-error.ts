@@ -1,5 +1,5 @@
-import { PathError } from '../../protocol';
-import { AppError, toAppError } from '../errors';
+import { PathError } from '../protocol';
+import { AppError, toAppError } from './errors';
 
 /** Any failure as the error a client may see: path mistakes are the client's, unknown causes stay hidden. */
 export function toClientError(error: unknown): AppError {

@@ -1,4 +1,5 @@
-// Whether each listening driver reads open bookings whole: kept from the driver records as commits change
+// Whether the business has checked each listening driver, which decides the driver's view of the open
+// bookings: kept from the driver records as commits change
 // them, so that deliveries never wait on a read for a driver already known.
 import type { DocumentSnapshot } from '../../../protocol';
 import type { Principal } from '../../principal';
@@ -32,10 +33,9 @@ export class DriverStandings {
     );
   }
 
-  /** The business's tools read everything; a driver only once the business has checked the profile. */
-  readsWhole(principal: Principal): boolean {
-    if (principal.kind === 'admin') return true;
-    return principal.kind === 'driver' && this.standings.get(principal.uid)?.whole === true;
+  /** Whether the business has checked the driver's profile (loaded first). */
+  isChecked(uid: string): boolean {
+    return this.standings.get(uid)?.whole === true;
   }
 
   /** The version the driver's record is known at (loaded first): no commit after it has changed the record. */

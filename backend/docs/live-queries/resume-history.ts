@@ -5,7 +5,7 @@
 // commit. Of the drivers' views the storage keeps nothing: it knows them from this process's start on.
 import { readsCustomers } from '../../rules/read-rules';
 import type { RecentRemovals } from '../../storage/engine';
-import type { CommitEvent } from '../../docs/document-service';
+import type { CommitEvent } from '../document-service';
 import { documentId, parentCollection } from '../../../protocol';
 import { driverRecordUid } from './driver-standings';
 

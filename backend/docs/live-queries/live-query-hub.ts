@@ -2,46 +2,45 @@
 // the query is first opened and then kept from the commit events, so a commit costs no read. A listener that
 // asked for changes gets the whole result once and then, per commit, only the documents added, changed and
 // removed, built once per query and view for every listener at the same base; others get the whole result
-// again, also built once. Open bookings have two views: whole for drivers the business has checked, without
-// the customer's details for the others; no driver reads the trip codes of settings, bookings or trips. Identical live queries of one connection share a subscription, so
-// that its rights, view and frames are worked out once for all of them. Commit events go through one serial
-// queue, so deliveries keep commit order.
+// again, also built once. Which view each listener reads is the rules' decision (`readView`), as for get and
+// list; where it depends on the driver's standing (the open bookings), the hub keeps the standings from the
+// commits. Identical live queries of one connection share a subscription, so that its rights, view and frames
+// are worked out once for all of them. Commit events go through one serial queue, so deliveries keep commit
+// order.
 //
 // A listen that names the version of a result the client holds (after a reconnect, or from the device after a
 // reload) is answered with one change from that version where the history of recent removals reaches back to it
 // and the reader's view has not changed since: the documents of the result newer than that version, and the ids
 // removed since. Otherwise, or when the whole result is the smaller answer, it gets the whole result.
 import { compareDocumentIds, documentId, parentCollection, type DocumentSnapshot } from '../../../protocol';
-import type { CommitEvent, DocumentService } from '../../docs/document-service';
-import { AppError } from '../../errors';
+import { toClientError } from '../../client-error';
 import type { Principal } from '../../principal';
-import { holdsTripCodes, withoutTripCodes } from '../../rules/hidden-codes';
-import { holdsOpenBookings, withoutCustomer } from '../../rules/read-rules';
-import type { Change } from '../../storage/engine';
-import { toClientError } from '../client-error';
+import { inView, viewDependsOnStanding, type ReadView } from '../../rules/read-views';
+import type { Rules } from '../../rules/rules';
+import type { Change, RecentRemovals } from '../../storage/engine';
+import type { CommitEvent, ListenOptions, LiveQueries, LiveSubscription, QueryKind, QueryListener } from '../document-service';
 import { DriverStandings } from './driver-standings';
 import { DEFAULT_RESUME_HISTORY_BOUNDS, ResumeHistory, type ResumeHistoryBounds } from './resume-history';
 import { SerialQueue } from './serial-queue';
 
-export type QueryKind = 'doc' | 'collection';
-
-/** The connection side of a subscription. */
-export interface QueryListener {
-  /** Read at every delivery: rights are checked against who the connection is now. */
-  readonly principal: Principal;
-  send(frame: string): void;
-  /** The rules refused a delivery, or the read failed; the subscription has been dropped from the hub. */
-  deliveryFailed(subscription: Subscription, error: AppError): void;
+/**
+ * What the hub reads, with no rule check of its own: the rules are asked at every delivery. Private to the
+ * documents layer.
+ */
+export interface LiveQuerySource {
+  readDocument(path: string): Promise<DocumentSnapshot>;
+  /** The collection as of a commit sequence: every commit up to `version` is in `docs`, none after it. */
+  readCollectionAsOf(collectionPath: string): Promise<{ docs: DocumentSnapshot[]; version: number }>;
+  /** The document as of a commit sequence, in the same sense. */
+  readDocumentAsOf(path: string): Promise<{ doc: DocumentSnapshot; version: number }>;
+  /** What recent commits removed, as far back as the storage keeps it: for live queries that resume. */
+  recentRemovals(): Promise<RecentRemovals>;
+  /** Fires after every applied commit, in commit order. */
+  onCommit(listener: (event: CommitEvent) => void): () => void;
 }
 
-export type ReadCheck = (principal: Principal, path: string) => void;
-
-export interface SubscribeOptions {
-  /** After the first whole result, only what each commit changed (collection queries). */
-  changes?: boolean;
-  /** With `changes`: the version of a result of the query the listener holds, to resume from. */
-  since?: number;
-}
+/** What the hub asks of the rules at every delivery: whether the listener may read, and in which view. */
+export type LiveQueryRules = Pick<Rules, 'checkRead' | 'readView'>;
 
 export interface LiveQueryHubOptions {
   /** What the history of recent removals and standings may hold. */
@@ -49,7 +48,7 @@ export interface LiveQueryHubOptions {
   now?: () => number;
 }
 
-export class Subscription {
+export class Subscription implements LiveSubscription {
   /** False until the first result has been sent; commit deliveries skip it until then. */
   ready = false;
   /** Body of the last frame sent, to skip a whole result that would repeat it. */
@@ -62,6 +61,7 @@ export class Subscription {
   readonly joining = new Set<number>();
 
   constructor(
+    private readonly hub: LiveQueryHub,
     readonly listener: QueryListener,
     id: number,
     readonly query: LiveQuery,
@@ -72,12 +72,22 @@ export class Subscription {
     this.ids = [id];
   }
 
+  join(id: number, since?: number): void {
+    this.hub.join(this, id, since);
+  }
+
+  leave(id: number): boolean {
+    return this.hub.leave(this, id);
+  }
+
+  end(): void {
+    this.hub.unsubscribe(this);
+  }
+
   send(head: string, tail: string): void {
     for (const id of this.ids) this.listener.send(head + id + tail);
   }
 }
-
-type View = 'whole' | 'withoutCodes' | 'withoutCustomer';
 
 /** What one commit did to a collection query's result. */
 interface ResultChange {
@@ -91,10 +101,8 @@ class LiveQuery {
   readonly subscribers = new Set<Subscription>();
   readonly awaitingFirst: Subscription[] = [];
   firstReadQueued = false;
-  /** Whether what a subscriber receives depends on who it is. */
+  /** Whether what a subscriber receives depends on which driver it is. */
   readonly hasViews: boolean;
-  /** Whether the result may hold trip codes, which no driver reads. */
-  readonly hidesCodes: boolean;
   loaded = false;
   /** A collection query's documents by id, and the commit sequence they (or a document query's document) are as of. */
   readonly docs = new Map<string, DocumentSnapshot>();
@@ -102,7 +110,7 @@ class LiveQuery {
   /** A document query's document. */
   doc: DocumentSnapshot | undefined;
   /** The bodies of the whole current result, made when first needed after each change. */
-  private wholeBodies: Partial<Record<View, string>> = {};
+  private wholeBodies: Partial<Record<ReadView, string>> = {};
   /**
    * The bodies of the change from an earlier version to the current result, by version and view, made when
    * first needed after each change: listeners reconnecting together mostly hold the same version. Only a few
@@ -114,11 +122,10 @@ class LiveQuery {
     readonly path: string,
     readonly kind: QueryKind,
   ) {
-    this.hasViews = holdsOpenBookings(path);
-    this.hidesCodes = holdsTripCodes(path);
+    this.hasViews = viewDependsOnStanding(path);
   }
 
-  resultBody(view: View): string {
+  resultBody(view: ReadView): string {
     return (this.wholeBodies[view] ??= this.kind === 'doc' ? `"doc":${JSON.stringify(inView(this.doc!, view))}` : this.collectionBody(view));
   }
 
@@ -147,7 +154,7 @@ class LiveQuery {
   }
 
   /** The body of `change()`'s change from `since` in `view`, or null when a snapshot goes instead; made once. */
-  resumeBody(since: number, view: View, change: () => ResultChange | undefined): string | null {
+  resumeBody(since: number, view: ReadView, change: () => ResultChange | undefined): string | null {
     const key = `${since}:${view}`;
     let body = this.resumeBodies.get(key);
     if (body === undefined) {
@@ -172,19 +179,14 @@ class LiveQuery {
     this.resumeBodies.clear();
   }
 
-  private collectionBody(view: View): string {
+  private collectionBody(view: ReadView): string {
     const docs = [...this.docs.values()].sort((a, b) => compareDocumentIds(a.id, b.id)).map((doc) => inView(doc, view));
     return `"docs":${JSON.stringify(docs)},"version":${this.version}`;
   }
 }
 
-function inView(doc: DocumentSnapshot, view: View): DocumentSnapshot {
-  if (view === 'whole') return doc;
-  return withoutTripCodes(view === 'withoutCodes' ? doc : withoutCustomer(doc));
-}
-
 /** A change frame after its head and the listener's id. */
-function changeBody(change: ResultChange, view: View): string {
+function changeBody(change: ResultChange, view: ReadView): string {
   const changed = JSON.stringify(change.changed.map((doc) => inView(doc, view)));
   return `,"base":${change.base},"version":${change.version},"changed":${changed},"removed":${JSON.stringify(change.removed)}}`;
 }
@@ -194,7 +196,7 @@ const CHANGES_HEAD = '{"type":"changes","id":';
 /** Change bodies a query keeps per version of its result. */
 const RESUME_BODIES_KEPT = 8;
 
-export class LiveQueryHub {
+export class LiveQueryHub implements LiveQueries {
   private readonly queries = new Map<string, LiveQuery>();
   private readonly queue: SerialQueue;
   private readonly stopListening: () => void;
@@ -202,8 +204,8 @@ export class LiveQueryHub {
   private readonly history: ResumeHistory;
 
   constructor(
-    private readonly documents: DocumentService,
-    private readonly checkRead: ReadCheck,
+    private readonly documents: LiveQuerySource,
+    private readonly rules: LiveQueryRules,
     private readonly logError: (error: unknown) => void,
     options: LiveQueryHubOptions = {},
   ) {
@@ -216,7 +218,7 @@ export class LiveQueryHub {
   }
 
   /** Registers a live query the rules have allowed; its first result follows through the queue. */
-  subscribe(listener: QueryListener, id: number, path: string, kind: QueryKind, options: SubscribeOptions = {}): Subscription {
+  subscribe(listener: QueryListener, id: number, path: string, kind: QueryKind, options: ListenOptions = {}): Subscription {
     const key = queryKey(path, kind);
     let query = this.queries.get(key);
     if (!query) {
@@ -224,7 +226,7 @@ export class LiveQueryHub {
       this.queries.set(key, query);
     }
     const changes = kind === 'collection' && options.changes === true;
-    const subscription = new Subscription(listener, id, query, changes, changes ? options.since : undefined);
+    const subscription = new Subscription(this, listener, id, query, changes, changes ? options.since : undefined);
     query.subscribers.add(subscription);
     query.awaitingFirst.push(subscription);
     if (!query.firstReadQueued) {
@@ -330,7 +332,7 @@ export class LiveQueryHub {
    * is not known (the history no longer reaches back, the reader's view changed, a version this result never
    * had) or when the whole result is no larger.
    */
-  private resumedBody(subscription: Subscription, since: number, view: View): string | null {
+  private resumedBody(subscription: Subscription, since: number, view: ReadView): string | null {
     const query = subscription.query;
     // A result read ahead of the commits taken in so far: their removals are not in the history yet.
     if (query.kind !== 'collection' || since > query.version || this.history.takenThrough < query.version) return null;
@@ -414,7 +416,7 @@ export class LiveQueryHub {
     for (const subscription of this.readySubscribers(query)) {
       (subscription.changes && subscription.version === change.base ? atBase : others).push(subscription);
     }
-    const bodies: Partial<Record<View, string>> = {};
+    const bodies: Partial<Record<ReadView, string>> = {};
     for (const subscription of atBase) {
       if (!this.mayRead(subscription)) continue;
       subscription.version = change.version;
@@ -456,17 +458,15 @@ export class LiveQueryHub {
     if (query.hasViews) await this.standings.load([...query.subscribers].map((s) => s.listener.principal));
   }
 
-  private viewOf(subscription: Subscription): View {
-    const { query, listener } = subscription;
-    if (listener.principal.kind === 'admin') return 'whole';
-    if (query.hasViews && !this.standings.readsWhole(listener.principal)) return 'withoutCustomer';
-    return query.hidesCodes ? 'withoutCodes' : 'whole';
+  /** Where the view depends on the driver's standing, the standings are loaded already (`prepareViews`). */
+  private viewOf(subscription: Subscription): ReadView {
+    return this.rules.readView(subscription.listener.principal, subscription.query.path, (uid) => this.standings.isChecked(uid));
   }
 
   /** Rights are checked at every delivery; a refused subscription is dropped and its listener told. */
   private mayRead(subscription: Subscription): boolean {
     try {
-      this.checkRead(subscription.listener.principal, subscription.query.path);
+      this.rules.checkRead(subscription.listener.principal, subscription.query.path);
       return true;
     } catch (error) {
       this.unsubscribe(subscription);
