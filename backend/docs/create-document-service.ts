@@ -1,6 +1,6 @@
 // The document API over a storage engine: path checks, the access rules, commit keys and commit events.
 import type { CommitRequest, CommitResult, DocumentSnapshot, Write } from '../../protocol';
-import { documentId } from '../../protocol';
+import { documentId, layout } from '../../protocol';
 import { AppError } from '../errors';
 import { downloadAddressesIn } from '../files/download-address';
 import type { FileService, Upload } from '../files/file-service';
@@ -78,7 +78,7 @@ export function createDocumentService(
   /** Open bookings reach a driver without their customer's details until the business has checked the driver. */
   const readsOpenBookingsWhole = async (principal: Principal, path: string): Promise<boolean> => {
     if (principal.kind !== 'driver' || !holdsOpenBookings(path)) return true;
-    return readsCustomers((await engine.get(`drivers/${principal.uid}`))?.data);
+    return readsCustomers((await engine.get(layout.driver(principal.uid)))?.data);
   };
 
   /** The uploads behind the photo addresses a driver's writes carry, as the rules judge a trip's photos by them. */
