@@ -1,6 +1,7 @@
 // The fields a driver record and a booking have, as the app and the business's tools name them letter for
 // letter (`cabModal` beside `carModel`, `tripStaringOTP`), and which of them are amounts of money. The
 // business's tools refuse a field outside these lists, so that a typo never becomes a field nobody reads.
+import { TRIP_LISTS, type TripList } from '../protocol/document-layout';
 import { CLOSING_RECORD_FIELDS } from './trip-settlement';
 
 export const DRIVER_FIELDS: readonly string[] = [
@@ -85,9 +86,6 @@ export const MONEY_FIELDS: ReadonlySet<string> = new Set([
   'appCost',
 ]);
 
-/** The driver's trip lists, each holding bookings under their booking ids. */
-export const TRIP_LISTS: readonly string[] = ['pendingTrips', 'activeTrips', 'completedTrips', 'canceledTrips'];
-
 export type RecordKind = 'driver record' | 'booking' | 'ledger entry';
 
 /**
@@ -98,7 +96,7 @@ export function recordKindAt(path: string): RecordKind | undefined {
   const segments = path.split('/');
   if (segments.length === 2 && segments[0] === 'drivers') return 'driver record';
   if (segments.length === 2 && segments[0] === 'confirmedBookings') return 'booking';
-  if (segments.length === 4 && segments[0] === 'drivers' && TRIP_LISTS.includes(segments[2])) return 'booking';
+  if (segments.length === 4 && segments[0] === 'drivers' && TRIP_LISTS.includes(segments[2] as TripList)) return 'booking';
   if (segments.length === 4 && segments[0] === 'drivers' && segments[2] === 'walletTransactions') return 'ledger entry';
   return undefined;
 }

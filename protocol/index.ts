@@ -1,4 +1,5 @@
 export * from './paths';
+export * from './document-layout';
 export * from './messages';
 export * from './apply-write';
 export * from './decimal-sum';

@@ -31,19 +31,45 @@ export function splitPath(path: unknown): string[] {
   if (path.length > MAX_PATH_LENGTH) throw new PathError(`A path may be at most ${MAX_PATH_LENGTH} characters long.`);
   const segments = path.split('/');
   for (const segment of segments) {
-    if (segment.length === 0) throw new PathError(`The path "${path}" has an empty segment.`);
-    if (segment === '.' || segment === '..') throw new PathError(`The path "${path}" may not contain "." or "..".`);
-    if (segment.length > MAX_SEGMENT_LENGTH) throw new PathError(`A path segment may be at most ${MAX_SEGMENT_LENGTH} characters long.`);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f\\]/.test(segment)) throw new PathError(`The path "${path}" contains a forbidden character.`);
-    // Named by its code, not shown: echoing it would turn the message itself around.
-    const invisible = INVISIBLE_OR_DIRECTIONAL.exec(segment);
-    if (invisible) throw new PathError(`A path may not contain invisible or direction-changing characters (${codeOf(invisible[0])} found).`);
-    if (segment.trim().length === 0) throw new PathError(`The path ${JSON.stringify(path)} has a segment made only of blanks.`);
-    const lone = LONE_SURROGATE.exec(segment);
-    if (lone) throw new PathError(`A path must be well-formed text: it holds half of a character (${codeOf(lone[0])}).`);
+    const fault = segmentFault(segment);
+    if (fault) throw new PathError(fault(path));
   }
   return segments;
+}
+
+/**
+ * Whether a value taken from outside (an account id, a booking id, a push token) can stand as one path segment.
+ * This is the check every path goes through, so an id it accepts always makes a path the backend accepts.
+ */
+export function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && !id.includes('/') && segmentFault(id) === undefined;
+}
+
+/** The id as one path segment; one that would reach another document or be refused is refused here. */
+export function idSegment(id: string): string {
+  if (!isDocumentId(id)) throw new PathError(`${shownId(id)} cannot be used as a document id.`);
+  return id;
+}
+
+/** What is wrong with one segment of a path, as the sentence about the whole path; undefined when nothing is. */
+function segmentFault(segment: string): ((path: string) => string) | undefined {
+  if (segment.length === 0) return (path) => `The path "${path}" has an empty segment.`;
+  if (segment === '.' || segment === '..') return (path) => `The path "${path}" may not contain "." or "..".`;
+  if (segment.length > MAX_SEGMENT_LENGTH) return () => `A path segment may be at most ${MAX_SEGMENT_LENGTH} characters long.`;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f\\]/.test(segment)) return (path) => `The path "${path}" contains a forbidden character.`;
+  // Named by its code, not shown: echoing it would turn the message itself around.
+  const invisible = INVISIBLE_OR_DIRECTIONAL.exec(segment);
+  if (invisible) return () => `A path may not contain invisible or direction-changing characters (${codeOf(invisible[0])} found).`;
+  if (segment.trim().length === 0) return (path) => `The path ${JSON.stringify(path)} has a segment made only of blanks.`;
+  const lone = LONE_SURROGATE.exec(segment);
+  if (lone) return () => `A path must be well-formed text: it holds half of a character (${codeOf(lone[0])}).`;
+  return undefined;
+}
+
+/** The id quoted, with the characters that would change how the message reads written as their codes. */
+function shownId(id: string): string {
+  return JSON.stringify(String(id)).replace(new RegExp(INVISIBLE_OR_DIRECTIONAL.source, 'g'), (character) => `\\u${codeOf(character).slice(2)}`);
 }
 
 function codeOf(character: string): string {

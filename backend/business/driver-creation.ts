@@ -1,5 +1,6 @@
 // The business's driver-creation endpoint: makes the sign-in account and the driver record of a new driver.
 import type { FastifyBaseLogger } from 'fastify';
+import { layout } from '../../protocol';
 import { DRIVER_CREATED_MESSAGE, type DriverCreationReply } from '../../protocol/driver-creation';
 import type { Accounts } from '../accounts/accounts';
 import type { DocumentService } from '../docs/document-service';
@@ -51,7 +52,7 @@ async function createAccountAndRecord(deps: DriverCreationDeps, driver: NewDrive
       writes: [
         {
           op: 'set',
-          path: `drivers/${user.uid}`,
+          path: layout.driver(user.uid),
           precondition: { version: 0 },
           data: {
             uid: user.uid,

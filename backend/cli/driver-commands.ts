@@ -1,5 +1,5 @@
 // The business's daily work: drivers, open bookings, and making accepted trips active.
-import { HTTP } from '../../protocol';
+import { HTTP, layout } from '../../protocol';
 import { COMMIT_ID_HELP, COMMIT_ID_OPTION, ToolError, UsageError, type Command } from './command';
 import { written } from './document-commands';
 import { DRIVER_HELP, DRIVER_OPTIONS, DRIVER_USAGE, driversMatching, driverUid } from './driver-lookup';
@@ -31,7 +31,7 @@ export const createDriver: Command = {
       phoneNumber: text('phoneNumber'),
     });
     if (!record) return { uid };
-    const commit = await client.commit([{ op: 'set', path: `drivers/${uid}`, data: { ...record, uid, email: options.email! } }], options['commit-id']);
+    const commit = await client.commit([{ op: 'set', path: layout.driver(uid), data: { ...record, uid, email: options.email! } }], options['commit-id']);
     return { uid, commitId: commit.commitId };
   },
 };
@@ -48,7 +48,7 @@ export const postBooking: Command = {
     if (typeof bookingId !== 'string' || bookingId.trim() === '' || bookingId.includes('/')) {
       throw new UsageError('The booking needs a "bookingId": a text without "/".');
     }
-    const path = `confirmedBookings/${bookingId}`;
+    const path = layout.confirmedBooking(bookingId);
     const booking = recordFields(path, given, 'json');
     return written(path, await client.commit([{ op: 'set', path, data: booking }], options['commit-id']));
   },
@@ -62,8 +62,8 @@ export const activate: Command = {
   required: ['booking'],
   async run(options, client) {
     const uid = await driverUid(client, options);
-    const pendingPath = `drivers/${uid}/pendingTrips/${options.booking}`;
-    const activePath = `drivers/${uid}/activeTrips/${options.booking}`;
+    const pendingPath = layout.trip(uid, 'pendingTrips', options.booking!);
+    const activePath = layout.trip(uid, 'activeTrips', options.booking!);
     for (let attempt = 1; ; attempt++) {
       const pending = await client.get(pendingPath);
       if (!pending.data) {

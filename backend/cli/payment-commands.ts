@@ -1,5 +1,6 @@
 // `payments`: the top-up payments the backend verified, and who credited each: the app at once, or the backend
 // itself when no credit had come some minutes after the verification.
+import { layout } from '../../protocol';
 import { AWAITING_CREDIT, readVerifiedPayment } from '../payments/payment-records';
 import { UsageError, type Command } from './command';
 import { DRIVER_HELP, DRIVER_OPTIONS, driverUid } from './driver-lookup';
@@ -28,7 +29,7 @@ export const payments: Command = {
       let creditedBy: CreditState = payment.creditedBy ?? 'not-yet';
       // Not looked at by the backend yet: the ledger tells whether the app has credited it.
       if (payment.creditedBy === undefined && stillAwaiting.has(doc.id)) {
-        const entry = await client.get(`drivers/${payment.uid}/walletTransactions/${doc.id}`);
+        const entry = await client.get(layout.walletTransaction(payment.uid, doc.id));
         creditedBy = entry.data === null ? 'not-yet' : 'app';
       } else if (payment.creditedBy === undefined) {
         creditedBy = 'app';

@@ -2,7 +2,7 @@
 // commit. The entry is filed under the change's commit id, so that a run made again with the same --commit-id
 // finds the change made and makes it no second time.
 import { createHash, randomUUID } from 'node:crypto';
-import { isDocumentPath } from '../../protocol';
+import { isDocumentPath, layout } from '../../protocol';
 import { drawTransactionId } from '../../domain/ledger-date';
 import { balanceAfterManualChange, manualLedgerEntry, type ManualDirection } from '../../domain/manual-ledger-entry';
 import { DEFAULT_TIME_ZONE } from '../rules/rules';
@@ -50,9 +50,9 @@ function walletChange(direction: ManualDirection): Command {
       const rupees = rupeesOf(options.amount!);
       const commitId = options['commit-id'] ?? randomUUID();
       const uid = await driverUid(client, options);
-      const entryPath = `drivers/${uid}/walletTransactions/${commitId}`;
+      const entryPath = layout.walletTransaction(uid, commitId);
       if (!namesDocument(entryPath)) throw new UsageError('--commit-id must be a text without "/", blanks at its ends or control characters.');
-      const driverPath = `drivers/${uid}`;
+      const driverPath = layout.driver(uid);
       const timeZone = process.env.ZEMTRO_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE;
       const entry = manualLedgerEntry(direction, rupees, options.description?.trim(), transactionIdOf(commitId), new Date(), timeZone);
       const done = async (version: number, appliedBefore: boolean) => ({

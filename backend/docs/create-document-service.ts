@@ -1,7 +1,7 @@
 // The document API over a storage engine: path checks, the access rules, commit keys, commit events and the
 // live queries.
 import type { CommitRequest, CommitResult, DocumentSnapshot, Write } from '../../protocol';
-import { documentId } from '../../protocol';
+import { documentId, layout } from '../../protocol';
 import { AppError } from '../errors';
 import { downloadAddressesIn } from '../files/download-address';
 import type { FileService, Upload } from '../files/file-service';
@@ -90,7 +90,7 @@ export function createDocumentService(
 
   /** The view of `path` the principal reads: the driver's record is read only where the view depends on it. */
   const viewOf = async (principal: Principal, path: string): Promise<ReadView> => {
-    const checked = principal.kind === 'driver' && viewDependsOnStanding(path) && readsCustomers((await engine.get(`drivers/${principal.uid}`))?.data);
+    const checked = principal.kind === 'driver' && viewDependsOnStanding(path) && readsCustomers((await engine.get(layout.driver(principal.uid)))?.data);
     return readRules.readView(principal, path, () => checked);
   };
 

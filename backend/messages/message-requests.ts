@@ -1,7 +1,7 @@
 // What every message route asks of a request: the signed-in driver, the trip it names, and a bound per session;
 // and how an endpoint that did not take the message is answered.
 import type { FastifyRequest } from 'fastify';
-import { splitPath } from '../../protocol';
+import { isDocumentId } from '../../protocol';
 import { hashSessionToken } from '../accounts/account-ids';
 import { AppError } from '../errors';
 import { bearerToken, type PrincipalResolver } from '../server/request-principal';
@@ -39,12 +39,7 @@ export async function driverOf(principals: PrincipalResolver, request: FastifyRe
 /** The request's `bookingId`: one well-formed document id. */
 export function bookingIdOf(body: unknown): string {
   const bookingId = requireObject(body, 'The request').bookingId;
-  if (typeof bookingId !== 'string' || bookingId.includes('/')) throw badRequest('"bookingId" must be the id of one of your trips.');
-  try {
-    splitPath(`trips/${bookingId}`);
-  } catch {
-    throw badRequest('"bookingId" must be the id of one of your trips.');
-  }
+  if (!isDocumentId(bookingId)) throw badRequest('"bookingId" must be the id of one of your trips.');
   return bookingId;
 }
 

@@ -8,7 +8,7 @@ import { codeSmsText, smsNumber } from '../../domain/sms-texts';
 import { chooseCode, isCodeEntry, matchesStoredCode, type CodeStep } from '../../domain/trip-code';
 import { isStarted } from '../../domain/trip-start';
 import { TRIP_CODE_CHECK_PATHS, TRIP_CODE_PATHS, type TripCodeCheckAnswer } from '../../protocol/messaging';
-import type { DocumentData } from '../../protocol';
+import { layout, type DocumentData } from '../../protocol';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
@@ -39,7 +39,7 @@ export async function tripCodeRoutes(app: FastifyInstance, options: TripCodeRout
 
   /** The driver's active trip, in the state the step needs: not started for the start, started for the close. */
   async function tripFor(uid: string, step: CodeStep, bookingId: string): Promise<DocumentData> {
-    const trip = (await documents.get(ADMIN, `drivers/${uid}/activeTrips/${bookingId}`)).data;
+    const trip = (await documents.get(ADMIN, layout.trip(uid, 'activeTrips', bookingId))).data;
     if (!trip) throw new AppError('permission-denied', `You have no active trip ${bookingId}.`);
     if (step === 'start' && isStarted(trip)) throw new AppError('permission-denied', `The trip ${bookingId} has started already.`);
     if (step === 'close' && !isStarted(trip)) throw new AppError('permission-denied', `The trip ${bookingId} has not been started.`);
@@ -76,7 +76,7 @@ export async function tripCodeRoutes(app: FastifyInstance, options: TripCodeRout
       const entered = requireObject(request.body, 'The request').code;
       if (!isCodeEntry(entered)) throw badRequest('"code" must be the four digits the customer gave.');
       await tripFor(uid, step, bookingId);
-      const emergencyOTP = (await documents.get(ADMIN, 'appSettings/appSettings')).data?.emergencyOTP;
+      const emergencyOTP = (await documents.get(ADMIN, layout.appSettings())).data?.emergencyOTP;
       const matches = await codes.change(uid, step, bookingId, (record) => {
         const at = now();
         const wrong = recent(record.wrongAt, at);

@@ -8,7 +8,7 @@ import { tripNotice } from '../../domain/group-notice';
 import { smsNumber, thankYouText } from '../../domain/sms-texts';
 import { isStarted } from '../../domain/trip-start';
 import { THANK_YOU_PATH, TRIP_NOTICE_PATHS, type TripNoticeEvent } from '../../protocol/messaging';
-import type { DocumentData } from '../../protocol';
+import { layout, type DocumentData, type TripList } from '../../protocol';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
@@ -30,7 +30,7 @@ type SentMessage = 'startNotice' | 'cancellationNotice' | 'completionNotice' | '
 export const sentMessagePath = (uid: string, message: SentMessage, bookingId: string) => `sentMessages/${uid}/${message}/${bookingId}`;
 
 /** What each notice is about: the trip where the move left it, in the state the move left it. */
-const NOTICES: Readonly<Record<TripNoticeEvent, { list: string; message: SentMessage; fits: (trip: DocumentData) => boolean; not: string }>> = {
+const NOTICES: Readonly<Record<TripNoticeEvent, { list: TripList; message: SentMessage; fits: (trip: DocumentData) => boolean; not: string }>> = {
   start: { list: 'activeTrips', message: 'startNotice', fits: isStarted, not: 'is not a started trip of yours' },
   cancellation: { list: 'canceledTrips', message: 'cancellationNotice', fits: () => true, not: 'is not a cancelled trip of yours' },
   completion: { list: 'completedTrips', message: 'completionNotice', fits: () => true, not: 'is not a completed trip of yours' },
@@ -64,7 +64,7 @@ export async function tripNoticeRoutes(app: FastifyInstance, options: TripNotice
     app.post(TRIP_NOTICE_PATHS[event], route, async (request) => {
       const uid = await driverOf(principals, request);
       const bookingId = bookingIdOf(request.body);
-      const [trip, driver] = await Promise.all([read(`drivers/${uid}/${notice.list}/${bookingId}`), read(`drivers/${uid}`)]);
+      const [trip, driver] = await Promise.all([read(layout.trip(uid, notice.list, bookingId)), read(layout.driver(uid))]);
       if (!trip || !notice.fits(trip)) throw new AppError('permission-denied', `The trip ${bookingId} ${notice.not}.`);
       await claim(uid, notice.message, bookingId, `The group has been told of the trip ${bookingId} already.`);
       return sent(await endpoints.postGroupNotice(tripNotice(event, trip, driver ?? {})));
@@ -74,7 +74,7 @@ export async function tripNoticeRoutes(app: FastifyInstance, options: TripNotice
   app.post(THANK_YOU_PATH, route, async (request) => {
     const uid = await driverOf(principals, request);
     const bookingId = bookingIdOf(request.body);
-    const trip = await read(`drivers/${uid}/completedTrips/${bookingId}`);
+    const trip = await read(layout.trip(uid, 'completedTrips', bookingId));
     if (!trip) throw new AppError('permission-denied', `The trip ${bookingId} is not a completed trip of yours.`);
     await claim(uid, 'thankYou', bookingId, `The customer of the trip ${bookingId} has been thanked already.`);
     return sent(await endpoints.sendBulkSms(thankYouText(trip.name, settings.siteName), smsNumber(trip.phoneNo)));

@@ -3,7 +3,7 @@
 // backend credits it itself, exactly as the top-up move would have: the balance and the entry under the
 // payment id, in one commit, once. Every process on a shared database sweeps; the preconditions let one win.
 import { randomUUID } from 'node:crypto';
-import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
+import { layout, type DocumentData, type DocumentSnapshot, type Write } from '../../protocol';
 import { balanceAfterTopUp, rupeesTextOf, topUpLedgerEntry } from '../../domain/top-up';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
@@ -28,7 +28,6 @@ export interface Crediting {
   stop(): Promise<void>;
 }
 
-const ledgerPath = (uid: string, paymentId: string) => `drivers/${uid}/walletTransactions/${paymentId}`;
 
 /** Looks every quarter of the delay, at least once a minute and at most every quarter of a second. */
 export function startCrediting(options: CreditingOptions): Crediting {
@@ -66,7 +65,7 @@ export function creditingOf(options: CreditingOptions): Pick<Crediting, 'sweep'>
       unreadable.add(paymentId);
       return 'waiting';
     }
-    const [entry, driver] = await Promise.all([documents.get(ADMIN, ledgerPath(payment.uid, paymentId)), documents.get(ADMIN, `drivers/${payment.uid}`)]);
+    const [entry, driver] = await Promise.all([documents.get(ADMIN, layout.walletTransaction(payment.uid, paymentId)), documents.get(ADMIN, layout.driver(payment.uid))]);
     const at = now();
     if (entry.data !== null) {
       await settle(awaiting, paymentId, 'app', at, []);
@@ -81,8 +80,8 @@ export function creditingOf(options: CreditingOptions): Pick<Crediting, 'sweep'>
     }
     const entryData: DocumentData = topUpLedgerEntry(paymentId, rupeesTextOf(payment.amount), at, timeZone);
     await settle(awaiting, paymentId, 'backend', at, [
-      { op: 'update', path: `drivers/${payment.uid}`, fields: { walletAmount: balance }, precondition: { version: driver.version } },
-      { op: 'set', path: ledgerPath(payment.uid, paymentId), data: entryData, precondition: { version: 0 } },
+      { op: 'update', path: layout.driver(payment.uid), fields: { walletAmount: balance }, precondition: { version: driver.version } },
+      { op: 'set', path: layout.walletTransaction(payment.uid, paymentId), data: entryData, precondition: { version: 0 } },
     ]);
     log.info({ paymentId, uid: payment.uid, paise: payment.amount }, 'payments: credited a verified payment whose top-up had not arrived');
     return 'credited';

@@ -1,10 +1,10 @@
 // A driver's commit: first what no driver ever writes, then the one move the commit must be.
+import { SETTINGS_DOCUMENTS } from '../../protocol';
 import { WEB_PUSH_SUBSCRIPTIONS } from '../../protocol/web-push';
 import type { Change, ReadPlan } from '../storage/engine';
 import type { CommitFacts } from './commit-facts';
 import { MOVES } from './moves';
 import type { Move, MoveCommit } from './moves/move';
-import { SETTINGS_DOCUMENTS } from './read-rules';
 import { segmentsOf, type Refusal } from './refusal';
 
 /** What no move of a driver `uid` may do to this document, whatever else the commit holds. */

@@ -2,22 +2,19 @@
 // may carry. The backend alone draws, sends and checks codes, so drivers read the settings, the open bookings
 // and their own trips without these fields, and a trip a driver's move copies (an acceptance, a cancellation,
 // a settlement) keeps them as the backend stored them.
-import type { DocumentData, DocumentSnapshot } from '../../protocol';
+import { layout, TRIP_LISTS, type DocumentData, type DocumentSnapshot, type TripList } from '../../protocol';
 import type { Change } from '../storage/engine';
 import { segmentsOf } from './refusal';
 
 /** The fields no driver reads, wherever they stand. */
 export const HIDDEN_CODE_FIELDS: readonly string[] = ['emergencyOTP', 'tripStaringOTP'];
 
-/** The lists of a driver's trips, each a copy of the booking as it moves on. */
-const TRIP_LISTS = ['pendingTrips', 'activeTrips', 'completedTrips', 'canceledTrips'];
-
 /** Whether results at `path` (a document or a collection) may hold a code: settings, open bookings, trips. */
 export function holdsTripCodes(path: string): boolean {
   const segments = segmentsOf(path);
-  if (path === 'appSettings/appSettings') return true;
+  if (path === layout.appSettings()) return true;
   if (segments[0] === 'confirmedBookings') return segments.length <= 2;
-  return segments[0] === 'drivers' && (segments.length === 3 || segments.length === 4) && TRIP_LISTS.includes(segments[2]);
+  return segments[0] === 'drivers' && (segments.length === 3 || segments.length === 4) && TRIP_LISTS.includes(segments[2] as TripList);
 }
 
 export function withoutTripCodes(snapshot: DocumentSnapshot): DocumentSnapshot {
@@ -37,8 +34,8 @@ function sourceOf(uid: string, path: string): string[] {
   const segments = path.split('/');
   if (segments.length !== 4 || segments[0] !== 'drivers' || segments[1] !== uid) return [];
   const bookingId = segments[3];
-  if (segments[2] === 'pendingTrips') return [`confirmedBookings/${bookingId}`];
-  if (segments[2] === 'completedTrips' || segments[2] === 'canceledTrips') return [`drivers/${uid}/activeTrips/${bookingId}`];
+  if (segments[2] === 'pendingTrips') return [layout.confirmedBooking(bookingId)];
+  if (segments[2] === 'completedTrips' || segments[2] === 'canceledTrips') return [layout.trip(uid, 'activeTrips', bookingId)];
   return [];
 }
 

@@ -1,9 +1,6 @@
-import type { DocumentData, DocumentSnapshot } from '../../protocol';
+import { SETTINGS_DOCUMENTS, type DocumentData, type DocumentSnapshot } from '../../protocol';
 import { isAirport } from '../../domain/trip-types';
 import type { Refusal } from './refusal';
-
-/** The settings documents every driver reads; the other documents of these collections stay closed. */
-export const SETTINGS_DOCUMENTS: readonly string[] = ['appSettings/appSettings', 'paymentSettings/paymentSettings', 'settings/settings'];
 
 /** May the driver `uid` get, list or listen to the document or collection at `path` (already split)? */
 export function driverReadRefusal(uid: string, path: string, segments: string[]): Refusal {

@@ -2,7 +2,7 @@
 // one ready to start (the business's contact, a pickup within the hour) and one already started (a vendor's).
 import dayjs from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
-import type { DocumentData, Write } from '../../protocol';
+import { layout, type DocumentData, type Write } from '../../protocol';
 import { startedTripStatus } from '../../domain/trip-start';
 
 dayjs.extend(advancedFormat);
@@ -55,7 +55,7 @@ export function demoActiveTrips(uid: string, now: Date): { path: string; data: D
       displayOnlyDate: pickup.format('DD'),
       displayOnlyMonth: pickup.format('MMM'),
     };
-    return { path: `drivers/${uid}/activeTrips/${bookingId}`, data };
+    return { path: layout.trip(uid, 'activeTrips', bookingId), data };
   });
 }
 

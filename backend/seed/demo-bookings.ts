@@ -3,7 +3,7 @@
 // tolls and permits included or extra, remarks present and absent.
 import dayjs, { type Dayjs } from 'dayjs';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
-import type { DocumentData, Write } from '../../protocol';
+import { layout, type DocumentData, type Write } from '../../protocol';
 
 dayjs.extend(advancedFormat);
 
@@ -112,7 +112,7 @@ export function demoBookings(now: Date): { path: string; data: DocumentData }[] 
     if (postedMinutesAgo !== undefined) {
       data['currentTimeStamp'] = current.subtract(postedMinutesAgo, 'minute').format('YYYY-MM-DD HH:mm:ss');
     }
-    return { path: `confirmedBookings/${String(fields['bookingId'])}`, data };
+    return { path: layout.confirmedBooking(String(fields['bookingId'])), data };
   });
 }
 

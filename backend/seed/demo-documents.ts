@@ -1,7 +1,7 @@
 // The demo business: settings, one active driver with two active trips, and the open bookings of every trip
 // type, dated from `now`.
 import dayjs from 'dayjs';
-import type { DocumentData, Write } from '../../protocol';
+import { layout, type DocumentData, type Write } from '../../protocol';
 import { demoActiveTripWrites } from './demo-active-trips';
 import { demoBookingWrites } from './demo-bookings';
 import { demoLedgerWrites } from './demo-ledger';
@@ -75,10 +75,10 @@ export function demoDriverRecord(driver: DemoDriver, now: Date): DocumentData {
 export function demoWrites(driver: DemoDriver, now: Date): Write[] {
   const absent = { version: 0 };
   return [
-    { op: 'set', path: 'appSettings/appSettings', data: DEMO_APP_SETTINGS, precondition: absent },
-    { op: 'set', path: 'paymentSettings/paymentSettings', data: DEMO_PAYMENT_SETTINGS, precondition: absent },
-    { op: 'set', path: 'settings/settings', data: DEMO_SITE_SETTINGS, precondition: absent },
-    { op: 'set', path: `drivers/${driver.uid}`, data: demoDriverRecord(driver, now), precondition: absent },
+    { op: 'set', path: layout.appSettings(), data: DEMO_APP_SETTINGS, precondition: absent },
+    { op: 'set', path: layout.paymentSettings(), data: DEMO_PAYMENT_SETTINGS, precondition: absent },
+    { op: 'set', path: layout.siteSettings(), data: DEMO_SITE_SETTINGS, precondition: absent },
+    { op: 'set', path: layout.driver(driver.uid), data: demoDriverRecord(driver, now), precondition: absent },
     ...demoBookingWrites(now),
     ...demoLedgerWrites(driver.uid, now),
     ...demoActiveTripWrites(driver.uid, now),

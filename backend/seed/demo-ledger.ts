@@ -1,13 +1,13 @@
 // The demo driver's ledger: an opening credit by the business, an acceptance and a top-up, dated from `now`.
 // They add up to the demo balance, though the app never computes the balance from them.
 import dayjs from 'dayjs';
-import type { Write } from '../../protocol';
+import { layout, type Write } from '../../protocol';
 import { ledgerDate } from '../../domain/ledger-date';
 import { topUpLedgerEntry } from '../../domain/top-up';
 
 export function demoLedgerWrites(uid: string, now: Date): Write[] {
   const daysAgo = (days: number) => dayjs(now).subtract(days, 'day').toDate();
-  const entry = (id: string) => `drivers/${uid}/walletTransactions/${id}`;
+  const entry = (id: string) => layout.walletTransaction(uid, id);
   return [
     { op: 'set', path: entry('opening-balance'), data: { transactionAmount: 2000, transactionType: 'CREDITED', transactionDate: ledgerDate(daysAgo(20)) } },
     {

@@ -1,6 +1,6 @@
 // Accounts and driver records for tests, made through the backend's own HTTP API as the business makes them.
 import { randomUUID } from 'node:crypto';
-import { HTTP, type CommitResult, type DocumentData, type User, type Write } from '../../protocol';
+import { HTTP, layout, type CommitResult, type DocumentData, type User, type Write } from '../../protocol';
 import { ADMIN_KEY_HEADER } from '../server/request-principal';
 
 export interface ServerAddress {
@@ -51,7 +51,7 @@ export async function createDriverAccount(server: ServerAddress, options: Driver
   const { uid } = await adminRequest<{ uid: string }>(server, HTTP.createAccount, { email, password, displayName, phoneNumber });
   if (options.record !== null) {
     const record = { ...activeDriverRecord(uid, email, displayName, phoneNumber), ...options.record };
-    await adminCommit(server, [{ op: 'set', path: `drivers/${uid}`, data: record }]);
+    await adminCommit(server, [{ op: 'set', path: layout.driver(uid), data: record }]);
   }
   const { token, user } = await signIn(server, email, password);
   return { uid, email, password, token, user };

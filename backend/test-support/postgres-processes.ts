@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DocumentData, User } from '../../protocol';
+import { layout, type DocumentData, type User } from '../../protocol';
 import { openPostgresAccounts } from '../accounts/postgres-accounts';
 import { openPostgresDatabase } from '../postgres/database';
 import { adminCommit } from './drivers';
@@ -74,7 +74,7 @@ export async function startProcessesOnPostgres(
         }
         const writes = made.map(({ user }) => ({
           op: 'set' as const,
-          path: `drivers/${user.uid}`,
+          path: layout.driver(user.uid),
           data: { ...activeDriverRecord(user.uid, user.email, user.displayName, user.phoneNumber), ...record },
         }));
         for (let start = 0; start < writes.length; start += 400) await adminCommit(live(), writes.slice(start, start + 400));

@@ -7,7 +7,7 @@ import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
 import { DEVICE_CACHE, DIAGNOSTIC_LOG } from '../app/tokens';
 import type { Driver } from '../model/driver';
-import { paths } from '../model/paths';
+import { paths } from '../../protocol';
 import type { HeldResult, KeptResults } from '../platform/kept-results';
 import { DataService } from './data.service';
 import type { Slot } from './slot';

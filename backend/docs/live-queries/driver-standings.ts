@@ -1,7 +1,7 @@
 // Whether the business has checked each listening driver, which decides the driver's view of the open
 // bookings: kept from the driver records as commits change
 // them, so that deliveries never wait on a read for a driver already known.
-import type { DocumentSnapshot } from '../../../protocol';
+import { layout, type DocumentSnapshot } from '../../../protocol';
 import type { Principal } from '../../principal';
 import { readsCustomers } from '../../rules/read-rules';
 import type { Change } from '../../storage/engine';
@@ -26,7 +26,7 @@ export class DriverStandings {
     for (const principal of principals) if (principal.kind === 'driver' && !this.standings.has(principal.uid)) unknown.add(principal.uid);
     await Promise.all(
       [...unknown].map(async (uid) => {
-        const record = await this.readDocument(`drivers/${uid}`);
+        const record = await this.readDocument(layout.driver(uid));
         // Commits queued behind this delivery that change the record set the standing again when they come.
         this.standings.set(uid, { whole: readsCustomers(record.data), version: record.version });
       }),

@@ -1,6 +1,6 @@
 // The acceptance: one open booking leaves confirmedBookings and becomes the driver's pending trip, the wallet
 // is debited by the commission and the app cost, and the debit is entered in the ledger, in one commit.
-import type { DocumentData } from '../../../protocol';
+import { layout, type DocumentData } from '../../../protocol';
 import { balanceAfterAcceptance, checkAccount, checkTripCount, missingAcceptanceSettings } from '../../../domain/acceptance-checks';
 import { acceptanceDescription } from '../../../domain/acceptance-ledger-entry';
 import { readAmount } from '../../../domain/amounts';
@@ -12,15 +12,11 @@ import type { CommitReads } from '../../storage/engine';
 import { readsCustomers } from '../read-rules';
 import type { Refusal } from '../refusal';
 import {
-  APP_SETTINGS,
   changesExactly,
-  driverPath,
   fieldChangedBesides,
   idsIn,
-  ledgerPath,
   ownValue,
   sameValue,
-  tripPath,
   type Move,
   type MoveCommit,
 } from './move';
@@ -39,14 +35,14 @@ interface Acceptance {
 }
 
 function acceptanceIn(commit: MoveCommit): Acceptance | undefined {
-  const [bookingId] = idsIn(commit.changes.map((change) => change.path), 'confirmedBookings');
+  const [bookingId] = idsIn(commit.changes.map((change) => change.path), layout.confirmedBookings());
   if (bookingId === undefined) return undefined;
   return {
     bookingId,
-    openPath: `confirmedBookings/${bookingId}`,
-    pendingPath: tripPath(commit.uid, 'pendingTrips', bookingId),
-    ledgerPath: ledgerPath(commit.uid, bookingId),
-    driverPath: driverPath(commit.uid),
+    openPath: layout.confirmedBooking(bookingId),
+    pendingPath: layout.trip(commit.uid, 'pendingTrips', bookingId),
+    ledgerPath: layout.walletTransaction(commit.uid, bookingId),
+    driverPath: layout.driver(commit.uid),
   };
 }
 
@@ -132,8 +128,8 @@ export const acceptance: Move = {
   name: 'an acceptance',
 
   plan(uid, paths) {
-    if (idsIn(paths, 'confirmedBookings').length === 0) return {};
-    return { documents: [APP_SETTINGS], counts: [`drivers/${uid}/pendingTrips`, `drivers/${uid}/activeTrips`] };
+    if (idsIn(paths, layout.confirmedBookings()).length === 0) return {};
+    return { documents: [layout.appSettings()], counts: [layout.tripList(uid, 'pendingTrips'), layout.tripList(uid, 'activeTrips')] };
   },
 
   matches(commit) {
@@ -156,10 +152,10 @@ export const acceptance: Move = {
   storedRefusal(commit: MoveCommit, stored: CommitReads): Refusal {
     const found = acceptanceIn(commit)!;
     const booking = takenBooking(commit, found);
-    const settings = stored.document(APP_SETTINGS);
+    const settings = stored.document(layout.appSettings());
     const missing = missingAcceptanceSettings(settings, booking.tripType);
     if (missing.length > 0) {
-      commit.warn(`An acceptance was refused: the business settings lack ${missing.join(' and ')} (${APP_SETTINGS}).`);
+      commit.warn(`An acceptance was refused: the business settings lack ${missing.join(' and ')} (${layout.appSettings()}).`);
       return `The business has not set ${missing.join(' and ')}, so no booking can be accepted.`;
     }
     const appCost = appCostFor(booking.tripType, settings!);
@@ -170,7 +166,7 @@ export const acceptance: Move = {
       booking,
     );
     if (account !== 'passed') return ACCOUNT_REFUSALS[account];
-    const held = checkTripCount(stored.count(`drivers/${commit.uid}/pendingTrips`), stored.count(`drivers/${commit.uid}/activeTrips`));
+    const held = checkTripCount(stored.count(layout.tripList(commit.uid, 'pendingTrips')), stored.count(layout.tripList(commit.uid, 'activeTrips')));
     if (held !== 'passed') return 'The driver holds three pending or three active trips already, so no booking can be accepted.';
     return ledgerEntryRefusal(commit, found, booking, appCost) ?? debitRefusal(commit, found, booking, appCost);
   },

@@ -1,10 +1,10 @@
 // The cancellation: an active trip that has not started leaves the active trips and is filed under the
 // cancelled trips as it was stored, with the driver's reason within the business's limit, in one commit.
-import type { DocumentData } from '../../../protocol';
+import { layout, type DocumentData } from '../../../protocol';
 import { isStarted } from '../../../domain/trip-start';
 import type { Refusal } from '../refusal';
 import { reasonRefusal } from './evidence';
-import { APP_SETTINGS, changesExactly, idsIn, ownValue, sameValue, tripPath, type Move, type MoveCommit } from './move';
+import { changesExactly, idsIn, ownValue, sameValue, type Move, type MoveCommit } from './move';
 
 interface Cancellation {
   activePath: string;
@@ -12,16 +12,16 @@ interface Cancellation {
 }
 
 function cancellationIn(commit: MoveCommit): Cancellation | undefined {
-  const [bookingId] = idsIn(commit.changes.map((change) => change.path), `drivers/${commit.uid}/activeTrips`);
+  const [bookingId] = idsIn(commit.changes.map((change) => change.path), layout.tripList(commit.uid, 'activeTrips'));
   if (bookingId === undefined) return undefined;
-  return { activePath: tripPath(commit.uid, 'activeTrips', bookingId), canceledPath: tripPath(commit.uid, 'canceledTrips', bookingId) };
+  return { activePath: layout.trip(commit.uid, 'activeTrips', bookingId), canceledPath: layout.trip(commit.uid, 'canceledTrips', bookingId) };
 }
 
 export const cancel: Move = {
   name: 'a cancellation',
   plan(uid, paths) {
-    const [bookingId] = idsIn(paths, `drivers/${uid}/canceledTrips`);
-    return bookingId === undefined ? {} : { documents: [APP_SETTINGS] };
+    const [bookingId] = idsIn(paths, layout.tripList(uid, 'canceledTrips'));
+    return bookingId === undefined ? {} : { documents: [layout.appSettings()] };
   },
   matches(commit) {
     const found = cancellationIn(commit);
@@ -43,6 +43,6 @@ export const cancel: Move = {
   },
   storedRefusal(commit, stored): Refusal {
     const { canceledPath } = cancellationIn(commit)!;
-    return reasonRefusal(canceledPath, commit.change(canceledPath)!.after!.reason as string, stored.document(APP_SETTINGS));
+    return reasonRefusal(canceledPath, commit.change(canceledPath)!.after!.reason as string, stored.document(layout.appSettings()));
   },
 };

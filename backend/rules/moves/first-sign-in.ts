@@ -1,8 +1,8 @@
 // The first sign-in record: an account that has no driver record yet creates one, with nothing the business
 // decides (balance 0, profile incomplete, account inactive).
-import type { DocumentData } from '../../../protocol';
+import { layout, type DocumentData } from '../../../protocol';
 import type { Refusal } from '../refusal';
-import { driverPath, type Move, type MoveCommit } from './move';
+import type { Move, MoveCommit } from './move';
 
 const FIRST_SIGN_IN_FIELDS: Record<string, (value: unknown, uid: string) => boolean> = {
   uid: (value, uid) => value === uid,
@@ -44,9 +44,9 @@ function newRecordRefusal(uid: string, path: string, after: DocumentData): Refus
 
 export const firstSignInRecord: Move = {
   name: 'a first sign-in record',
-  matches: (commit) => commit.changes.length === 1 && commit.change(driverPath(commit.uid))?.before === null,
+  matches: (commit) => commit.changes.length === 1 && commit.change(layout.driver(commit.uid))?.before === null,
   refusal(commit: MoveCommit): Refusal {
-    const path = driverPath(commit.uid);
+    const path = layout.driver(commit.uid);
     const { after } = commit.change(path)!;
     if (after === null) return `The driver record "${path}" may not be deleted.`;
     return newRecordRefusal(commit.uid, path, after);

@@ -56,11 +56,6 @@ export function ownValue(data: DocumentData, field: string): unknown {
   return Object.hasOwn(data, field) ? data[field] : undefined;
 }
 
-export const driverPath = (uid: string) => `drivers/${uid}`;
-export const tripPath = (uid: string, list: string, id: string) => `drivers/${uid}/${list}/${id}`;
-export const ledgerPath = (uid: string, id: string) => `drivers/${uid}/walletTransactions/${id}`;
-export const APP_SETTINGS = 'appSettings/appSettings';
-
 /** The ids of the documents the paths write in one collection: "confirmedBookings" gives the booking ids. */
 export function idsIn(paths: readonly string[], collection: string): string[] {
   const prefix = `${collection}/`;

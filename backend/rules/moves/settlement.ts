@@ -2,7 +2,7 @@
 // close, and when extra kilometres were billed the commission on them is debited and entered in the ledger, in
 // one commit. The closing values (reading, photo, dates, package, extra charges) are the driver's word; the
 // fare, the commission and the debit must follow from them, from the trip as stored and from the settings.
-import { decimalSum, type DocumentData } from '../../../protocol';
+import { decimalSum, layout, type DocumentData } from '../../../protocol';
 import { isReadableAmount, readAmount } from '../../../domain/amounts';
 import { commissionSettingFor } from '../../../domain/extra-km-commission';
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
@@ -14,7 +14,7 @@ import { isDownloadAddress } from '../../files/download-address';
 import type { CommitFacts } from '../commit-facts';
 import type { Refusal } from '../refusal';
 import { extraChargesRefusal, photoRefusal } from './evidence';
-import { APP_SETTINGS, driverPath, fieldChangedBesides, idsIn, ledgerPath, ownValue, sameValue, tripPath, type Move, type MoveCommit } from './move';
+import { fieldChangedBesides, idsIn, ownValue, sameValue, type Move, type MoveCommit } from './move';
 
 const FARE_FIELDS = ['distance', 'estimate', 'extraCharges', 'extraKm', 'extraTravelKMAmount'] as const;
 
@@ -27,15 +27,15 @@ interface Settlement {
 }
 
 function settlementIn(commit: MoveCommit): Settlement | undefined {
-  const ids = idsIn(commit.changes.map((change) => change.path), `drivers/${commit.uid}/completedTrips`);
+  const ids = idsIn(commit.changes.map((change) => change.path), layout.tripList(commit.uid, 'completedTrips'));
   if (ids.length !== 1) return undefined;
   const [bookingId] = ids;
   return {
     bookingId,
-    activePath: tripPath(commit.uid, 'activeTrips', bookingId),
-    completedPath: tripPath(commit.uid, 'completedTrips', bookingId),
-    ledgerPath: ledgerPath(commit.uid, extraKmLedgerEntryId(bookingId)),
-    driverPath: driverPath(commit.uid),
+    activePath: layout.trip(commit.uid, 'activeTrips', bookingId),
+    completedPath: layout.trip(commit.uid, 'completedTrips', bookingId),
+    ledgerPath: layout.walletTransaction(commit.uid, extraKmLedgerEntryId(bookingId)),
+    driverPath: layout.driver(commit.uid),
   };
 }
 
@@ -132,7 +132,7 @@ export const settlement: Move = {
   name: 'a settlement',
 
   plan(uid, paths) {
-    return idsIn(paths, `drivers/${uid}/completedTrips`).length === 0 ? {} : { documents: [APP_SETTINGS] };
+    return idsIn(paths, layout.tripList(uid, 'completedTrips')).length === 0 ? {} : { documents: [layout.appSettings()] };
   },
 
   matches(commit) {
@@ -159,7 +159,7 @@ export const settlement: Move = {
     const found = settlementIn(commit)!;
     const trip = storedTrip(commit, found);
     const completed = completedTrip(commit, found);
-    const settings = stored.document(APP_SETTINGS);
+    const settings = stored.document(layout.appSettings());
     const closing = closingDetailsOf(completed);
     const evidence =
       photoRefusal(commit, stored, closing.closeTripSpeedometerImagePath, `The closing photo of "${found.completedPath}"`) ??
@@ -179,7 +179,7 @@ export const settlement: Move = {
     const percentage = commissionSettingFor(trip.tripType);
     const setting = settings && ownValue(settings, percentage);
     if (setting === undefined || setting === null || setting === '' || !isReadableAmount(setting)) {
-      commit.warn(`A settlement with extra kilometres took no commission: the business settings lack ${percentage} (${APP_SETTINGS}).`);
+      commit.warn(`A settlement with extra kilometres took no commission: the business settings lack ${percentage} (${layout.appSettings()}).`);
     }
     return null;
   },

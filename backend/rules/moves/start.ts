@@ -1,6 +1,6 @@
 // The start: an active trip of the driver that has not started gets its start mark, the opening reading and
 // the address of the odometer photo the driver uploaded, and nothing else of it changes.
-import type { DocumentData } from '../../../protocol';
+import { layout, type DocumentData } from '../../../protocol';
 import { isOdometerReading, isStarted, START_STATUS_FIELDS, STARTED } from '../../../domain/trip-start';
 import { isDownloadAddress } from '../../files/download-address';
 import type { Refusal } from '../refusal';
@@ -8,7 +8,7 @@ import { photoRefusal } from './evidence';
 import { fieldChangedBesides, ownValue, type Move, type MoveCommit } from './move';
 
 const activeTripId = (uid: string, path: string): string | undefined => {
-  const prefix = `drivers/${uid}/activeTrips/`;
+  const prefix = `${layout.tripList(uid, 'activeTrips')}/`;
   const id = path.startsWith(prefix) ? path.slice(prefix.length) : '';
   return id !== '' && !id.includes('/') ? id : undefined;
 };

@@ -1,21 +1,22 @@
 // The top-up: the wallet rises by a payment the backend verified for this driver, and the credit is entered
 // in the ledger under the payment's id, in one commit. A payment credits once: its entry may not exist yet.
+import { layout } from '../../../protocol';
 import { isLedgerDateNear } from '../../../domain/ledger-date';
 import { balanceAfterTopUp, TOP_UP_DESCRIPTION, topUpPaise } from '../../../domain/top-up';
 import { readVerifiedPayment, verifiedPaymentPath } from '../../payments/payment-records';
 import type { CommitReads } from '../../storage/engine';
 import type { Refusal } from '../refusal';
-import { driverPath, fieldChangedBesides, idsIn, ledgerPath, ownValue, sameValue, type Move, type MoveCommit } from './move';
+import { fieldChangedBesides, idsIn, ownValue, sameValue, type Move, type MoveCommit } from './move';
 
 /** The payment id a commit of exactly the driver record and one ledger entry would credit. */
 function creditedPaymentId(uid: string, paths: readonly string[]): string | undefined {
-  if (paths.length !== 2 || !paths.includes(driverPath(uid))) return undefined;
-  const ids = idsIn(paths, `drivers/${uid}/walletTransactions`);
+  if (paths.length !== 2 || !paths.includes(layout.driver(uid))) return undefined;
+  const ids = idsIn(paths, layout.walletTransactions(uid));
   return ids.length === 1 ? ids[0] : undefined;
 }
 
 function entryRefusal(commit: MoveCommit, paymentId: string): Refusal {
-  const path = ledgerPath(commit.uid, paymentId);
+  const path = layout.walletTransaction(commit.uid, paymentId);
   const { before, after } = commit.change(path)!;
   if (before !== null) return `The payment "${paymentId}" has been credited already: its ledger entry "${path}" exists.`;
   const { transactionDate, transactionAmount, ...rest } = after!;
@@ -31,7 +32,7 @@ function entryRefusal(commit: MoveCommit, paymentId: string): Refusal {
 }
 
 function creditChangeRefusal(commit: MoveCommit): Refusal {
-  const path = driverPath(commit.uid);
+  const path = layout.driver(commit.uid);
   const { before, after } = commit.change(path)!;
   if (before === null || after === null) return `A top-up must credit the existing driver record "${path}".`;
   const changed = fieldChangedBesides(before, after, ['walletAmount']);
@@ -51,7 +52,7 @@ export const topUp: Move = {
     const paymentId = creditedPaymentId(commit.uid, commit.changes.map((change) => change.path));
     if (paymentId === undefined) return false;
     // Debits entered beside a balance change are other moves; only a credit is a top-up.
-    const entry = commit.change(ledgerPath(commit.uid, paymentId))!.after;
+    const entry = commit.change(layout.walletTransaction(commit.uid, paymentId))!.after;
     return entry !== null && ownValue(entry, 'transactionType') === 'CREDITED';
   },
 
@@ -66,11 +67,11 @@ export const topUp: Move = {
     if (!payment || payment.uid !== commit.uid) {
       return `No payment "${paymentId}" has been verified for this driver, so the wallet cannot be credited with it.`;
     }
-    const entry = commit.change(ledgerPath(commit.uid, paymentId))!.after!;
+    const entry = commit.change(layout.walletTransaction(commit.uid, paymentId))!.after!;
     if (topUpPaise(entry.transactionAmount) !== payment.amount) {
       return `The ledger entry's amount must be the amount paid: ${payment.amount} paise were paid with "${paymentId}".`;
     }
-    const path = driverPath(commit.uid);
+    const path = layout.driver(commit.uid);
     const { before, after } = commit.change(path)!;
     const expected = balanceAfterTopUp(before!.walletAmount, payment.amount);
     if (!Number.isFinite(expected)) return `The balance of "${path}" cannot be read as an amount, so it cannot be credited.`;

@@ -7,7 +7,7 @@ import type { Booking, OpenBooking } from '../../model/booking';
 import { daysLeft } from '../../../domain/days-left';
 import { needsRecharge } from './recharge-rule';
 import type { Driver } from '../../model/driver';
-import { TRIP_LISTS, paths, type TripList } from '../../model/paths';
+import { TRIP_LISTS, paths, type TripList } from '../../../protocol';
 import type { DocumentStore, Unsubscribe } from '../../platform/document-store';
 import { DataService } from '../../store/data.service';
 import { DeviceCopy } from '../../store/device-copy';

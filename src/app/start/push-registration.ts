@@ -1,6 +1,6 @@
 // Registering the phone for push notifications, once per start of the app.
 import { deviceTokenRecord } from '../../model/device-token';
-import { paths } from '../../model/paths';
+import { paths } from '../../../protocol';
 import type { DiagnosticLog } from '../../platform/diagnostic-log';
 import { filter, take, type Observable } from 'rxjs';
 import { StoreError, type DocumentStore } from '../../platform/document-store';

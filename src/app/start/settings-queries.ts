@@ -1,5 +1,5 @@
 // The root screen's live queries on the three settings documents, open for the whole run.
-import { paths } from '../../model/paths';
+import { paths } from '../../../protocol';
 import type { DataService } from '../../store/data.service';
 import type { KeptValue } from '../../store/device-copy';
 import type { Slot } from '../../store/slot';

@@ -2,7 +2,7 @@
 // with the driver's reason, or nothing happens at all.
 import { isStarted } from '../../../domain/trip-start';
 import type { Booking } from '../../model/booking';
-import { paths } from '../../model/paths';
+import { paths } from '../../../protocol';
 import type { DocumentData, DocumentStore } from '../../platform/document-store';
 import { TripMoveAborted } from '../../trips/move-failure';
 

@@ -2,7 +2,7 @@
 // the payment id, in one transaction, so that neither stands without the other. The driver has paid by then:
 // the credit is tried until the backend answers it, across drops of the connection and restarts of the
 // backend (which credits a payment itself when no credit came some minutes after its verification).
-import { paths } from '../../model/paths';
+import { paths } from '../../../protocol';
 import type { DocumentStore } from '../../platform/document-store';
 import { balanceAfterTopUp, topUpLedgerEntry, topUpPaise } from '../../../domain/top-up';
 

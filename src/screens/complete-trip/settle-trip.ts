@@ -2,7 +2,7 @@
 // trip and the removal of the active trip take effect together or not at all, in that order of writes.
 import type { Booking } from '../../model/booking';
 import type { AppSettings } from '../../model/settings';
-import { isDocumentId, paths } from '../../model/paths';
+import { isDocumentId, paths } from '../../../protocol';
 import { increment, type DocumentData, type DocumentStore } from '../../platform/document-store';
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
 import { settlementOf, type ClosingDetails, type SettlementSettings } from '../../../domain/trip-settlement';

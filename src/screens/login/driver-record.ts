@@ -1,6 +1,6 @@
 // The driver record every signed-in account needs; the first sign-in of an account without one makes it.
 import { newDriverRecord } from '../../model/new-driver-record';
-import { paths } from '../../model/paths';
+import { paths } from '../../../protocol';
 import type { User } from '../../platform/auth';
 import type { DocumentStore } from '../../platform/document-store';
 

@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonText } from '@ionic/angular/ion-text';
 import { ScreenHeaderComponent } from '../../app/screen-header.component';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
-import { paths } from '../../model/paths';
+import { paths } from '../../../protocol';
 import type { WalletTransaction } from '../../model/wallet-transaction';
 import type { Unsubscribe } from '../../platform/document-store';
 import { DataService } from '../../store/data.service';

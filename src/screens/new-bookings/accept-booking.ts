@@ -1,6 +1,6 @@
 // The one transaction that gives an open booking to a driver: the wallet debit, the pending trip, the ledger
 // entry and the removal of the open booking take effect together or not at all.
-import { isDocumentId, paths } from '../../model/paths';
+import { isDocumentId, paths } from '../../../protocol';
 import type { DocumentData, DocumentStore, FieldValue } from '../../platform/document-store';
 import { balanceAfterAcceptance } from '../../../domain/acceptance-checks';
 import { acceptanceLedgerEntry, type LedgerBooking } from '../../../domain/acceptance-ledger-entry';

@@ -1,6 +1,6 @@
 // The start in the document store: the active trip's tripStatusDetails set whole, its other fields untouched.
 import { startedTripStatus } from '../../../domain/trip-start';
-import { paths } from '../../model/paths';
+import { paths } from '../../../protocol';
 import type { DocumentStore } from '../../platform/document-store';
 
 export async function commitStart(store: DocumentStore, uid: string, bookingId: string, reading: number, photoAddress: string): Promise<void> {

@@ -1,10 +1,5 @@
 // Where an odometer photo is stored and how the camera's data URL becomes the bytes that are uploaded.
-
-/**
- * The folder of every odometer photo. Its name was a placeholder once; stored trips point at files in it and
- * the backend's rules allow uploads there only, so it stays.
- */
-export const ODOMETER_PHOTO_FOLDER = 'your-storage-path';
+import { ODOMETER_PHOTO_FOLDER } from '../../../protocol';
 
 /**
  * "your-storage-path/startTripSpeedometer_{time}.jpg", {time} the milliseconds since the epoch when the photo
