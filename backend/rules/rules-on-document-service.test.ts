@@ -5,9 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
-import { balanceAfterAcceptance } from '../../domain/acceptance-checks';
-import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
-import { appCostFor } from '../../domain/app-cost';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
 import { createDocumentService } from '../docs/create-document-service';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
@@ -90,12 +88,11 @@ const stored = async (path: string) => (await service.get(ADMIN, path)).data;
 async function acceptanceWrites(uid: string, bookingId: string, change: (parts: AcceptanceParts) => void = () => {}): Promise<Write[]> {
   const open = await service.get(ADMIN, `confirmedBookings/${bookingId}`);
   const driverRecord = await service.get(ADMIN, `drivers/${uid}`);
-  const data = open.data!;
-  const appCost = appCostFor(data.tripType, SETTINGS);
+  const documents = acceptanceDocuments({ ...open.data!, id: bookingId }, driverRecord.data ?? {}, SETTINGS, VEHICLE, NOW, () => 0.25);
   const parts: AcceptanceParts = {
-    walletAmount: balanceAfterAcceptance(driverRecord.data?.walletAmount, data.tripCommissionAmount, appCost),
-    pendingTrip: { ...data, id: bookingId, ...VEHICLE },
-    ledgerEntry: acceptanceLedgerEntry(data, data.tripCommissionAmount as number, appCost, NOW, () => 0.25),
+    walletAmount: documents.walletAmount,
+    pendingTrip: documents.pendingTrip as DocumentData,
+    ledgerEntry: { ...documents.ledgerEntry },
   };
   change(parts);
   return [

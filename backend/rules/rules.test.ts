@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode } from '../../protocol';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
 import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
@@ -56,18 +57,11 @@ const SETTINGS: DocumentData = { minimumWalletAmount: 100, outstationAppCost: 50
 const CODE_GIVEN: DocumentData = { sentAt: [], wrongAt: [], checked: true };
 const NOW = new Date('2024-03-05T09:00:00Z');
 const vehicle = { updatedCabNumber: 'KA01', updatedCabModal: 'Dzire', updatedDriverName: 'Ravi', updatedDriverPhoneNo: '9000000000' };
+const accepted = acceptanceDocuments({ ...booking, id: 'b1' }, record, SETTINGS, vehicle, NOW, () => 0.006);
 const acceptance = [
-  update('drivers/u1', record, { ...record, walletAmount: 250 }),
-  create('drivers/u1/pendingTrips/b1', { ...booking, id: 'b1', ...vehicle }),
-  create('drivers/u1/walletTransactions/b1', {
-    transactionId: 7,
-    transactionAmount: 200,
-    transactionDescription: 'Pune to Goa',
-    transactionType: 'DEBITED',
-    appCost: 50,
-    transactionDate: '05-Mar-2024',
-    tripType: 'One Way',
-  }),
+  update('drivers/u1', record, { ...record, walletAmount: accepted.walletAmount }),
+  create('drivers/u1/pendingTrips/b1', accepted.pendingTrip as DocumentData),
+  create('drivers/u1/walletTransactions/b1', accepted.ledgerEntry),
   remove('confirmedBookings/b1', booking),
 ];
 const activeTrip: DocumentData = { ...booking, id: 'b1', ...vehicle, name: 'Priya', phoneNo: '+91 9876543210' };
