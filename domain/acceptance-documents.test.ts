@@ -46,7 +46,8 @@ describe('acceptanceDocuments', () => {
   });
 
   it('leaves out fields a document cannot hold, and a form value left undefined replaces nothing', () => {
-    const { pendingTrip } = acceptanceDocuments({ ...BOOKING, remarks: undefined }, { walletAmount: 1000 }, SETTINGS, { ...VEHICLE, updatedDriverName: undefined }, NOW, Math.random);
+    const booking = { ...BOOKING, remarks: undefined };
+    const { pendingTrip } = acceptanceDocuments(booking, { walletAmount: 1000 }, SETTINGS, { ...VEHICLE, updatedDriverName: undefined }, NOW, Math.random);
     expect(pendingTrip).not.toHaveProperty('remarks');
     expect(pendingTrip.updatedDriverName).toBe('left by the business');
   });

@@ -7,7 +7,7 @@ import { TRIP_CODE_CHECK_PATHS } from '../../protocol/messaging';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type CompletedPayment } from '../../protocol/payments';
 import type { CodeStep } from '../../domain/trip-code';
 import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../domain/extra-km-ledger-entry';
-import { balanceAfterTopUp, topUpLedgerEntry, topUpPaise } from '../../domain/top-up';
+import { topUpDocuments, topUpPaise } from '../../domain/top-up';
 import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
 import { startedTripStatus } from '../../domain/trip-start';
 import { activate } from '../cli/driver-commands';
@@ -220,9 +220,10 @@ async function topUp(road: DriverRoad, typed: string): Promise<void> {
     const [driver, entry] = await Promise.all([phone.get(`drivers/${uid}`), phone.get(entryPath)]);
     // Credited meanwhile, by an earlier copy whose answer was lost or by the backend.
     if (entry.data !== null) return 'nothing';
+    const credit = topUpDocuments(driver.data!, paymentId, typed, paise, new Date());
     return [
-      { op: 'update', path: `drivers/${uid}`, fields: { walletAmount: balanceAfterTopUp(driver.data!.walletAmount, paise) }, precondition: { version: driver.version } },
-      { op: 'set', path: entryPath, data: topUpLedgerEntry(paymentId, typed, new Date()), precondition: { version: 0 } },
+      { op: 'update', path: `drivers/${uid}`, fields: { walletAmount: credit.walletAmount }, precondition: { version: driver.version } },
+      { op: 'set', path: entryPath, data: credit.ledgerEntry, precondition: { version: 0 } },
     ];
   });
   if (credited) work.entries.add(entryPath);
