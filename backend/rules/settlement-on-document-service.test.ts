@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, Write } from '../../protocol';
-import { extraKmLedgerEntry } from '../../domain/extra-km-ledger-entry';
-import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
+import { settlementDocuments, settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
 import { createDocumentService } from '../docs/create-document-service';
 import { LocalFiles } from '../files/local-files';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
@@ -116,10 +115,10 @@ interface SettlementParts {
  */
 async function settlementWrites(uid: string, bookingId: string, details: ClosingDetails, change: (parts: SettlementParts) => void = () => {}): Promise<Write[]> {
   const active = (await stored(`drivers/${uid}/activeTrips/${bookingId}`))!;
-  const { completedTrip, commission } = settlementOf(active, details, SETTINGS);
+  const { completedTrip, commission, ledgerEntry } = settlementDocuments(active, details, SETTINGS, NOW, () => 0.25);
   const parts: SettlementParts = {
     debit: commission,
-    ledgerEntry: commission === undefined ? undefined : extraKmLedgerEntry(completedTrip, commission, NOW, () => 0.25),
+    ledgerEntry: ledgerEntry && { ...ledgerEntry },
     completedTrip: completedTrip as DocumentData,
     deleteActive: true,
   };
