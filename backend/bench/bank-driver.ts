@@ -8,6 +8,7 @@ import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type Co
 import type { CodeStep } from '../../domain/trip-code';
 import { extraKmLedgerEntryId } from '../../domain/extra-km-ledger-entry';
 import { topUpDocuments, topUpPaise } from '../../domain/top-up';
+import { canceledTripOf } from '../../domain/trip-cancellation';
 import { settlementDocuments, type ClosingDetails } from '../../domain/trip-settlement';
 import { startedTripStatus } from '../../domain/trip-start';
 import { activate } from '../cli/driver-commands';
@@ -149,7 +150,7 @@ async function cancel(road: DriverRoad, bookingId: string): Promise<boolean> {
     if (trip.data === null) return 'nothing';
     return [
       { op: 'delete', path: activePath, precondition: { version: trip.version } },
-      { op: 'set', path: `drivers/${uid}/canceledTrips/${bookingId}`, data: { ...trip.data, reason: 'Customer not reachable' } },
+      { op: 'set', path: `drivers/${uid}/canceledTrips/${bookingId}`, data: canceledTripOf(trip.data, 'Customer not reachable') },
     ];
   });
 }

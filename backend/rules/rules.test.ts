@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode } from '../../protocol';
 import { acceptanceDocuments } from '../../domain/acceptance-documents';
+import { canceledTripOf } from '../../domain/trip-cancellation';
+import { startedTripStatus } from '../../domain/trip-start';
 import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
@@ -74,7 +76,7 @@ const UPLOADS = new Map([
   [THEIR_PHOTO, { uploader: 'u2' }],
   [BUSINESS_PHOTO, { uploader: null }],
 ]);
-const startStatus = { tripStatus: 'STARTED', startTripSpeedometerKM: 45210, startTripSpeedometerImagePath: PHOTO };
+const startStatus = startedTripStatus(45210, PHOTO);
 const startedTrip: DocumentData = { ...activeTrip, tripStatusDetails: startStatus };
 const activePath = 'drivers/u1/activeTrips/b1';
 const startWith = (details: unknown, before: DocumentData = activeTrip): Change[] => [
@@ -216,8 +218,8 @@ describe('commits', () => {
     ['a photo address that is a script', me, startWith({ ...startStatus, startTripSpeedometerImagePath: 'javascript:alert(1)' }), 'permission-denied'],
     ['a photo address with a short token', me, startWith({ ...startStatus, startTripSpeedometerImagePath: PHOTO.replace('a'.repeat(43), 'abc') }), 'permission-denied'],
     ['no photo address', me, startWith({ ...startStatus, startTripSpeedometerImagePath: '' }), 'permission-denied'],
-    ['a cancellation files the trip with its reason', me, cancelWith({ ...activeTrip, reason: 'Customer not reachable' }), 'allowed'],
-    ['a cancellation with an empty reason', me, cancelWith({ ...activeTrip, reason: '' }), 'allowed'],
+    ['a cancellation files the trip with its reason', me, cancelWith(canceledTripOf(activeTrip, 'Customer not reachable')), 'allowed'],
+    ['a cancellation with an empty reason', me, cancelWith(canceledTripOf(activeTrip, '')), 'allowed'],
     ['a reason of 500 characters', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(500) }), 'allowed'],
     ['a reason of 501 characters', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(501) }), 'permission-denied'],
     ['a reason of 900 KB', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(900 * 1024) }), 'permission-denied'],
