@@ -22,7 +22,6 @@ import {
   type MoveCommit,
 } from './move';
 
-
 const TOO_LATE = 'Open bookings are taken as the business posted them';
 
 interface Acceptance {
