@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { balanceAfterTopUp, leadingNumber, topUpLedgerEntry, topUpPaise, topUpRupees } from './top-up';
+import { balanceAfterTopUp, leadingNumber, topUpDocuments, topUpLedgerEntry, topUpPaise, topUpRupees } from './top-up';
 
 describe('leadingNumber', () => {
   it.each([
@@ -75,5 +75,21 @@ describe('topUpLedgerEntry', () => {
       transactionType: 'CREDITED',
     });
     expect(Object.keys(entry)).toEqual(['transactionId', 'transactionAmount', 'transactionDate', 'transactionDescription', 'transactionType']);
+  });
+});
+
+describe('topUpDocuments', () => {
+  const NOW = new Date('2024-03-05T04:30:00Z');
+
+  it('credits the paise paid and enters the amount as typed under the payment id', () => {
+    expect(topUpDocuments({ walletAmount: '2500.1' }, 'pay_1', ' 100.20', 10020, NOW, 'Asia/Kolkata')).toEqual({
+      walletAmount: 2600.3,
+      ledgerEntry: topUpLedgerEntry('pay_1', ' 100.20', NOW, 'Asia/Kolkata'),
+    });
+  });
+
+  it('counts a missing balance as 0, and leaves no balance to write for one that is no amount', () => {
+    expect(topUpDocuments({}, 'pay_1', '500', 50000, NOW).walletAmount).toBe(500);
+    expect(topUpDocuments({ walletAmount: 'lots' }, 'pay_1', '500', 50000, NOW).walletAmount).toBeNaN();
   });
 });

@@ -73,3 +73,24 @@ export function topUpLedgerEntry(paymentId: string, amountText: string, now: Dat
     transactionType: 'CREDITED',
   };
 }
+
+export interface TopUpDocuments {
+  /** The balance after the credit, to the paisa; NaN when the stored balance cannot be read, which no top-up may write. */
+  readonly walletAmount: number;
+  readonly ledgerEntry: TopUpLedgerEntry;
+}
+
+/**
+ * What the credit of a payment of `paidPaise` writes for the driver whose record is `driver`: the balance and
+ * the entry under the payment id, which holds `amountText`, the amount as the driver typed it.
+ */
+export function topUpDocuments(
+  driver: { readonly walletAmount?: unknown },
+  paymentId: string,
+  amountText: string,
+  paidPaise: number,
+  now: Date,
+  timeZone?: string,
+): TopUpDocuments {
+  return { walletAmount: balanceAfterTopUp(driver.walletAmount, paidPaise), ledgerEntry: topUpLedgerEntry(paymentId, amountText, now, timeZone) };
+}

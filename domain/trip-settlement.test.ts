@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settlementOf, type ClosingDetails } from './trip-settlement';
+import { settlementDocuments, settlementOf, type ClosingDetails } from './trip-settlement';
 
 const SETTINGS = { oneWayMinimumKM: 40, roundTripMinimumKM: 50, oneWayCommissionPercentage: 10, roundTripCommissionPercentage: 15, rentalCommissionPercentage: 20 };
 const started = { tripStatus: 'STARTED', startTripSpeedometerKM: 100, startTripSpeedometerImagePath: 'https://files/start.jpg' };
@@ -75,5 +75,30 @@ describe('settlementOf', () => {
     expect(settlementOf(rental, closing(160, { rental: '6 hrs-60 KM' }), SETTINGS).completedTrip).toMatchObject({ closePackage: '6 hrs-60 KM', distance: 60 });
     const oneWay = settlementOf(trip, closing(300, { rental: '6 hrs-60 KM', pickupDate: '01/03/2024' }), SETTINGS).completedTrip;
     for (const field of ['closePackage', 'closePickupDate', 'closeReturnDate', 'closeDays']) expect(oneWay).not.toHaveProperty(field);
+  });
+});
+
+describe('settlementDocuments', () => {
+  const NOW = new Date(2024, 2, 5, 18, 45, 0);
+
+  it('enters the commission on extra kilometres beside the completed trip', () => {
+    const documents = settlementDocuments(trip, closing(380), SETTINGS, NOW, () => 0.25);
+    expect(documents).toMatchObject(settlementOf(trip, closing(380), SETTINGS));
+    expect(documents.ledgerEntry).toEqual({
+      transactionId: 251,
+      transactionAmount: 36,
+      transactionDate: '05-Mar-2024',
+      transactionDescription: 'Chennai to Vellore - Extra 30 KM traveled',
+      transactionType: 'DEBITED',
+      bookingId: 'ZM1042',
+      origin: 'Chennai',
+      destination: 'Vellore',
+    });
+  });
+
+  it('enters nothing when nothing is debited', () => {
+    const documents = settlementDocuments(trip, closing(300), SETTINGS, NOW, Math.random);
+    expect(documents.commission).toBeUndefined();
+    expect(documents.ledgerEntry).toBeUndefined();
   });
 });

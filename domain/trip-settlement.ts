@@ -1,7 +1,9 @@
 // What settling a trip writes: the completed trip with its closing readings and fare, and, when extra
-// kilometres were billed, the commission debited from the wallet. The closing screen commits it, and the
-// backend builds it again from the stored trip, the closing values the commit records and the stored settings.
+// kilometres were billed, the commission debited from the wallet and its ledger entry. The closing screen commits
+// it, and the backend builds it again from the stored trip, the closing values the commit records and the
+// stored settings.
 import { extraKmCommission, type CommissionSettings } from './extra-km-commission';
+import { extraKmLedgerEntry, type ExtraKmLedgerEntry } from './extra-km-ledger-entry';
 import { roundTripDays } from './round-trip-days';
 import { billsExtraKm, tripSummary, type SummarySettings, type SummaryTrip, type TripSummary } from './trip-summary';
 
@@ -94,4 +96,26 @@ export function settlementOf<T extends SettlementTrip>(trip: T, closing: Closing
   };
   if (!billsExtraKm(summary)) return { summary, completedTrip };
   return { summary, completedTrip, commission: extraKmCommission(trip.tripType, summary.extraTravelKMAmount, settings) };
+}
+
+export interface SettlementDocuments<T> extends Settlement<T> {
+  /** The entry of the commission on extra kilometres; undefined when nothing is debited. */
+  readonly ledgerEntry?: ExtraKmLedgerEntry;
+}
+
+/**
+ * What a settlement writes: the completed trip of `settlementOf()` and, when a commission is debited (as an
+ * increment of the stored balance), its ledger entry; `random` draws the entry's display number.
+ */
+export function settlementDocuments<T extends SettlementTrip>(
+  trip: T,
+  closing: ClosingDetails,
+  settings: SettlementSettings | null | undefined,
+  now: Date,
+  random: () => number,
+): SettlementDocuments<T> {
+  const settlement = settlementOf(trip, closing, settings);
+  if (settlement.commission === undefined) return settlement;
+  const completedTrip: Readonly<Record<string, unknown>> = settlement.completedTrip;
+  return { ...settlement, ledgerEntry: extraKmLedgerEntry(completedTrip, settlement.commission, now, random) };
 }

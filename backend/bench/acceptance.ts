@@ -2,9 +2,8 @@
 // wallet, file the pending trip and its ledger entry, and delete the open booking, all on the versions read.
 // Built with the business's own rules, so the backend's rules accept it.
 import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
-import { balanceAfterAcceptance, MAX_TRIPS_HELD } from '../../domain/acceptance-checks';
-import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
-import { appCostFor } from '../../domain/app-cost';
+import { MAX_TRIPS_HELD } from '../../domain/acceptance-checks';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
 
 export const BENCH_SETTINGS: DocumentData = { minimumWalletAmount: 500, outstationAppCost: 50, rentalAppCost: 50, airportAppCost: 50 };
 
@@ -36,22 +35,12 @@ export function bookingFor(driverIndex: number, serial: number): DocumentData {
 }
 
 export function acceptanceWrites(uid: string, booking: DocumentSnapshot, driver: DocumentSnapshot, now = new Date()): Write[] {
-  const data = booking.data!;
-  const appCost = appCostFor(data.tripType, BENCH_SETTINGS);
-  const commission = data.tripCommissionAmount as number;
+  const listed = { ...booking.data!, id: booking.id };
+  const documents = acceptanceDocuments(listed, driver.data!, BENCH_SETTINGS, VEHICLE, now, () => (booking.version % 1000) / 1000);
   return [
-    {
-      op: 'update',
-      path: `drivers/${uid}`,
-      fields: { walletAmount: balanceAfterAcceptance(driver.data!.walletAmount, commission, appCost) },
-      precondition: { version: driver.version },
-    },
-    { op: 'set', path: `drivers/${uid}/pendingTrips/${booking.id}`, data: { ...data, id: booking.id, ...VEHICLE } },
-    {
-      op: 'set',
-      path: `drivers/${uid}/walletTransactions/${booking.id}`,
-      data: acceptanceLedgerEntry(data, commission, appCost, now, () => (booking.version % 1000) / 1000),
-    },
+    { op: 'update', path: `drivers/${uid}`, fields: { walletAmount: documents.walletAmount }, precondition: { version: driver.version } },
+    { op: 'set', path: `drivers/${uid}/pendingTrips/${booking.id}`, data: documents.pendingTrip as DocumentData },
+    { op: 'set', path: `drivers/${uid}/walletTransactions/${booking.id}`, data: documents.ledgerEntry },
     { op: 'delete', path: `confirmedBookings/${booking.id}`, precondition: { version: booking.version } },
   ];
 }

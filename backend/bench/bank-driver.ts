@@ -6,9 +6,10 @@ import { HTTP, type DocumentData, type DocumentSnapshot, type Write } from '../.
 import { TRIP_CODE_CHECK_PATHS } from '../../protocol/messaging';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type CompletedPayment } from '../../protocol/payments';
 import type { CodeStep } from '../../domain/trip-code';
-import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../domain/extra-km-ledger-entry';
-import { balanceAfterTopUp, topUpLedgerEntry, topUpPaise } from '../../domain/top-up';
-import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
+import { extraKmLedgerEntryId } from '../../domain/extra-km-ledger-entry';
+import { topUpDocuments, topUpPaise } from '../../domain/top-up';
+import { canceledTripOf } from '../../domain/trip-cancellation';
+import { settlementDocuments, type ClosingDetails } from '../../domain/trip-settlement';
 import { startedTripStatus } from '../../domain/trip-start';
 import { activate } from '../cli/driver-commands';
 import { acceptanceWrites, bookingFor } from './acceptance';
@@ -120,14 +121,14 @@ async function settle(road: DriverRoad, bookingId: string, closing: ClosingDetai
   const settled = await transaction(road, `the settlement of ${bookingId}`, async () => {
     const [trip, settings] = await Promise.all([phone.get(activePath), phone.get(APP_SETTINGS_PATH)]);
     if (trip.data === null) return 'nothing';
-    const { completedTrip, commission } = settlementOf(trip.data, closing, settings.data);
+    const { completedTrip, commission, ledgerEntry } = settlementDocuments(trip.data, closing, settings.data, new Date(), road.random);
     const completed = completedTrip as DocumentData;
     const writes: Write[] = [];
     debited = commission !== undefined;
-    if (commission !== undefined) {
+    if (commission !== undefined && ledgerEntry !== undefined) {
       writes.push(
         { op: 'update', path: `drivers/${uid}`, increments: { walletAmount: -commission } },
-        { op: 'set', path: `drivers/${uid}/walletTransactions/${extraKmLedgerEntryId(bookingId)}`, data: extraKmLedgerEntry(completed, commission, new Date(), road.random) },
+        { op: 'set', path: `drivers/${uid}/walletTransactions/${extraKmLedgerEntryId(bookingId)}`, data: ledgerEntry },
       );
     }
     writes.push(
@@ -149,7 +150,7 @@ async function cancel(road: DriverRoad, bookingId: string): Promise<boolean> {
     if (trip.data === null) return 'nothing';
     return [
       { op: 'delete', path: activePath, precondition: { version: trip.version } },
-      { op: 'set', path: `drivers/${uid}/canceledTrips/${bookingId}`, data: { ...trip.data, reason: 'Customer not reachable' } },
+      { op: 'set', path: `drivers/${uid}/canceledTrips/${bookingId}`, data: canceledTripOf(trip.data, 'Customer not reachable') },
     ];
   });
 }
@@ -220,9 +221,10 @@ async function topUp(road: DriverRoad, typed: string): Promise<void> {
     const [driver, entry] = await Promise.all([phone.get(`drivers/${uid}`), phone.get(entryPath)]);
     // Credited meanwhile, by an earlier copy whose answer was lost or by the backend.
     if (entry.data !== null) return 'nothing';
+    const credit = topUpDocuments(driver.data!, paymentId, typed, paise, new Date());
     return [
-      { op: 'update', path: `drivers/${uid}`, fields: { walletAmount: balanceAfterTopUp(driver.data!.walletAmount, paise) }, precondition: { version: driver.version } },
-      { op: 'set', path: entryPath, data: topUpLedgerEntry(paymentId, typed, new Date()), precondition: { version: 0 } },
+      { op: 'update', path: `drivers/${uid}`, fields: { walletAmount: credit.walletAmount }, precondition: { version: driver.version } },
+      { op: 'set', path: entryPath, data: credit.ledgerEntry, precondition: { version: 0 } },
     ];
   });
   if (credited) work.entries.add(entryPath);

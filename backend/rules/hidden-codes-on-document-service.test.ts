@@ -3,9 +3,7 @@
 // backend stored them, whatever the driver's copy says.
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../protocol';
-import { balanceAfterAcceptance } from '../../domain/acceptance-checks';
-import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
-import { appCostFor } from '../../domain/app-cost';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
 import { settlementOf } from '../../domain/trip-settlement';
 import { ADMIN } from '../principal';
 import { me, NOW, useRulesHarness, VEHICLE } from '../test-support/rules-harness';
@@ -70,11 +68,11 @@ describe('a trip the driver\'s moves copy', () => {
   async function acceptanceWrites(pendingTrip: (read: DocumentData) => DocumentData): Promise<Write[]> {
     const open = await service.get(me, 'confirmedBookings/b1');
     const record = await service.get(me, 'drivers/u1');
-    const appCost = appCostFor(open.data!.tripType, SETTINGS);
+    const documents = acceptanceDocuments({ ...open.data!, id: 'b1' }, record.data!, SETTINGS, VEHICLE, NOW, () => 0.25);
     return [
-      update('drivers/u1', { walletAmount: balanceAfterAcceptance(record.data!.walletAmount, 400, appCost) }, record.version),
-      set('drivers/u1/pendingTrips/b1', pendingTrip({ ...open.data!, id: 'b1', ...VEHICLE })),
-      set('drivers/u1/walletTransactions/b1', acceptanceLedgerEntry(open.data!, 400, appCost, NOW, () => 0.25)),
+      update('drivers/u1', { walletAmount: documents.walletAmount }, record.version),
+      set('drivers/u1/pendingTrips/b1', pendingTrip(documents.pendingTrip as DocumentData)),
+      set('drivers/u1/walletTransactions/b1', documents.ledgerEntry),
       remove('confirmedBookings/b1', open.version),
     ];
   }

@@ -2,9 +2,7 @@
 // client may commit, what a refusal answers, and that a refusal writes nothing.
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
-import { balanceAfterAcceptance } from '../../domain/acceptance-checks';
-import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
-import { appCostFor } from '../../domain/app-cost';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { MOVES } from './moves';
 import { me, NOW, useRulesHarness, VEHICLE } from '../test-support/rules-harness';
@@ -68,12 +66,11 @@ const { service, events, warnings, commit, stored, everything, refusedWithNothin
 async function acceptanceWrites(uid: string, bookingId: string, change: (parts: AcceptanceParts) => void = () => {}): Promise<Write[]> {
   const open = await service.get(ADMIN, `confirmedBookings/${bookingId}`);
   const driverRecord = await service.get(ADMIN, `drivers/${uid}`);
-  const data = open.data!;
-  const appCost = appCostFor(data.tripType, SETTINGS);
+  const documents = acceptanceDocuments({ ...open.data!, id: bookingId }, driverRecord.data ?? {}, SETTINGS, VEHICLE, NOW, () => 0.25);
   const parts: AcceptanceParts = {
-    walletAmount: balanceAfterAcceptance(driverRecord.data?.walletAmount, data.tripCommissionAmount, appCost),
-    pendingTrip: { ...data, id: bookingId, ...VEHICLE },
-    ledgerEntry: acceptanceLedgerEntry(data, data.tripCommissionAmount as number, appCost, NOW, () => 0.25),
+    walletAmount: documents.walletAmount,
+    pendingTrip: documents.pendingTrip as DocumentData,
+    ledgerEntry: { ...documents.ledgerEntry },
   };
   change(parts);
   return [

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode } from '../../protocol';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
+import { canceledTripOf } from '../../domain/trip-cancellation';
+import { startedTripStatus } from '../../domain/trip-start';
 import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import type { Change } from '../storage/engine';
@@ -56,18 +59,11 @@ const SETTINGS: DocumentData = { minimumWalletAmount: 100, outstationAppCost: 50
 const CODE_GIVEN: DocumentData = { sentAt: [], wrongAt: [], checked: true };
 const NOW = new Date('2024-03-05T09:00:00Z');
 const vehicle = { updatedCabNumber: 'KA01', updatedCabModal: 'Dzire', updatedDriverName: 'Ravi', updatedDriverPhoneNo: '9000000000' };
+const accepted = acceptanceDocuments({ ...booking, id: 'b1' }, record, SETTINGS, vehicle, NOW, () => 0.006);
 const acceptance = [
-  update('drivers/u1', record, { ...record, walletAmount: 250 }),
-  create('drivers/u1/pendingTrips/b1', { ...booking, id: 'b1', ...vehicle }),
-  create('drivers/u1/walletTransactions/b1', {
-    transactionId: 7,
-    transactionAmount: 200,
-    transactionDescription: 'Pune to Goa',
-    transactionType: 'DEBITED',
-    appCost: 50,
-    transactionDate: '05-Mar-2024',
-    tripType: 'One Way',
-  }),
+  update('drivers/u1', record, { ...record, walletAmount: accepted.walletAmount }),
+  create('drivers/u1/pendingTrips/b1', accepted.pendingTrip as DocumentData),
+  create('drivers/u1/walletTransactions/b1', accepted.ledgerEntry),
   remove('confirmedBookings/b1', booking),
 ];
 const activeTrip: DocumentData = { ...booking, id: 'b1', ...vehicle, name: 'Priya', phoneNo: '+91 9876543210' };
@@ -80,7 +76,7 @@ const UPLOADS = new Map([
   [THEIR_PHOTO, { uploader: 'u2' }],
   [BUSINESS_PHOTO, { uploader: null }],
 ]);
-const startStatus = { tripStatus: 'STARTED', startTripSpeedometerKM: 45210, startTripSpeedometerImagePath: PHOTO };
+const startStatus = startedTripStatus(45210, PHOTO);
 const startedTrip: DocumentData = { ...activeTrip, tripStatusDetails: startStatus };
 const activePath = 'drivers/u1/activeTrips/b1';
 const startWith = (details: unknown, before: DocumentData = activeTrip): Change[] => [
@@ -222,8 +218,8 @@ describe('commits', () => {
     ['a photo address that is a script', me, startWith({ ...startStatus, startTripSpeedometerImagePath: 'javascript:alert(1)' }), 'permission-denied'],
     ['a photo address with a short token', me, startWith({ ...startStatus, startTripSpeedometerImagePath: PHOTO.replace('a'.repeat(43), 'abc') }), 'permission-denied'],
     ['no photo address', me, startWith({ ...startStatus, startTripSpeedometerImagePath: '' }), 'permission-denied'],
-    ['a cancellation files the trip with its reason', me, cancelWith({ ...activeTrip, reason: 'Customer not reachable' }), 'allowed'],
-    ['a cancellation with an empty reason', me, cancelWith({ ...activeTrip, reason: '' }), 'allowed'],
+    ['a cancellation files the trip with its reason', me, cancelWith(canceledTripOf(activeTrip, 'Customer not reachable')), 'allowed'],
+    ['a cancellation with an empty reason', me, cancelWith(canceledTripOf(activeTrip, '')), 'allowed'],
     ['a reason of 500 characters', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(500) }), 'allowed'],
     ['a reason of 501 characters', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(501) }), 'permission-denied'],
     ['a reason of 900 KB', me, cancelWith({ ...activeTrip, reason: 'x'.repeat(900 * 1024) }), 'permission-denied'],

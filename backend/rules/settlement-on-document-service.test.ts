@@ -2,8 +2,7 @@
 // app's commit going through, and forged settlements refused with nothing written.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentData, Write } from '../../protocol';
-import { extraKmLedgerEntry } from '../../domain/extra-km-ledger-entry';
-import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
+import { settlementDocuments, settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
 import { ADMIN, ANONYMOUS, driver } from '../principal';
 import { me, NOW, ORIGIN, useRulesHarness } from '../test-support/rules-harness';
 import { codesGiven } from '../test-support/trip-codes';
@@ -103,10 +102,10 @@ interface SettlementParts {
  */
 async function settlementWrites(uid: string, bookingId: string, details: ClosingDetails, change: (parts: SettlementParts) => void = () => {}): Promise<Write[]> {
   const active = (await stored(`drivers/${uid}/activeTrips/${bookingId}`))!;
-  const { completedTrip, commission } = settlementOf(active, details, SETTINGS);
+  const { completedTrip, commission, ledgerEntry } = settlementDocuments(active, details, SETTINGS, NOW, () => 0.25);
   const parts: SettlementParts = {
     debit: commission,
-    ledgerEntry: commission === undefined ? undefined : extraKmLedgerEntry(completedTrip, commission, NOW, () => 0.25),
+    ledgerEntry: ledgerEntry && { ...ledgerEntry },
     completedTrip: completedTrip as DocumentData,
     deleteActive: true,
   };

@@ -2,7 +2,7 @@
 // against a payment the backend verified, and every forged credit is refused with nothing written.
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
-import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
+import { topUpDocuments, topUpLedgerEntry } from '../../domain/top-up';
 import { verifiedPaymentPath } from '../payments/payment-records';
 import { ADMIN, ANONYMOUS, type Principal } from '../principal';
 import { me, NOW, useRulesHarness } from '../test-support/rules-harness';
@@ -41,11 +41,8 @@ interface TopUpParts {
 async function topUpWrites(uid: string, paymentId: string, typed: string, paidPaise: number, change: (parts: TopUpParts) => void = () => {}): Promise<Write[]> {
   const record = await service.get(ADMIN, `drivers/${uid}`);
   const entry = await service.get(ADMIN, `drivers/${uid}/walletTransactions/${paymentId}`);
-  const parts: TopUpParts = {
-    walletAmount: balanceAfterTopUp(record.data?.walletAmount, paidPaise),
-    entry: topUpLedgerEntry(paymentId, typed, NOW, 'Asia/Kolkata'),
-    driverFields: {},
-  };
+  const documents = topUpDocuments(record.data ?? {}, paymentId, typed, paidPaise, NOW, 'Asia/Kolkata');
+  const parts: TopUpParts = { walletAmount: documents.walletAmount, entry: { ...documents.ledgerEntry }, driverFields: {} };
   change(parts);
   return [
     update(`drivers/${uid}`, { walletAmount: parts.walletAmount, ...parts.driverFields }, record.version),

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
+import { topUpDocuments } from '../../domain/top-up';
 import { HTTP, SIGN_IN_ENDED_ID, type DocumentData, type ServerMessage } from '../../protocol';
 import { DEMO_MESSAGING } from '../../protocol/demo-deployment';
 import { OTP_SMS_PATH, TRIP_CODE_CHECK_PATHS, TRIP_CODE_PATHS } from '../../protocol/messaging';
@@ -196,14 +196,14 @@ describe.skipIf(!postgresServer)(postgresServer ? 'state shared by backend proce
       sockets.push(socket);
       await socket.request({ type: 'auth', id: nextId++, token: driver.token });
       const record = (await socket.request({ type: 'get', id: nextId++, path: `drivers/${driver.uid}` })) as { doc: { version: number; data: DocumentData } };
-      const entry = topUpLedgerEntry(payment.razorpay_payment_id, '500', new Date(), 'Asia/Kolkata');
+      const credited = topUpDocuments(record.doc.data, payment.razorpay_payment_id, '500', 50_000, new Date(), 'Asia/Kolkata');
       return socket.request({
         type: 'commit',
         id: nextId++,
         commitId: `top-up-through-${url}`,
         writes: [
-          { op: 'update', path: `drivers/${driver.uid}`, fields: { walletAmount: balanceAfterTopUp(record.doc.data.walletAmount, 50_000) }, precondition: { version: record.doc.version } },
-          { op: 'set', path: `drivers/${driver.uid}/walletTransactions/${payment.razorpay_payment_id}`, data: { ...entry }, precondition: { version: 0 } },
+          { op: 'update', path: `drivers/${driver.uid}`, fields: { walletAmount: credited.walletAmount }, precondition: { version: record.doc.version } },
+          { op: 'set', path: `drivers/${driver.uid}/walletTransactions/${payment.razorpay_payment_id}`, data: { ...credited.ledgerEntry }, precondition: { version: 0 } },
         ],
       });
     };

@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP, type DocumentData, type Write } from '../../protocol';
 import { settlementOf, type ClosingDetails } from '../../domain/trip-settlement';
+import { startedTripStatus } from '../../domain/trip-start';
 import { adminCommit, adminRequest, codesGiven, createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../test-support/postgres';
 
@@ -85,7 +86,7 @@ describe.each(engines)('trip evidence $name', ({ databaseUrl, skip }) => {
   }
 
   const start = (bookingId: string, photo: string): Write[] => [
-    { op: 'update', path: `drivers/${me.uid}/activeTrips/${bookingId}`, fields: { tripStatusDetails: { tripStatus: 'STARTED', startTripSpeedometerKM: 1000, startTripSpeedometerImagePath: photo } } },
+    { op: 'update', path: `drivers/${me.uid}/activeTrips/${bookingId}`, fields: { tripStatusDetails: startedTripStatus(1000, photo) } },
   ];
 
   /** The settlement the app commits for the closing values, as the settlement's rules work it out. */

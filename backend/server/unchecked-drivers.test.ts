@@ -5,6 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP, type DocumentData, type DocumentSnapshot, type Write } from '../../protocol';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
 import { adminCommit, createDriverAccount, RawSocket, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 
 const SETTINGS = { minimumWalletAmount: 500, outstationAppCost: 150, rentalAppCost: 100, airportAppCost: 75 };
@@ -136,14 +137,11 @@ describe('an acceptance by a driver the business has not checked', () => {
   const acceptance = async (booking: DocumentData): Promise<Write[]> => {
     const { doc: record } = (await post(HTTP.get, newcomer, { path: `drivers/${newcomer.uid}` })).body as { doc: DocumentSnapshot };
     const bookingId = String(booking.bookingId);
+    const documents = acceptanceDocuments({ ...booking, id: bookingId }, record.data!, SETTINGS, VEHICLE, new Date(2024, 2, 5), () => 0.006);
     return [
-      { op: 'update', path: `drivers/${newcomer.uid}`, fields: { walletAmount: 5000 - 300 - 150 }, precondition: { version: record.version } },
-      { op: 'set', path: `drivers/${newcomer.uid}/pendingTrips/${bookingId}`, data: { ...booking, id: bookingId, ...VEHICLE } },
-      {
-        op: 'set',
-        path: `drivers/${newcomer.uid}/walletTransactions/${bookingId}`,
-        data: { transactionId: 7, transactionAmount: 300, transactionDescription: 'Chennai to Vellore', transactionType: 'DEBITED', appCost: 150, transactionDate: '05-Mar-2024', tripType: 'One Way' },
-      },
+      { op: 'update', path: `drivers/${newcomer.uid}`, fields: { walletAmount: documents.walletAmount }, precondition: { version: record.version } },
+      { op: 'set', path: `drivers/${newcomer.uid}/pendingTrips/${bookingId}`, data: documents.pendingTrip as DocumentData },
+      { op: 'set', path: `drivers/${newcomer.uid}/walletTransactions/${bookingId}`, data: documents.ledgerEntry },
       { op: 'delete', path: `confirmedBookings/${bookingId}` },
     ];
   };

@@ -2,10 +2,8 @@
 // and whether any wallet change is lost.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { adminCommit, createDriverAccount, scratchRoot, startTestServer, type TestServer } from '../../backend/test-support';
-import { balanceAfterAcceptance } from '../../domain/acceptance-checks';
-import { acceptanceLedgerEntry } from '../../domain/acceptance-ledger-entry';
-import { appCostFor } from '../../domain/app-cost';
-import { increment, type DocumentStore } from './document-store';
+import { acceptanceDocuments } from '../../domain/acceptance-documents';
+import { increment, type DocumentData, type DocumentStore } from './document-store';
 import { openClient, type RemoteClient } from './test-support/remote-clients';
 
 const TAKEN = 'Booking already accepted by another driver.';
@@ -50,13 +48,11 @@ function acceptBooking(store: DocumentStore, uid: string, bookingId: string, aft
     const driver = await transaction.get(driverRef);
     if (attempt === 1) await afterFirstReads();
     if (!booking.exists || !driver.exists) throw new Error(TAKEN);
-    const data = booking.data()!;
-    const commission = data.tripCommissionAmount as number;
-    const appCost = appCostFor(data.tripType, SETTINGS);
+    const documents = acceptanceDocuments({ ...booking.data()!, id: bookingId }, driver.data()!, SETTINGS, VEHICLE, new Date(), () => 0.5);
     transaction
-      .update(driverRef, { walletAmount: balanceAfterAcceptance(driver.data()?.walletAmount, commission, appCost) })
-      .set(store.doc(`drivers/${uid}/pendingTrips/${bookingId}`), { ...data, id: bookingId, ...VEHICLE })
-      .set(store.doc(`drivers/${uid}/walletTransactions/${bookingId}`), acceptanceLedgerEntry(data, commission, appCost, new Date(), () => 0.5))
+      .update(driverRef, { walletAmount: documents.walletAmount })
+      .set(store.doc(`drivers/${uid}/pendingTrips/${bookingId}`), documents.pendingTrip as DocumentData)
+      .set(store.doc(`drivers/${uid}/walletTransactions/${bookingId}`), documents.ledgerEntry)
       .delete(bookingRef);
   });
 }

@@ -1,12 +1,9 @@
 // The acceptance: one open booking leaves confirmedBookings and becomes the driver's pending trip, the wallet
 // is debited by the commission and the app cost, and the debit is entered in the ledger, in one commit.
 import { layout, type DocumentData } from '../../../protocol';
-import { balanceAfterAcceptance, checkAccount, checkTripCount, missingAcceptanceSettings } from '../../../domain/acceptance-checks';
-import { acceptanceDescription } from '../../../domain/acceptance-ledger-entry';
-import { readAmount } from '../../../domain/amounts';
-import { appCostFor } from '../../../domain/app-cost';
+import { checkAccount, checkTripCount, missingAcceptanceSettings } from '../../../domain/acceptance-checks';
+import { acceptanceDocuments, acceptedPendingTrip, VEHICLE_CONFIRMATION_FIELDS, type AcceptanceDocuments } from '../../../domain/acceptance-documents';
 import { daysLeft } from '../../../domain/days-left';
-import { shownText } from '../../../domain/display-text';
 import { isLedgerDateNear, isTransactionId } from '../../../domain/ledger-date';
 import type { CommitReads } from '../../storage/engine';
 import { readsCustomers } from '../read-rules';
@@ -20,9 +17,6 @@ import {
   type Move,
   type MoveCommit,
 } from './move';
-
-/** The vehicle confirmation values the pending trip carries beside the booking; each is required. */
-export const CONFIRMATION_FIELDS = ['updatedCabNumber', 'updatedCabModal', 'updatedDriverName', 'updatedDriverPhoneNo'] as const;
 
 const TOO_LATE = 'Open bookings are taken as the business posted them';
 
@@ -51,24 +45,32 @@ function takenBooking(commit: MoveCommit, acceptance: Acceptance): DocumentData 
   return commit.change(acceptance.openPath)!.before!;
 }
 
-function pendingTripRefusal(commit: MoveCommit, acceptance: Acceptance, booking: DocumentData): Refusal {
-  const { pendingPath, bookingId } = acceptance;
+/** The open booking as the driver's app lists it: as stored, with its id. */
+function listedBooking(commit: MoveCommit, acceptance: Acceptance): DocumentData {
+  return { ...takenBooking(commit, acceptance), id: acceptance.bookingId };
+}
+
+/** The vehicle confirmation values the pending trip carries beside the booking; each is required. */
+function vehicleOf(pendingTrip: DocumentData): Record<string, unknown> {
+  return Object.fromEntries(VEHICLE_CONFIRMATION_FIELDS.map((field) => [field, ownValue(pendingTrip, field)]));
+}
+
+function pendingTripRefusal(commit: MoveCommit, acceptance: Acceptance): Refusal {
+  const { pendingPath } = acceptance;
   const { before, after } = commit.change(pendingPath)!;
   if (before !== null) return `The pending trip "${pendingPath}" exists already.`;
   if (after === null) return `The acceptance must create the pending trip "${pendingPath}".`;
-  for (const field of CONFIRMATION_FIELDS) {
+  for (const field of VEHICLE_CONFIRMATION_FIELDS) {
     const value = ownValue(after, field);
     if (typeof value !== 'string' || value === '') return `The pending trip "${pendingPath}" must carry ${field} as a text that is not empty.`;
   }
-  const expected: DocumentData = { ...booking, id: bookingId };
-  for (const field of CONFIRMATION_FIELDS) expected[field] = after[field];
-  if (!sameValue(after, expected)) {
+  if (!sameValue(after, acceptedPendingTrip(listedBooking(commit, acceptance), vehicleOf(after)))) {
     return `${TOO_LATE}: the pending trip "${pendingPath}" must be the open booking as stored, with its id and the four vehicle confirmation values.`;
   }
   return null;
 }
 
-function ledgerEntryRefusal(commit: MoveCommit, acceptance: Acceptance, booking: DocumentData, appCost: number): Refusal {
+function ledgerEntryRefusal(commit: MoveCommit, acceptance: Acceptance, documents: AcceptanceDocuments): Refusal {
   const path = acceptance.ledgerPath;
   const { after } = commit.change(path)!;
   if (after === null) return `The acceptance must write the ledger entry "${path}".`;
@@ -77,26 +79,21 @@ function ledgerEntryRefusal(commit: MoveCommit, acceptance: Acceptance, booking:
   if (!isLedgerDateNear(transactionDate, commit.now, commit.timeZone)) {
     return `The ledger entry "${path}" must be dated today, as "DD-MMM-YYYY".`;
   }
-  const expected = {
-    transactionAmount: readAmount(booking.tripCommissionAmount),
-    transactionDescription: acceptanceDescription(booking),
-    transactionType: 'DEBITED',
-    appCost,
-    tripType: shownText(booking.tripType),
-  };
+  // The display number and the day are the phone's own, checked above.
+  const { transactionId: _id, transactionDate: _date, ...expected } = documents.ledgerEntry;
   if (!sameValue(rest, expected)) {
     return `The ledger entry "${path}" must record the booking's commission, its app cost and its route as a debit, and nothing else.`;
   }
   return null;
 }
 
-function debitRefusal(commit: MoveCommit, acceptance: Acceptance, booking: DocumentData, appCost: number): Refusal {
+function debitRefusal(commit: MoveCommit, acceptance: Acceptance, documents: AcceptanceDocuments): Refusal {
   const path = acceptance.driverPath;
   const { before, after } = commit.change(path)!;
   if (before === null || after === null) return `The acceptance must debit the existing driver record "${path}".`;
   const changed = fieldChangedBesides(before, after, ['walletAmount']);
   if (changed !== undefined) return `An acceptance changes only walletAmount of "${path}"; the field "${changed}" may not change.`;
-  const expected = balanceAfterAcceptance(before.walletAmount, booking.tripCommissionAmount, appCost);
+  const expected = documents.walletAmount;
   if (!Number.isFinite(expected)) return `The balance or the booking's commission cannot be read as an amount, so "${path}" cannot be debited.`;
   if (after.walletAmount !== expected) {
     return `The acceptance must debit the commission and the app cost from the stored balance: walletAmount of "${path}" must become ${expected}.`;
@@ -146,7 +143,7 @@ export const acceptance: Move = {
     if (open.after !== null) return `The open booking "${found.openPath}" must be deleted by its acceptance.`;
     const booking = takenBooking(commit, found);
     if (booking.bookingId !== found.bookingId) return `The open booking "${found.openPath}" is not stored under its own bookingId.`;
-    return pendingTripRefusal(commit, found, booking);
+    return pendingTripRefusal(commit, found);
   },
 
   storedRefusal(commit: MoveCommit, stored: CommitReads): Refusal {
@@ -158,7 +155,6 @@ export const acceptance: Move = {
       commit.warn(`An acceptance was refused: the business settings lack ${missing.join(' and ')} (${layout.appSettings()}).`);
       return `The business has not set ${missing.join(' and ')}, so no booking can be accepted.`;
     }
-    const appCost = appCostFor(booking.tripType, settings!);
     const driver = commit.change(found.driverPath)?.before ?? null;
     const account = checkAccount(
       driver && { ...driver, daysLeft: daysLeft(driver.dateOfActivation, commit.now, commit.timeZone) },
@@ -168,6 +164,8 @@ export const acceptance: Move = {
     if (account !== 'passed') return ACCOUNT_REFUSALS[account];
     const held = checkTripCount(stored.count(layout.tripList(commit.uid, 'pendingTrips')), stored.count(layout.tripList(commit.uid, 'activeTrips')));
     if (held !== 'passed') return 'The driver holds three pending or three active trips already, so no booking can be accepted.';
-    return ledgerEntryRefusal(commit, found, booking, appCost) ?? debitRefusal(commit, found, booking, appCost);
+    const pendingTrip = commit.change(found.pendingPath)!.after!;
+    const documents = acceptanceDocuments(listedBooking(commit, found), driver!, settings!, vehicleOf(pendingTrip), commit.now, Math.random);
+    return ledgerEntryRefusal(commit, found, documents) ?? debitRefusal(commit, found, documents);
   },
 };

@@ -1,6 +1,7 @@
 // The cancellation: an active trip that has not started leaves the active trips and is filed under the
 // cancelled trips as it was stored, with the driver's reason within the business's limit, in one commit.
 import { layout, type DocumentData } from '../../../protocol';
+import { canceledTripOf } from '../../../domain/trip-cancellation';
 import { isStarted } from '../../../domain/trip-start';
 import type { Refusal } from '../refusal';
 import { reasonRefusal } from './evidence';
@@ -37,8 +38,7 @@ export const cancel: Move = {
     if (copy === null) return `A cancellation files the trip under "${canceledPath}".`;
     const reason = ownValue(copy, 'reason');
     if (typeof reason !== 'string') return `The cancelled trip "${canceledPath}" must carry the reason as a text, empty when none was given.`;
-    const expected: DocumentData = { ...active.before, reason };
-    if (!sameValue(copy, expected)) return `The cancelled trip "${canceledPath}" must be the active trip as stored, with the reason added.`;
+    if (!sameValue(copy, canceledTripOf(active.before, reason))) return `The cancelled trip "${canceledPath}" must be the active trip as stored, with the reason added.`;
     return null;
   },
   storedRefusal(commit, stored): Refusal {

@@ -5,11 +5,11 @@
 import { decimalSum, layout, type DocumentData } from '../../../protocol';
 import { isReadableAmount, readAmount } from '../../../domain/amounts';
 import { commissionSettingFor } from '../../../domain/extra-km-commission';
-import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
+import { extraKmLedgerEntryId, type ExtraKmLedgerEntry } from '../../../domain/extra-km-ledger-entry';
 import { isLedgerDateNear, isTransactionId } from '../../../domain/ledger-date';
 import { isOfferedPackage } from '../../../domain/rental-packages';
 import { isTravelDate } from '../../../domain/round-trip-days';
-import { settlementOf, type ClosingDetails } from '../../../domain/trip-settlement';
+import { settlementDocuments, type ClosingDetails } from '../../../domain/trip-settlement';
 import { isDownloadAddress } from '../../files/download-address';
 import type { CommitFacts } from '../commit-facts';
 import type { Refusal } from '../refusal';
@@ -98,14 +98,14 @@ function completedTripRefusal(path: string, after: DocumentData, expected: Docum
   return null;
 }
 
-function ledgerEntryRefusal(commit: MoveCommit, found: Settlement, completed: DocumentData, commission: number): Refusal {
+function ledgerEntryRefusal(commit: MoveCommit, found: Settlement, entry: ExtraKmLedgerEntry, commission: number): Refusal {
   const path = found.ledgerPath;
   const after = commit.change(path)?.after;
   if (!after) return `A trip settled with extra kilometres must write the ledger entry "${path}".`;
   const { transactionId, transactionDate, ...rest } = after;
   if (!isTransactionId(transactionId)) return `The ledger entry "${path}" must have a transactionId from 1 to 1000.`;
   if (!isLedgerDateNear(transactionDate, commit.now, commit.timeZone)) return `The ledger entry "${path}" must be dated today, as "DD-MMM-YYYY".`;
-  const { transactionId: _id, transactionDate: _date, ...expected } = extraKmLedgerEntry(completed, commission, commit.now, Math.random);
+  const { transactionId: _id, transactionDate: _date, ...expected } = entry;
   if (!sameValue(rest, expected)) {
     return `The ledger entry "${path}" must record the commission of ${commission} on the extra kilometres as a debit, and nothing else.`;
   }
@@ -165,16 +165,16 @@ export const settlement: Move = {
       photoRefusal(commit, stored, closing.closeTripSpeedometerImagePath, `The closing photo of "${found.completedPath}"`) ??
       extraChargesRefusal(found.completedPath, closing.extraCharges as number, settings);
     if (evidence) return evidence;
-    const expected = settlementOf(trip, closing as unknown as ClosingDetails, settings);
+    const expected = settlementDocuments(trip, closing as unknown as ClosingDetails, settings, commit.now, Math.random);
     const refusal = completedTripRefusal(found.completedPath, completed, expected.completedTrip as DocumentData);
     if (refusal) return refusal;
 
-    const { commission } = expected;
-    if (commission === undefined) {
+    const { commission, ledgerEntry } = expected;
+    if (commission === undefined || ledgerEntry === undefined) {
       const debited = [found.driverPath, found.ledgerPath].find((path) => commit.change(path));
       return debited ? `A trip settled without extra kilometres debits nothing and writes no ledger entry; "${debited}" may not be written.` : null;
     }
-    const debitRefused = ledgerEntryRefusal(commit, found, completed, commission) ?? debitRefusal(commit, found, commission);
+    const debitRefused = ledgerEntryRefusal(commit, found, ledgerEntry, commission) ?? debitRefusal(commit, found, commission);
     if (debitRefused) return debitRefused;
     const percentage = commissionSettingFor(trip.tripType);
     const setting = settings && ownValue(settings, percentage);

@@ -2,7 +2,7 @@
 // in the ledger under the payment's id, in one commit. A payment credits once: its entry may not exist yet.
 import { layout } from '../../../protocol';
 import { isLedgerDateNear } from '../../../domain/ledger-date';
-import { balanceAfterTopUp, TOP_UP_DESCRIPTION, topUpPaise } from '../../../domain/top-up';
+import { TOP_UP_DESCRIPTION, topUpDocuments, topUpLedgerEntry, topUpPaise } from '../../../domain/top-up';
 import { readVerifiedPayment, verifiedPaymentPath } from '../../payments/payment-records';
 import type { CommitReads } from '../../storage/engine';
 import type { Refusal } from '../refusal';
@@ -19,12 +19,14 @@ function entryRefusal(commit: MoveCommit, paymentId: string): Refusal {
   const path = layout.walletTransaction(commit.uid, paymentId);
   const { before, after } = commit.change(path)!;
   if (before !== null) return `The payment "${paymentId}" has been credited already: its ledger entry "${path}" exists.`;
-  const { transactionDate, transactionAmount, ...rest } = after!;
+  const { transactionDate, ...rest } = after!;
+  const { transactionAmount } = rest;
   if (typeof transactionAmount !== 'string' || topUpPaise(transactionAmount) === undefined) {
     return `The ledger entry "${path}" must hold the amount as typed, a text that reads as rupees.`;
   }
   if (!isLedgerDateNear(transactionDate, commit.now, commit.timeZone)) return `The ledger entry "${path}" must be dated today, as "DD-MMM-YYYY".`;
-  const expected = { transactionId: paymentId, transactionDescription: TOP_UP_DESCRIPTION, transactionType: 'CREDITED' };
+  // The day is the phone's own, checked above.
+  const { transactionDate: _date, ...expected } = topUpLedgerEntry(paymentId, transactionAmount, commit.now, commit.timeZone);
   if (!sameValue(rest, expected)) {
     return `The ledger entry "${path}" of a top-up must record the payment id, the amount and "${TOP_UP_DESCRIPTION}" as a credit, and nothing else.`;
   }
@@ -73,7 +75,7 @@ export const topUp: Move = {
     }
     const path = layout.driver(commit.uid);
     const { before, after } = commit.change(path)!;
-    const expected = balanceAfterTopUp(before!.walletAmount, payment.amount);
+    const expected = topUpDocuments(before!, paymentId, entry.transactionAmount as string, payment.amount, commit.now, commit.timeZone).walletAmount;
     if (!Number.isFinite(expected)) return `The balance of "${path}" cannot be read as an amount, so it cannot be credited.`;
     if (after!.walletAmount !== expected) {
       return `A top-up must add the amount paid to the stored balance: walletAmount of "${path}" must become ${expected}.`;

@@ -1,5 +1,6 @@
 // The cancellation in one commit: the active trip is deleted and filed under the cancelled trips as stored,
 // with the driver's reason, or nothing happens at all.
+import { canceledTripOf } from '../../../domain/trip-cancellation';
 import { isStarted } from '../../../domain/trip-start';
 import type { Booking } from '../../model/booking';
 import { paths } from '../../../protocol';
@@ -15,7 +16,7 @@ export async function commitCancellation(store: DocumentStore, uid: string, book
     const trip = (await transaction.get(activeRef)).data();
     if (!trip) throw new TripMoveAborted('trip-gone', 'The trip to cancel is no longer among the active trips.');
     if (isStarted(trip)) throw new TripMoveAborted('trip-started', 'The trip to cancel has started already.');
-    const canceled: DocumentData = { ...trip, reason };
+    const canceled: DocumentData = canceledTripOf(trip, reason);
     transaction.delete(activeRef).set(canceledRef, canceled);
     // Stored trips are read as bookings, as the live lists read them.
     return canceled as unknown as Booking;

@@ -4,7 +4,7 @@
 // backend (which credits a payment itself when no credit came some minutes after its verification).
 import { paths } from '../../../protocol';
 import type { DocumentStore } from '../../platform/document-store';
-import { balanceAfterTopUp, topUpLedgerEntry, topUpPaise } from '../../../domain/top-up';
+import { topUpDocuments, topUpPaise } from '../../../domain/top-up';
 
 export const ALREADY_CREDITED = 'This payment has been credited already.';
 export const DRIVER_NOT_FOUND = 'Driver not found.';
@@ -39,8 +39,8 @@ export async function commitTopUp(store: DocumentStore, credit: TopUpCredit): Pr
     if (entry.exists) throw new TopUpAborted(ALREADY_CREDITED);
     if (!driver.exists) throw new TopUpAborted(DRIVER_NOT_FOUND);
     // The credit applies to the balance read inside this run, so a concurrent change is never overwritten.
-    const balance = balanceAfterTopUp(driver.data()?.['walletAmount'], paise);
-    if (!Number.isFinite(balance)) throw new TopUpAborted(NOT_AN_AMOUNT);
-    transaction.update(driverRef, { walletAmount: balance }).set(entryRef, topUpLedgerEntry(credit.paymentId, credit.amount, credit.now));
+    const documents = topUpDocuments(driver.data() ?? {}, credit.paymentId, credit.amount, paise, credit.now);
+    if (!Number.isFinite(documents.walletAmount)) throw new TopUpAborted(NOT_AN_AMOUNT);
+    transaction.update(driverRef, { walletAmount: documents.walletAmount }).set(entryRef, documents.ledgerEntry);
   }, { untilAnswered: true });
 }

@@ -4,8 +4,8 @@ import type { Booking } from '../../model/booking';
 import type { AppSettings } from '../../model/settings';
 import { isDocumentId, paths } from '../../../protocol';
 import { increment, type DocumentData, type DocumentStore } from '../../platform/document-store';
-import { extraKmLedgerEntry, extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
-import { settlementOf, type ClosingDetails, type SettlementSettings } from '../../../domain/trip-settlement';
+import { extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
+import { settlementDocuments, settlementOf, type ClosingDetails, type SettlementSettings } from '../../../domain/trip-settlement';
 import type { TripSummary } from '../../../domain/trip-summary';
 import { TripMoveAborted, type RefusalReason } from '../../trips/move-failure';
 
@@ -74,14 +74,12 @@ export async function commitSettlement(
     if (!stored) throw new SettlementAborted(TRIP_GONE);
     if (status?.tripStatus !== 'STARTED') throw new SettlementAborted(TRIP_NOT_STARTED);
 
-    const { summary, completedTrip, commission } = settlementOf(stored, closing, settings.data() ?? null);
+    const { summary, completedTrip, commission, ledgerEntry } = settlementDocuments(stored, closing, settings.data() ?? null, context.now, context.random);
     if (!sameFare(shown, summary)) throw new SettlementAborted(FARE_CHANGED);
     const completed = completedTrip as DocumentData;
 
-    if (commission !== undefined) {
-      transaction
-        .update(driverRef, { walletAmount: increment(0 - commission) })
-        .set(ledgerRef, extraKmLedgerEntry(completed, commission, context.now, context.random));
+    if (commission !== undefined && ledgerEntry !== undefined) {
+      transaction.update(driverRef, { walletAmount: increment(0 - commission) }).set(ledgerRef, ledgerEntry);
     }
     transaction.set(completedRef, completed).delete(activeRef);
     return completed;

@@ -1,11 +1,9 @@
 // The one transaction that gives an open booking to a driver: the wallet debit, the pending trip, the ledger
 // entry and the removal of the open booking take effect together or not at all.
 import { isDocumentId, paths } from '../../../protocol';
-import type { DocumentData, DocumentStore, FieldValue } from '../../platform/document-store';
-import { balanceAfterAcceptance } from '../../../domain/acceptance-checks';
-import { acceptanceLedgerEntry, type LedgerBooking } from '../../../domain/acceptance-ledger-entry';
-import { readAmount } from '../../../domain/amounts';
-import { appCostFor, type AppCostSettings } from '../../../domain/app-cost';
+import type { DocumentData, DocumentStore } from '../../platform/document-store';
+import { acceptanceDocuments, VEHICLE_CONFIRMATION_FIELDS, type ListedBooking, type VehicleConfirmation } from '../../../domain/acceptance-documents';
+import type { AppCostSettings } from '../../../domain/app-cost';
 import { TripMoveAborted } from '../../trips/move-failure';
 
 export const BOOKING_TAKEN = 'Booking already accepted by another driver.';
@@ -24,9 +22,8 @@ export class AcceptanceAborted extends TripMoveAborted {
 }
 
 /** The booking as the screen holds it, merged with the vehicle confirmation values; written whole. */
-export interface AcceptedBooking extends LedgerBooking {
+export interface AcceptedBooking extends ListedBooking {
   readonly bookingId?: unknown;
-  readonly tripCommissionAmount?: unknown;
 }
 
 export interface AcceptanceContext {
@@ -36,15 +33,14 @@ export interface AcceptanceContext {
   readonly random: () => number;
 }
 
-/** Fields a document cannot hold (undefined) are left out rather than refused. */
-function storable(booking: AcceptedBooking): DocumentData {
-  const data: DocumentData = {};
-  for (const [field, value] of Object.entries(booking)) if (value !== undefined) data[field] = value as FieldValue;
-  return data;
+/** The form's values the booking carries. */
+function vehicleOf(booking: AcceptedBooking): Partial<Record<keyof VehicleConfirmation, unknown>> {
+  const values = booking as Readonly<Record<string, unknown>>;
+  return Object.fromEntries(VEHICLE_CONFIRMATION_FIELDS.filter((field) => Object.hasOwn(values, field)).map((field) => [field, values[field]]));
 }
 
 export async function commitAcceptance(store: DocumentStore, booking: AcceptedBooking, context: AcceptanceContext): Promise<void> {
-  const { bookingId, tripType } = booking;
+  const { bookingId } = booking;
   // The open booking is reached through its bookingId field, never through the listed document id.
   if (!isDocumentId(bookingId)) throw new AcceptanceAborted(BOOKING_TAKEN);
   if (!isDocumentId(context.uid)) throw new AcceptanceAborted(DRIVER_NOT_FOUND);
@@ -60,16 +56,14 @@ export async function commitAcceptance(store: DocumentStore, booking: AcceptedBo
     if (!open.exists) throw new AcceptanceAborted(BOOKING_TAKEN);
     if (!driver.exists) throw new AcceptanceAborted(DRIVER_NOT_FOUND);
 
-    const appCost = appCostFor(tripType, context.appSettings);
-    const commission = readAmount(booking.tripCommissionAmount);
     // The debit applies to the balance read inside this run, so a concurrent change is never overwritten.
-    const newBalance = balanceAfterAcceptance(driver.data()?.['walletAmount'], commission, appCost);
-    if (!Number.isFinite(newBalance) || !Number.isFinite(appCost)) throw new AcceptanceAborted(AMOUNTS_UNREADABLE);
+    const documents = acceptanceDocuments(booking, driver.data() ?? {}, context.appSettings, vehicleOf(booking), context.now, context.random);
+    if (!Number.isFinite(documents.walletAmount)) throw new AcceptanceAborted(AMOUNTS_UNREADABLE);
 
     transaction
-      .update(driverRef, { walletAmount: newBalance })
-      .set(pendingRef, storable(booking))
-      .set(ledgerRef, acceptanceLedgerEntry(booking, commission, appCost, context.now, context.random))
+      .update(driverRef, { walletAmount: documents.walletAmount })
+      .set(pendingRef, documents.pendingTrip as DocumentData)
+      .set(ledgerRef, documents.ledgerEntry)
       .delete(openRef);
   });
 }

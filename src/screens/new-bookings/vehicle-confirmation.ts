@@ -1,18 +1,7 @@
 // The cab and driver that will serve one accepted trip, as confirmed on the form before acceptance.
+import type { VehicleConfirmation } from '../../../domain/acceptance-documents';
 
-export interface VehicleConfirmation {
-  updatedCabNumber: string;
-  updatedCabModal: string;
-  updatedDriverName: string;
-  updatedDriverPhoneNo: string;
-}
-
-export const VEHICLE_CONFIRMATION_FIELDS: readonly (keyof VehicleConfirmation)[] = [
-  'updatedCabNumber',
-  'updatedCabModal',
-  'updatedDriverName',
-  'updatedDriverPhoneNo',
-];
+export { VEHICLE_CONFIRMATION_FIELDS, type VehicleConfirmation } from '../../../domain/acceptance-documents';
 
 interface DriverVehicle {
   readonly cabNumber?: unknown;
