@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './business/messaging-settings';
 import { DEFAULT_MESSAGE_SETTINGS, type MessageSettings } from './messages/message-settings';
-import { DEFAULT_TIME_ZONE } from './rules/rules';
+import { DEFAULT_TIME_ZONE } from './time-zone';
 import { checkedPublicUrl } from './server/public-origin';
 
 /** The backend's settings, read once at start from the environment. */

@@ -9,13 +9,13 @@ import { DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
 import { loadOrCreateAdminKey } from '../admin-key';
 import { runCli } from '../cli/run-cli';
 import { COMMANDS } from '../cli/commands';
-import { ADMIN_KEY_HEADER } from '../server/request-principal';
+import { ADMIN_KEY_HEADER } from '../admin-key';
 import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { buildServer } from '../server/app';
 import { adminRequest, createDriverAccount, signIn, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../test-support';
 import type { OutboxEntry } from './outbox';
 import { outboxFile } from './outbox-file';
-import { OUTBOX_PATH } from './sandboxes';
+import { OUTBOX_PATH } from './outbox-pages';
 
 let server: TestServer;
 

@@ -11,12 +11,12 @@ import { runCli } from '../cli/run-cli';
 import { COMMANDS } from '../cli/commands';
 import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { buildServer } from '../server/app';
-import { ADMIN_KEY_HEADER } from '../server/request-principal';
+import { ADMIN_KEY_HEADER } from '../admin-key';
 import { startTestServer, TEST_SCRYPT_COST, type TestServer } from '../test-support';
 import { DEFAULT_MESSAGING_SETTINGS, OTP_WINDOW_MS } from './messaging-settings';
 import type { OutboxEntry } from './outbox';
 import { outboxFile } from './outbox-file';
-import { OUTBOX_PATH } from './sandboxes';
+import { OUTBOX_PATH } from './outbox-pages';
 
 const PER_NUMBER = 3;
 let server: TestServer;

@@ -1,6 +1,7 @@
 // The one rule engine: get, list and listen go through checkRead, every commit through checkCommit with the
 // reads its moves planned, every upload through checkUpload. Deny by default.
 import type { Principal } from '../principal';
+import { DEFAULT_TIME_ZONE } from '../time-zone';
 import type { Change, ReadPlan } from '../storage/engine';
 import type { CommitFacts } from './commit-facts';
 import { driverCommitRefusal, driverReadPlan, driverWriteTargetRefusal } from './commit-rules';
@@ -8,9 +9,6 @@ import { withCarriedTripCodes } from './hidden-codes';
 import { driverReadRefusal } from './read-rules';
 import { refuse, requireSignIn, segmentsOf, type Refusal } from './refusal';
 import { driverUploadRefusal } from './upload-rules';
-
-/** The business's calendar unless a deployment sets another: the rules read dates on it, never on the server's. */
-export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 export interface RuleOptions {
   now?: () => Date;

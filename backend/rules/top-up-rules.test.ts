@@ -8,7 +8,7 @@ import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol'
 import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
 import { createDocumentService } from '../docs/create-document-service';
 import type { CommitEvent, DocumentService } from '../docs/document-service';
-import { verifiedPaymentPath } from '../payments/payment-records';
+import { verifiedPaymentPath } from './payment-records';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';

@@ -27,7 +27,7 @@ import { paymentRoutes } from '../payments/payment-routes';
 import type { PaymentProvider } from '../payments/payment-provider';
 import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { startCrediting, type Crediting } from '../payments/uncredited-payments';
-import { DEFAULT_TIME_ZONE } from '../rules/rules';
+import { DEFAULT_TIME_ZONE } from '../time-zone';
 import { ownOrigin, publicOrigin } from './public-origin';
 import { DEFAULT_MESSAGE_SETTINGS, type MessageSettings } from '../messages/message-settings';
 import { messageRoutes } from '../messages/message-routes';
@@ -36,7 +36,7 @@ import { startBookingAlerts, type BookingAlertSettings } from '../push/booking-a
 import { pushRoutes } from '../push/push-routes';
 import { sandboxPhonePush } from '../push/sandbox-phone-push';
 import type { WebPushService } from '../push/web-push-service';
-import { createPrincipalResolver } from './request-principal';
+import { createPrincipalResolver } from '../accounts/request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
 import type { LiveQueryHub } from './socket/live-query-hub';

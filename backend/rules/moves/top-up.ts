@@ -2,7 +2,7 @@
 // in the ledger under the payment's id, in one commit. A payment credits once: its entry may not exist yet.
 import { isLedgerDateNear } from '../../../domain/ledger-date';
 import { balanceAfterTopUp, TOP_UP_DESCRIPTION, topUpPaise } from '../../../domain/top-up';
-import { readVerifiedPayment, verifiedPaymentPath } from '../../payments/payment-records';
+import { readVerifiedPayment, verifiedPaymentPath } from '../payment-records';
 import type { CommitReads } from '../../storage/engine';
 import type { Refusal } from '../refusal';
 import { driverPath, fieldChangedBesides, idsIn, ledgerPath, ownValue, sameValue, type Move, type MoveCommit } from './move';
