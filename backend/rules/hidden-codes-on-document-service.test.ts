@@ -18,7 +18,7 @@ import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
 import { codesGiven } from '../test-support/trip-codes';
 import { remove, set, update } from '../test-support/writes';
-import { createRules } from './rules';
+import { checkUpload, createRules } from './rules';
 
 const me = driver('u1');
 // 10:00 in Kolkata on 5 March 2024.
@@ -65,7 +65,7 @@ const stored = async (path: string) => (await service.get(ADMIN, path)).data;
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zemtro-hidden-codes-'));
   engine = openSqliteEngine(join(dir, 'documents.db'));
-  files = new LocalFiles({ dataDir: dir });
+  files = new LocalFiles({ dataDir: dir, checkUpload });
   service = createDocumentService(engine, createRules({ now: () => NOW, warn: () => undefined }), { uploads: files });
   await commit(ADMIN, Object.entries(seed).map(([path, data]) => set(path, data)));
 });

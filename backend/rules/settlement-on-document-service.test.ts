@@ -13,7 +13,7 @@ import type { CommitEvent, DocumentService } from '../docs/document-service';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
-import { createRules } from './rules';
+import { checkUpload, createRules } from './rules';
 import { codesGiven } from '../test-support/trip-codes';
 import { outcome, set } from '../test-support/writes';
 
@@ -136,7 +136,7 @@ beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zemtro-settlement-'));
   engine = openSqliteEngine(join(dir, 'documents.db'));
   warnings = [];
-  files = new LocalFiles({ dataDir: dir });
+  files = new LocalFiles({ dataDir: dir, checkUpload });
   closePhoto = (await files.upload(me, PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
   theirPhoto = (await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
   service = createDocumentService(engine, createRules({ now: () => NOW, warn: (message) => warnings.push(message) }), { uploads: files });

@@ -12,7 +12,7 @@ import type { CommitEvent, DocumentService } from '../docs/document-service';
 import { ADMIN, driver, type Principal } from '../principal';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import type { StorageEngine } from '../storage/engine';
-import { createRules } from './rules';
+import { checkUpload, createRules } from './rules';
 import { codesGiven } from '../test-support/trip-codes';
 import { outcome, remove, set, update } from '../test-support/writes';
 
@@ -94,7 +94,7 @@ async function cancelWrites(bookingId: string, reason: FieldValue = '', change: 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zemtro-trip-moves-'));
   engine = openSqliteEngine(join(dir, 'documents.db'));
-  files = new LocalFiles({ dataDir: dir });
+  files = new LocalFiles({ dataDir: dir, checkUpload });
   photo = (await files.upload(me, PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
   theirPhoto = (await files.upload(driver('u2'), PHOTO_PATH, 'image/jpeg', JPEG, ORIGIN)).downloadUrl;
   service = createDocumentService(engine, createRules({ warn: () => undefined }), { uploads: files });
