@@ -5,10 +5,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRIVER_CREATED_MESSAGE, DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
 import type { Accounts } from '../accounts/accounts';
 import type { HashingQueue } from '../accounts/hashing-queue';
-import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import type { PrincipalResolver } from '../accounts/request-principal';
-import { answerDriverCreation } from './driver-creation';
+import { answerDriverCreation, type DocumentCommits } from './driver-creation';
 import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './messaging-settings';
 import { messagingSandboxes } from './messaging-sandboxes';
 import type { Outbox } from './outbox';
@@ -17,7 +16,7 @@ import type { SendLimiter } from './send-limiter';
 
 export interface BusinessSandboxOptions {
   accounts: Accounts;
-  docs: DocumentService;
+  docs: DocumentCommits;
   outbox: Outbox;
   principals: PrincipalResolver;
   /** The sign-up hashes the new password: it waits its turn with the sign-ins. */
