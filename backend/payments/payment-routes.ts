@@ -12,7 +12,6 @@ import {
 } from '../../protocol/payments';
 import { MINIMUM_TOP_UP_RUPEES, toPaise } from '../../domain/top-up';
 import { hashSessionToken } from '../accounts/account-ids';
-import { DEFAULT_ORDER_MINUTES } from '../config';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
@@ -35,6 +34,8 @@ export interface PaymentRoutesOptions {
 }
 
 export const DEFAULT_ORDERS_PER_TEN_MINUTES = 20;
+/** Far longer than a payment on the sheet takes, short enough that a forgotten order is never paid later. */
+export const DEFAULT_ORDER_MINUTES = 30;
 
 export const MINIMUM_ORDER_PAISE = toPaise(MINIMUM_TOP_UP_RUPEES);
 /** One crore rupees: far above any top-up, well inside what a number holds exactly. */
