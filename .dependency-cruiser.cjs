@@ -33,19 +33,23 @@ const SHARED_WITH_THE_COMMAND_LINE = [
   '^backend/business/outbox-pages\\.ts$',
 ];
 
-/** The imports from a lower layer to a higher one that remain, each with its reason; ARCHITECTURE.md names them. */
+/**
+ * The imports from a lower layer to a higher one that remain, each with its reason; ARCHITECTURE.md names them.
+ * Each is { from, to, reason }, with the files' paths as they stand: `backend/files/x.ts`.
+ */
 const ALLOWED_UPWARD = [];
 
 const either = (paths) => paths.join('|');
+const exactly = (file) => `^${file.replace(/[.]/g, '\\.')}$`;
 const ROOT = LAYERS[LAYERS.length - 1].paths;
 const filesOf = (index) => (index === LAYERS.length - 2 ? { path: either(LAYERS[index].paths), pathNot: ROOT } : { path: either(LAYERS[index].paths), pathNot: [] });
-const slug = (name) => name.toLowerCase().replace(/[^a-z]+/g, '-').replace(/^-|-$/g, '');
+const slug = (name) => name.toLowerCase().replace(/'/g, '').replace(/[^a-z]+/g, '-').replace(/^-|-$/g, '');
 
 function upwardRules(index) {
   const layer = LAYERS[index];
   const files = filesOf(index);
   const above = either(LAYERS.slice(index + 1).flatMap((each) => each.paths));
-  const allowed = ALLOWED_UPWARD.filter((each) => new RegExp(files.path).test(each.from.replace(/\\/g, '')));
+  const allowed = ALLOWED_UPWARD.filter((each) => new RegExp(files.path).test(each.from)).map((each) => ({ from: exactly(each.from), to: exactly(each.to) }));
   const rule = (suffix, from, toNot) => ({
     name: `upward-from-${slug(layer.name)}${suffix}`,
     comment: `"${layer.name}" imports only from itself and the layers below: ${LAYERS.slice(0, index).map((each) => each.name).join('; ') || 'none'}.`,
