@@ -1,4 +1,5 @@
-// The backend's HTTP and WebSocket server: one plugin per concern over the services of one data folder.
+// The composition root: the backend's HTTP and WebSocket server built from the configuration, one plugin per
+// concern over the services of one data folder or database.
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import websocket, { type WebsocketPluginOptions } from '@fastify/websocket';
@@ -104,7 +105,8 @@ export interface BackendServer {
 
 export async function buildServer(config: Config, overrides: ServerOverrides = {}): Promise<BackendServer> {
   // Before anything is opened: a backend without a named payment provider does not start.
-  const paymentProvider = overrides.payments ? () => overrides.payments! : paymentProviderOf(config.payments);
+  const standIn = overrides.payments;
+  const paymentProvider = standIn ? () => standIn : paymentProviderOf(config.payments);
   const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
   const { maxUploadBytes } = config;
   // The rules warn of forgotten settings in the server's log, which exists only once the services do.
