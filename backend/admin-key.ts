@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { PRIVATE_FILE_MODE, privateFolder } from './private-files';
 
 export const ADMIN_KEY_FILE = 'admin.key';
+/** The header the business's tools send the admin key in. */
+export const ADMIN_KEY_HEADER = 'x-admin-key';
 
 export function adminKeyPath(dataDir: string): string {
   return join(dataDir, ADMIN_KEY_FILE);

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_MESSAGING } from '../protocol/demo-deployment';
 import { loadConfig } from './config';
+import { DEFAULT_ALERT_SETTINGS } from './push/alert-settings';
 
 describe('loadConfig', () => {
   it('has the defaults of a local start', () => {
@@ -56,6 +57,8 @@ describe('loadConfig', () => {
       sandboxRequestsPerMinute: 120,
       outboxMaxBytes: 50 * 1024 * 1024,
       outboxMaxDays: 7,
+      payments: undefined,
+      alerts: DEFAULT_ALERT_SETTINGS,
     });
   });
 

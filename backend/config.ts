@@ -1,9 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './business/messaging-settings';
+import { ConfigError } from './config-error';
+import { DEFAULT_MAX_UPLOAD_BYTES } from './files/checked-files';
 import { DEFAULT_MESSAGE_SETTINGS, type MessageSettings } from './messages/message-settings';
-import { DEFAULT_TIME_ZONE } from './rules/rules';
-import { checkedPublicUrl } from './server/public-origin';
+import { DEFAULT_ORDER_MINUTES } from './payments/payment-routes';
+import { PAYMENT_PROVIDER_VARIABLE, type PaymentChoice } from './payments/payment-settings';
+import { alertSettingsFromEnv } from './push/alert-settings';
+import type { BookingAlertSettings } from './push/booking-alerts';
+import { DEFAULT_TIME_ZONE } from './time-zone';
 
 /** The backend's settings, read once at start from the environment. */
 export interface Config {
@@ -13,8 +18,8 @@ export interface Config {
   /** Unset means: use (or create) the key file in the data folder. Required with a database. */
   adminKey: string | undefined;
   maxUploadBytes: number;
-  /** Folder of the built app, served when it exists. */
-  appDir: string;
+  /** Folder of the built app, served when it holds an index.html; unset: no app is served. */
+  appDir: string | undefined;
   /** Whether an empty data folder is filled with the demo business at start. */
   seedDemo: boolean;
   /** The demo driver seeded into an empty data folder. */
@@ -56,22 +61,21 @@ export interface Config {
   /** What the sandboxes' outbox keeps at most: so many bytes, so many days. */
   outboxMaxBytes: number;
   outboxMaxDays: number;
+  /** Who takes top-up payments; unset when none is named, and the backend then refuses to start. */
+  payments: PaymentChoice | undefined;
+  /** How new-booking alerts are sent. */
+  alerts: BookingAlertSettings;
 }
 
-export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+export interface ConfigChoices {
+  /** The demo deployment (`npm start`): payments on the sandbox unless another provider is named. */
+  demo?: boolean;
+}
+
 export const DEFAULT_CREDIT_AFTER_MINUTES = 10;
-/** Far longer than a payment on the sheet takes, short enough that a forgotten order is never paid later. */
-export const DEFAULT_ORDER_MINUTES = 30;
 const MB = 1024 * 1024;
 
-export class ConfigError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ConfigError';
-  }
-}
-
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, { demo = false }: ConfigChoices = {}): Config {
   const sandboxKeys = messaging(env);
   const config: Config = {
     host: text(env.HOST) ?? '127.0.0.1',
@@ -104,6 +108,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sandboxRequestsPerMinute: integer(env, 'ZEMTRO_SANDBOX_REQUESTS_PER_MINUTE', 120, 1, 1_000_000),
     outboxMaxBytes: integer(env, 'ZEMTRO_OUTBOX_MB', 50, 1, 100_000) * MB,
     outboxMaxDays: integer(env, 'ZEMTRO_OUTBOX_DAYS', 7, 1, 3650),
+    payments: paymentChoice(env, demo),
+    alerts: alertSettingsFromEnv(env),
   };
   // Several processes share the database: a key generated into one process's data folder would be that
   // process's alone, and the business's tools could not know it.
@@ -190,12 +196,36 @@ function timeZone(env: NodeJS.ProcessEnv, name: string, fallback: string): strin
 }
 
 function publicUrl(value: string | undefined): string | undefined {
-  if (value === undefined) return undefined;
+  return value === undefined ? undefined : checkedPublicUrl(value);
+}
+
+/** `ZEMTRO_PUBLIC_URL` as an origin: "https://api.zemtro.example". Throws for anything else. */
+export function checkedPublicUrl(text: string): string {
+  let url: URL;
   try {
-    return checkedPublicUrl(value);
-  } catch (error) {
-    throw new ConfigError((error as Error).message);
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`ZEMTRO_PUBLIC_URL must be an address such as https://api.example.com, not "${text}".`);
   }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new ConfigError(`ZEMTRO_PUBLIC_URL must be an http or https address without a path, such as https://api.example.com, not "${text}".`);
+  }
+  return url.origin;
+}
+
+/** The provider of top-up payments, named by `ZEMTRO_PAYMENT_PROVIDER`; the demo takes the sandbox unless told. */
+function paymentChoice(env: NodeJS.ProcessEnv, demo: boolean): PaymentChoice | undefined {
+  const choice = env[PAYMENT_PROVIDER_VARIABLE]?.trim().toLowerCase() || (demo ? 'sandbox' : undefined);
+  if (choice === undefined) return undefined;
+  if (choice === 'sandbox') return { provider: 'sandbox' };
+  if (choice !== 'razorpay') throw new ConfigError(`${PAYMENT_PROVIDER_VARIABLE} must be "sandbox" or "razorpay".`);
+  const keyId = env.RAZORPAY_KEY_ID?.trim();
+  const keySecret = env.RAZORPAY_KEY_SECRET?.trim();
+  if (!keyId || !keySecret) {
+    throw new ConfigError(`${PAYMENT_PROVIDER_VARIABLE}=razorpay needs RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET, the keys of the business's account.`);
+  }
+  if (!keyId.startsWith('rzp_')) throw new ConfigError('RAZORPAY_KEY_ID must be a key id as the provider issues it, beginning with "rzp_".');
+  return { provider: 'razorpay', keyId, keySecret };
 }
 
 /**

@@ -1,52 +1,16 @@
 // The backend on HOST:PORT over the data folder, or the PostgreSQL database it shares with other backend
 // processes, seeded with the demo business when empty. `npm run serve` starts it as it is; `npm start` adds
 // "--demo", the demo deployment, which takes its payments on the sandbox unless another provider is named.
-import { loadOrCreateAdminKey } from './admin-key';
 import { loadConfig } from './config';
 import { describeAddress } from './postgres/database';
-import { paymentProviderFromEnv } from './payments/payment-settings';
-import { alertSettingsFromEnv } from './push/alert-settings';
 import { buildServer } from './server/app';
 import { seedDemoBusiness } from './seed/demo';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 async function main(): Promise<void> {
-  const config = loadConfig();
-  const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
-  const payments = paymentProviderFromEnv(process.env, { demo: process.argv.slice(2).includes('--demo') });
-  const alerts = alertSettingsFromEnv(process.env);
+  const config = loadConfig(process.env, { demo: process.argv.slice(2).includes('--demo') });
+  const server = await buildServer(config, { logger: { level: process.env.LOG_LEVEL ?? 'info' } });
   // Printed before the address, which tells a waiting caller that the start is complete.
-  console.log(`Payment provider: ${payments.name}`);
-  const server = await buildServer({
-    dataDir: config.dataDir,
-    adminKey,
-    maxUploadBytes: config.maxUploadBytes,
-    appDir: config.appDir,
-    timeZone: config.timeZone,
-    databaseUrl: config.databaseUrl,
-    payments,
-    alerts,
-    messaging: config.messaging,
-    messages: config.messages,
-    logger: { level: process.env.LOG_LEVEL ?? 'info' },
-    sessionIdleMs: config.sessionIdleDays * DAY_MS,
-    sessionMaxMs: config.sessionMaxDays * DAY_MS,
-    publicUrl: config.publicUrl,
-    uploadBudgetBytes: config.uploadBudgetBytes,
-    signInsPerMinute: config.signInsPerMinute,
-    signUpsPerHour: config.signUpsPerHour,
-    ordersPerTenMinutes: config.ordersPerTenMinutes,
-    orderLifetimeMs: config.orderMinutes * 60_000,
-    trustProxy: config.trustProxy,
-    maxConnections: config.maxConnections,
-    creditAfterMs: config.creditAfterMinutes * 60_000,
-    connectionsPerAddress: config.connectionsPerAddress,
-    socketLimits: { liveQueriesPerAccount: config.liveQueriesPerAccount },
-    deviceTokensPerDay: config.deviceTokensPerDay,
-    sandboxRequestsPerMinute: config.sandboxRequestsPerMinute,
-    outboxBounds: { maxBytes: config.outboxMaxBytes, maxAgeMs: config.outboxMaxDays * DAY_MS },
-  });
+  console.log(`Payment provider: ${server.payments.name}`);
   const demo = { email: config.demoDriverEmail, password: config.demoDriverPassword };
   const seeded = config.seedDemo && (await server.services.seedWhenEmpty(() => seedDemoBusiness(server.services, demo, new Date())));
   const address = await server.app.listen({ host: config.host, port: config.port });

@@ -4,7 +4,7 @@
 import type { DocumentData, DocumentSnapshot } from '../../protocol';
 import { readAmount } from '../../domain/amounts';
 import { toPaise } from '../../domain/top-up';
-import { readVerifiedPayment } from '../payments/payment-records';
+import { readVerifiedPayment } from '../rules/payment-records';
 import type { AdminClient } from '../cli/admin-client';
 import type { DriverRecordOfWork, TripEnd } from './bank-driver';
 

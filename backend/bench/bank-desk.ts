@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Write } from '../../protocol';
 import { AdminClient } from '../cli/admin-client';
-import { ToolError, type Command } from '../cli/command';
+import type { Command } from '../cli/command';
+import { ToolError } from '../cli/tool-error';
 import { credit, debit } from '../cli/wallet-commands';
 import type { BankBackends } from './bank-backends';
 

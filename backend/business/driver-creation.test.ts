@@ -9,13 +9,12 @@ import { DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
 import { loadOrCreateAdminKey } from '../admin-key';
 import { runCli } from '../cli/run-cli';
 import { COMMANDS } from '../cli/commands';
-import { ADMIN_KEY_HEADER } from '../server/request-principal';
-import { SandboxPaymentProvider } from '../payments/sandbox-provider';
+import { ADMIN_KEY_HEADER } from '../admin-key';
 import { buildServer } from '../server/app';
-import { adminRequest, createDriverAccount, signIn, startTestServer, TEST_SCRYPT_COST, type TestServer } from '../test-support';
+import { adminRequest, createDriverAccount, signIn, startTestServer, TEST_SCRYPT_COST, testConfig, type TestServer } from '../test-support';
 import type { OutboxEntry } from './outbox';
 import { outboxFile } from './outbox-file';
-import { OUTBOX_PATH } from './sandboxes';
+import { OUTBOX_PATH } from './outbox-pages';
 
 let server: TestServer;
 
@@ -192,7 +191,7 @@ describe('driver-creation log', () => {
         done();
       },
     });
-    const built = await buildServer({ dataDir, adminKey: await loadOrCreateAdminKey(dataDir, undefined), scryptCost: TEST_SCRYPT_COST, payments: new SandboxPaymentProvider(), logger: { level: 'trace', stream } });
+    const built = await buildServer(testConfig(dataDir, await loadOrCreateAdminKey(dataDir, undefined)), { scryptCost: TEST_SCRYPT_COST, logger: { level: 'trace', stream } });
     try {
       const created = signUpBody();
       const refused = signUpBody({ phoneNumber: '12345' });

@@ -1,16 +1,20 @@
 // The business's driver-creation endpoint: makes the sign-in account and the driver record of a new driver.
 import type { FastifyBaseLogger } from 'fastify';
-import { layout } from '../../protocol';
+import { layout, type CommitRequest, type CommitResult } from '../../protocol';
 import { DRIVER_CREATED_MESSAGE, type DriverCreationReply } from '../../protocol/driver-creation';
 import type { Accounts } from '../accounts/accounts';
-import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
-import { ADMIN } from '../principal';
+import { ADMIN, type Principal } from '../principal';
 import { checkDriverCreationBody, type NewDriver } from './driver-creation-body';
+
+/** Where the sandboxes write documents: the document service, handed to them by the server that serves both. */
+export interface DocumentCommits {
+  commit(principal: Principal, request: CommitRequest): Promise<CommitResult>;
+}
 
 export interface DriverCreationDeps {
   accounts: Accounts;
-  docs: DocumentService;
+  docs: DocumentCommits;
 }
 
 export interface DriverCreationAnswer {

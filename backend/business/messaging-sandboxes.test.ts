@@ -9,14 +9,13 @@ import { BULK_SMS_PATH, GROUP_NOTICE_PATH, OTP_SMS_PATH } from '../../protocol/m
 import { loadOrCreateAdminKey } from '../admin-key';
 import { runCli } from '../cli/run-cli';
 import { COMMANDS } from '../cli/commands';
-import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { buildServer } from '../server/app';
-import { ADMIN_KEY_HEADER } from '../server/request-principal';
-import { startTestServer, TEST_SCRYPT_COST, type TestServer } from '../test-support';
+import { ADMIN_KEY_HEADER } from '../admin-key';
+import { startTestServer, TEST_SCRYPT_COST, testConfig, type TestServer } from '../test-support';
 import { DEFAULT_MESSAGING_SETTINGS, OTP_WINDOW_MS } from './messaging-settings';
 import type { OutboxEntry } from './outbox';
 import { outboxFile } from './outbox-file';
-import { OUTBOX_PATH } from './sandboxes';
+import { OUTBOX_PATH } from './outbox-pages';
 
 const PER_NUMBER = 3;
 let server: TestServer;
@@ -264,7 +263,7 @@ describe('the log of the messaging sandboxes', () => {
         done();
       },
     });
-    const built = await buildServer({ dataDir, adminKey: await loadOrCreateAdminKey(dataDir, undefined), scryptCost: TEST_SCRYPT_COST, payments: new SandboxPaymentProvider(), logger: { level: 'trace', stream } });
+    const built = await buildServer(testConfig(dataDir, await loadOrCreateAdminKey(dataDir, undefined)), { scryptCost: TEST_SCRYPT_COST, logger: { level: 'trace', stream } });
     try {
       const code = '7391';
       const message = `Dear Ravi, \nYour trip Starting OTP is ${code}.\nThe OTP is valid for 30 mins.\nPlease do not share with anyone.\nZEMTRO`;

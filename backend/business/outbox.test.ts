@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDatabase, postgresServer, SKIPPED_WITHOUT_POSTGRES, storedText } from '../test-support/postgres';
 import { describeOutboxContract, signUp } from './outbox-contract';
-import { DEFAULT_OUTBOX_BOUNDS, formatOutbox, readWhole } from './outbox';
+import { DEFAULT_OUTBOX_BOUNDS, readWhole } from './outbox';
+import { formatOutbox } from './outbox-pages';
 import { openOutbox, outboxFile } from './outbox-file';
 import { openPostgresOutbox } from './postgres-outbox';
 

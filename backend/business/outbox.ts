@@ -6,21 +6,9 @@
 // backend processes share (postgres-outbox.ts).
 import { AppError } from '../errors';
 import { withoutSecrets } from './left-out';
+import type { OutboxEntry, OutboxPage } from './outbox-pages';
 
-export interface OutboxEntry {
-  /** ISO time of receipt. */
-  at: string;
-  /** The sandbox's name, such as "createDrivers". */
-  endpoint: string;
-  method: string;
-  path: string;
-  /** The body or query as received, secrets left out; empty for a refused request. */
-  received: unknown;
-  /** Names of the fields left out of `received`. */
-  leftOut: string[];
-  /** What the sandbox answered, in a few words. */
-  answer: string;
-}
+export type { OutboxEntry, OutboxPage } from './outbox-pages';
 
 export interface OutboxRecord {
   endpoint: string;
@@ -29,13 +17,6 @@ export interface OutboxRecord {
   /** What was received; left out for a refused request, of which only the line itself is kept. */
   received?: unknown;
   answer: string;
-}
-
-export interface OutboxPage {
-  /** Oldest first. */
-  entries: OutboxEntry[];
-  /** Passed as `after`, reads the page that follows; null after the last. */
-  next: string | null;
 }
 
 export interface PageRequest {
@@ -98,15 +79,3 @@ export const badCursor = () => new AppError('bad-request', '"after" must be the 
 
 /** The oldest entries were dropped between two pages: a reader starts again from the first. */
 export const trimmedWhileRead = () => new AppError('conflict', 'The outbox dropped its oldest entries while it was being read; read it again from the start.');
-
-/** The outbox as the command line prints it: one block per entry, oldest first. */
-export function formatOutbox(entries: OutboxEntry[]): string {
-  if (entries.length === 0) return 'The outbox is empty.\n';
-  return entries
-    .map((entry) => {
-      const leftOut = entry.leftOut.length > 0 ? `\n  left out: ${entry.leftOut.join(', ')}` : '';
-      const received = JSON.stringify(entry.received, null, 2).replace(/\n/g, '\n  ');
-      return `${entry.at}  ${entry.endpoint}  ${entry.method} ${entry.path}\n  answer: ${entry.answer}${leftOut}\n  ${received}\n`;
-    })
-    .join('\n');
-}

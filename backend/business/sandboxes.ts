@@ -5,24 +5,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DRIVER_CREATED_MESSAGE, DRIVER_CREATION_PATH } from '../../protocol/driver-creation';
 import type { Accounts } from '../accounts/accounts';
 import type { HashingQueue } from '../accounts/hashing-queue';
-import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
-import type { PrincipalResolver } from '../server/request-principal';
-import { answerDriverCreation } from './driver-creation';
+import type { PrincipalResolver } from '../accounts/request-principal';
+import { answerDriverCreation, type DocumentCommits } from './driver-creation';
 import { DEFAULT_MESSAGING_SETTINGS, type MessagingSandboxSettings } from './messaging-settings';
 import { messagingSandboxes } from './messaging-sandboxes';
 import type { Outbox } from './outbox';
+import { OUTBOX_PATH } from './outbox-pages';
 import type { SendLimiter } from './send-limiter';
-
-/**
- * GET with the admin key, `?after=` the `next` of the page before and `&endpoint=` a sandbox's name:
- * { entries: OutboxEntry[], next: string | null }, oldest first.
- */
-export const OUTBOX_PATH = '/v1/admin/outbox';
 
 export interface BusinessSandboxOptions {
   accounts: Accounts;
-  docs: DocumentService;
+  docs: DocumentCommits;
   outbox: Outbox;
   principals: PrincipalResolver;
   /** The sign-up hashes the new password: it waits its turn with the sign-ins. */

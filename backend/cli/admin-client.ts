@@ -1,7 +1,7 @@
 import { HTTP, type CommitResult, type DocumentSnapshot, type Write } from '../../protocol';
 import { randomUUID } from 'node:crypto';
-import { ADMIN_KEY_HEADER } from '../server/request-principal';
-import { ToolError } from './command';
+import { ADMIN_KEY_HEADER } from '../admin-key';
+import { ToolError } from './tool-error';
 
 /** Pauses before each sending again of a commit that got no answer: about seven seconds in all. */
 export const RESEND_DELAYS_MS = [250, 500, 1000, 2000, 3500];

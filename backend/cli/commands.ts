@@ -1,8 +1,8 @@
 // The commands of `npm run business -- <command>`. A new command is one entry here.
-import { outbox } from '../business/outbox-command';
 import type { Command } from './command';
 import { get, list, remove, set, update } from './document-commands';
 import { activate, createDriver, endSessions, findDriver, postBooking } from './driver-commands';
+import { outbox } from './outbox-command';
 import { payments } from './payment-commands';
 import { credit, debit } from './wallet-commands';
 

@@ -1,7 +1,8 @@
 // Reading and writing any document, as the business may. Driver records, bookings and ledger entries take only
 // their own fields, amounts to the paisa (record-input.ts).
 import type { ToolCommit } from './admin-client';
-import { COMMIT_ID_HELP, COMMIT_ID_OPTION, ToolError, UsageError, type Command } from './command';
+import { COMMIT_ID_HELP, COMMIT_ID_OPTION, UsageError, type Command } from './command';
+import { ToolError } from './tool-error';
 import { jsonObject } from './json-option';
 import { recordFields, recordIncrements } from './record-input';
 

@@ -1,6 +1,7 @@
 // The business's daily work: drivers, open bookings, and making accepted trips active.
 import { HTTP, layout } from '../../protocol';
-import { COMMIT_ID_HELP, COMMIT_ID_OPTION, ToolError, UsageError, type Command } from './command';
+import { COMMIT_ID_HELP, COMMIT_ID_OPTION, UsageError, type Command } from './command';
+import { ToolError } from './tool-error';
 import { written } from './document-commands';
 import { DRIVER_HELP, DRIVER_OPTIONS, DRIVER_USAGE, driversMatching, driverUid } from './driver-lookup';
 import { jsonObject } from './json-option';

@@ -1,7 +1,8 @@
 // A driver named by account id, e-mail address or phone number, as the business knows them.
 import type { DocumentSnapshot } from '../../protocol';
 import type { AdminClient } from './admin-client';
-import { ToolError, UsageError } from './command';
+import { UsageError } from './command';
+import { ToolError } from './tool-error';
 
 export const DRIVER_OPTIONS = { uid: { type: 'string' }, email: { type: 'string' }, phone: { type: 'string' } } as const;
 export const DRIVER_USAGE = '--uid U | --email E | --phone P';

@@ -1,7 +1,7 @@
 // `payments`: the top-up payments the backend verified, and who credited each: the app at once, or the backend
 // itself when no credit had come some minutes after the verification.
 import { layout } from '../../protocol';
-import { AWAITING_CREDIT, readVerifiedPayment } from '../payments/payment-records';
+import { AWAITING_CREDIT, readVerifiedPayment } from '../rules/payment-records';
 import { UsageError, type Command } from './command';
 import { DRIVER_HELP, DRIVER_OPTIONS, driverUid } from './driver-lookup';
 

@@ -2,7 +2,8 @@ import { parseArgs } from 'node:util';
 import { join, resolve } from 'node:path';
 import { readAdminKeyFile } from '../admin-key';
 import { AdminClient } from './admin-client';
-import { TextOutput, ToolError, UsageError, type Command } from './command';
+import { TextOutput, UsageError, type Command } from './command';
+import { ToolError } from './tool-error';
 
 export const DEFAULT_URL = 'http://127.0.0.1:8100';
 const PROGRAM = 'npm run business --';

@@ -5,8 +5,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { isDocumentPath, layout } from '../../protocol';
 import { drawTransactionId } from '../../domain/ledger-date';
 import { balanceAfterManualChange, manualLedgerEntry, type ManualDirection } from '../../domain/manual-ledger-entry';
-import { DEFAULT_TIME_ZONE } from '../rules/rules';
-import { COMMIT_ID_HELP, COMMIT_ID_OPTION, ToolError, UsageError, type Command } from './command';
+import { DEFAULT_TIME_ZONE } from '../time-zone';
+import { COMMIT_ID_HELP, COMMIT_ID_OPTION, UsageError, type Command } from './command';
+import { ToolError } from './tool-error';
 import { DRIVER_HELP, DRIVER_OPTIONS, DRIVER_USAGE, driverUid } from './driver-lookup';
 
 const ATTEMPTS = 5;

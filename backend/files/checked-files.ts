@@ -7,7 +7,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { AppError } from '../errors';
 import type { Principal } from '../principal';
-import { checkUpload } from '../rules/rules';
 import { downloadAddress, downloadTokenOf, DOWNLOAD_TOKEN } from './download-address';
 import type { FileService, StoredFile, Upload } from './file-service';
 import { isImageType, mediaTypeOf, photoTypeOf } from './image-types';
@@ -23,6 +22,13 @@ export interface FileLimits {
   /** What one driver may upload in 24 hours. */
   uploadBudgetBytes?: number;
   now?: () => number;
+}
+
+/** Refuses, by throwing, an upload the principal may not make to the path: the rules' decision, handed in. */
+export type UploadRule = (principal: Principal, path: string) => void;
+
+export interface FileStoreOptions extends FileLimits {
+  checkUpload: UploadRule;
 }
 
 /** A checked upload, as a store keeps it beside its bytes. */
@@ -64,12 +70,14 @@ function sizeText(bytes: number): string {
 export abstract class CheckedFiles implements FileService {
   private readonly maxUploadBytes: number;
   private readonly uploadBudgetBytes: number;
+  private readonly checkUpload: UploadRule;
   protected readonly now: () => number;
 
-  constructor(limits: FileLimits) {
-    this.maxUploadBytes = limits.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
-    this.uploadBudgetBytes = limits.uploadBudgetBytes ?? DEFAULT_UPLOAD_BUDGET_BYTES;
-    this.now = limits.now ?? Date.now;
+  constructor(options: FileStoreOptions) {
+    this.maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+    this.uploadBudgetBytes = options.uploadBudgetBytes ?? DEFAULT_UPLOAD_BUDGET_BYTES;
+    this.checkUpload = options.checkUpload;
+    this.now = options.now ?? Date.now;
   }
 
   /** Bytes `uploader` stored after `since`, and when the oldest of those uploads was made. */
@@ -83,7 +91,7 @@ export abstract class CheckedFiles implements FileService {
 
   /** Refuses, before any byte is read, an upload the principal may not make now: its path, or a spent budget. */
   async checkUploadStart(principal: Principal, path: string, declaredBytes: number): Promise<void> {
-    checkUpload(principal, path);
+    this.checkUpload(principal, path);
     if (principal.kind !== 'driver') return;
     const now = this.now();
     const { bytes, oldestAt } = await this.uploadedSince(principal.uid, now - BUDGET_WINDOW_MS);
@@ -97,7 +105,7 @@ export abstract class CheckedFiles implements FileService {
   }
 
   async upload(principal: Principal, path: string, contentType: string, body: Buffer, origin: string): Promise<{ path: string; downloadUrl: string }> {
-    checkUpload(principal, path);
+    this.checkUpload(principal, path);
     const mediaType = mediaTypeOf(contentType);
     if (!isImageType(mediaType)) {
       const named = mediaType ? `"${mediaType}"` : 'no content type';

@@ -7,6 +7,7 @@ import { ADMIN, driver } from '../principal';
 import { describeFileServiceContract } from './file-service-contract';
 import { hashDownloadToken } from './checked-files';
 import { LocalFiles } from './local-files';
+import { checkUpload } from '../rules/rules';
 
 const me = driver('u1');
 const PHOTO = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
@@ -14,12 +15,12 @@ const ORIGIN = 'http://127.0.0.1:8100';
 
 describeFileServiceContract('Local', async (limits) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'zemtro-files-'));
-  let files = new LocalFiles({ dataDir, ...limits });
+  let files = new LocalFiles({ dataDir, checkUpload, ...limits });
   return {
     files,
     async reopen(changed = {}) {
       files.close();
-      files = new LocalFiles({ dataDir, ...limits, ...changed });
+      files = new LocalFiles({ dataDir, checkUpload, ...limits, ...changed });
       return files;
     },
     storedCount: async () => readdirSync(join(dataDir, 'files')).length,
@@ -36,7 +37,7 @@ describe('files on the local disk', () => {
 
   beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'zemtro-files-'));
-    files = new LocalFiles({ dataDir });
+    files = new LocalFiles({ dataDir, checkUpload });
   });
   afterEach(() => {
     files.close();
@@ -62,7 +63,7 @@ describe('an index kept before uploads recorded their origin', () => {
         stored_name TEXT NOT NULL UNIQUE, created_at INTEGER NOT NULL, uploader TEXT)`);
       old.prepare('INSERT INTO files VALUES (?, ?, ?, ?, ?, ?, ?)').run(hashDownloadToken(token), 'your-storage-path/a.jpg', 'image/jpeg', 10, 'f'.repeat(32), 1, 'u1');
       old.close();
-      const files = new LocalFiles({ dataDir });
+      const files = new LocalFiles({ dataDir, checkUpload });
       try {
         expect((await files.uploadsAt([`${ORIGIN}/v1/download/${token}/a.jpg`])).size).toBe(0);
         const fresh = await files.upload(me, 'your-storage-path/b.jpg', 'image/jpeg', PHOTO, ORIGIN);

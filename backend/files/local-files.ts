@@ -4,12 +4,12 @@ import { randomBytes } from 'node:crypto';
 import { open as openFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { PRIVATE_FILE_MODE, privateFile, privateFolder } from '../private-files';
-import { CheckedFiles, type FileFacts, type FileLimits, type FoundFile, type NewFile } from './checked-files';
+import { CheckedFiles, type FileFacts, type FileStoreOptions, type FoundFile, type NewFile } from './checked-files';
 import { FileIndex } from './file-index';
 
 export { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_UPLOAD_BUDGET_BYTES } from './checked-files';
 
-export interface LocalFilesOptions extends FileLimits {
+export interface LocalFilesOptions extends FileStoreOptions {
   dataDir: string;
 }
 

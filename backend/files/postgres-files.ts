@@ -3,14 +3,14 @@
 // against the uploader's budget.
 import type pg from 'pg';
 import { Readable } from 'node:stream';
-import { CheckedFiles, type FileFacts, type FileLimits, type FoundFile, type NewFile } from './checked-files';
+import { CheckedFiles, type FileFacts, type FileStoreOptions, type FoundFile, type NewFile } from './checked-files';
 
 export class PostgresFiles extends CheckedFiles {
   constructor(
     private readonly pool: pg.Pool,
-    limits: FileLimits = {},
+    options: FileStoreOptions,
   ) {
-    super(limits);
+    super(options);
   }
 
   protected async uploadedSince(uploader: string, since: number): Promise<{ bytes: number; oldestAt: number | null }> {

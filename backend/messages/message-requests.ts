@@ -4,8 +4,8 @@ import type { FastifyRequest } from 'fastify';
 import { isDocumentId } from '../../protocol';
 import { hashSessionToken } from '../accounts/account-ids';
 import { AppError } from '../errors';
-import { bearerToken, type PrincipalResolver } from '../server/request-principal';
-import { badRequest, requireObject } from '../server/wire-validation';
+import { bearerToken, type PrincipalResolver } from '../accounts/request-principal';
+import { badRequest, requireObject } from '../wire-validation';
 import type { EndpointAnswer } from './business-endpoints';
 
 /** The bodies are a booking id and four digits. */

@@ -2,7 +2,7 @@
 // the customer's codes and the thanks after a trip (protocol/messaging.ts).
 import type { FastifyInstance } from 'fastify';
 import type { DocumentService } from '../docs/document-service';
-import type { PrincipalResolver } from '../server/request-principal';
+import type { PrincipalResolver } from '../accounts/request-principal';
 import { BusinessEndpoints } from './business-endpoints';
 import type { MessageSettings } from './message-settings';
 import { tripCodeRoutes } from './trip-code-routes';

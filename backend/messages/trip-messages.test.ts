@@ -15,9 +15,8 @@ import { startedTripStatus } from '../../domain/trip-start';
 import { loadOrCreateAdminKey } from '../admin-key';
 import { readWhole, type OutboxEntry } from '../business/outbox';
 import { ADMIN } from '../principal';
-import { SandboxPaymentProvider } from '../payments/sandbox-provider';
 import { buildServer } from '../server/app';
-import { adminCommit, createDriverAccount, startTestServer, TEST_SCRYPT_COST, type DriverAccount, type TestServer } from '../test-support';
+import { adminCommit, createDriverAccount, startTestServer, TEST_SCRYPT_COST, testConfig, type DriverAccount, type TestServer } from '../test-support';
 
 let server: TestServer;
 let sequence = 0;
@@ -375,7 +374,7 @@ describe('the log of the messages', () => {
         done();
       },
     });
-    const built = await buildServer({ dataDir, adminKey: await loadOrCreateAdminKey(dataDir, undefined), scryptCost: TEST_SCRYPT_COST, payments: new SandboxPaymentProvider(), logger: { level: 'trace', stream } });
+    const built = await buildServer(testConfig(dataDir, await loadOrCreateAdminKey(dataDir, undefined)), { scryptCost: TEST_SCRYPT_COST, logger: { level: 'trace', stream } });
     try {
       await built.app.listen({ host: '127.0.0.1', port: 0 });
       const url = `http://127.0.0.1:${(built.app.server.address() as { port: number }).port}`;

@@ -12,7 +12,7 @@ import { layout, type DocumentData, type TripList } from '../../protocol';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
-import type { PrincipalResolver } from '../server/request-principal';
+import type { PrincipalResolver } from '../accounts/request-principal';
 import type { BusinessEndpoints, EndpointAnswer } from './business-endpoints';
 import { bookingIdOf, driverOf, MESSAGE_BODY_LIMIT, messageRateLimit, notTaken } from './message-requests';
 import type { MessageSettings } from './message-settings';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type CompletedPayment } from '../../protocol/payments';
 import { ADMIN, driver as driverPrincipal } from '../principal';
 import { createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../test-support';
-import { paymentOrderPath, verifiedPaymentPath } from './payment-records';
+import { paymentOrderPath, verifiedPaymentPath } from '../rules/payment-records';
 
 const NOW = new Date('2024-03-05T04:30:00Z');
 

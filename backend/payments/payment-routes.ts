@@ -12,13 +12,12 @@ import {
 } from '../../protocol/payments';
 import { MINIMUM_TOP_UP_RUPEES, toPaise } from '../../domain/top-up';
 import { hashSessionToken } from '../accounts/account-ids';
-import { DEFAULT_ORDER_MINUTES } from '../config';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
-import { bearerToken, type PrincipalResolver } from '../server/request-principal';
-import { badRequest, requireObject, requireString } from '../server/wire-validation';
-import { awaitingCreditPath, paymentOrderPath, readOrderRecord, readVerifiedPayment, verifiedPaymentPath, type PaymentOrderRecord } from './payment-records';
+import { bearerToken, type PrincipalResolver } from '../accounts/request-principal';
+import { badRequest, requireObject, requireString } from '../wire-validation';
+import { awaitingCreditPath, paymentOrderPath, readOrderRecord, readVerifiedPayment, verifiedPaymentPath, type PaymentOrderRecord } from '../rules/payment-records';
 import type { PaymentProvider } from './payment-provider';
 import { sandboxSheetRoutes } from './sandbox-sheet-routes';
 import { SandboxPaymentProvider } from './sandbox-provider';
@@ -35,6 +34,8 @@ export interface PaymentRoutesOptions {
 }
 
 export const DEFAULT_ORDERS_PER_TEN_MINUTES = 20;
+/** Far longer than a payment on the sheet takes, short enough that a forgotten order is never paid later. */
+export const DEFAULT_ORDER_MINUTES = 30;
 
 export const MINIMUM_ORDER_PAISE = toPaise(MINIMUM_TOP_UP_RUPEES);
 /** One crore rupees: far above any top-up, well inside what a number holds exactly. */

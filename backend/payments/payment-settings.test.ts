@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { paymentProviderFromEnv } from './payment-settings';
+import { loadConfig } from '../config';
+import { paymentProviderOf } from './payment-settings';
+import { sandboxOrdersInMemory } from './sandbox-orders';
 
-describe('paymentProviderFromEnv', () => {
+/** The provider a start with this environment takes: the configuration's choice, built as the server builds it. */
+const paymentProviderFromEnv = (env: NodeJS.ProcessEnv, choices: { demo?: boolean } = {}) =>
+  paymentProviderOf(loadConfig(env, choices).payments)(sandboxOrdersInMemory());
+
+describe('the payment provider of a start', () => {
   it.each([
     [{ ZEMTRO_PAYMENT_PROVIDER: 'sandbox' }, 'sandbox'],
     [{ ZEMTRO_PAYMENT_PROVIDER: ' Sandbox ' }, 'sandbox'],

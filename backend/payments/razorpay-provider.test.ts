@@ -8,7 +8,7 @@ import { CREATE_ORDER_PATH } from '../../protocol/payments';
 import { ADMIN } from '../principal';
 import { createDriverAccount, startTestServer, type TestServer } from '../test-support';
 import { PaymentProviderError } from './payment-provider';
-import { paymentOrderPath } from './payment-records';
+import { paymentOrderPath } from '../rules/payment-records';
 import { paymentSignature } from './payment-signature';
 import { RazorpayProvider, type RazorpayOrders } from './razorpay-provider';
 

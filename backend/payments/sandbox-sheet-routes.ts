@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SANDBOX_SHEET_PATH, SANDBOX_SHEET_PAY_PATH } from '../../protocol/payments';
 import { AppError } from '../errors';
-import { requireObject, requireString } from '../server/wire-validation';
+import { requireObject, requireString } from '../wire-validation';
 import { SANDBOX_SHEET_PAGE } from './sandbox-sheet-page';
 import { UNKNOWN_ORDER, type SandboxPaymentProvider } from './sandbox-provider';
 

@@ -7,7 +7,7 @@ import { balanceAfterTopUp, topUpLedgerEntry } from '../../domain/top-up';
 import { ADMIN, driver as driverPrincipal } from '../principal';
 import { createDriverAccount, startTestServer, type DriverAccount, type TestServer } from '../test-support';
 import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../test-support/postgres';
-import { awaitingCreditPath, verifiedPaymentPath } from './payment-records';
+import { awaitingCreditPath, verifiedPaymentPath } from '../rules/payment-records';
 
 const MINUTE = 60_000;
 // 10:00 in Kolkata on 5 March 2024.

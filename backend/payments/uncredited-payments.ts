@@ -8,7 +8,7 @@ import { balanceAfterTopUp, rupeesTextOf, topUpLedgerEntry } from '../../domain/
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
-import { AWAITING_CREDIT, awaitingCreditPath, readVerifiedPayment, verifiedPaymentPath, type CreditedBy } from './payment-records';
+import { AWAITING_CREDIT, awaitingCreditPath, readVerifiedPayment, verifiedPaymentPath, type CreditedBy } from '../rules/payment-records';
 
 export interface CreditingOptions {
   documents: DocumentService;

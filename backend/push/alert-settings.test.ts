@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError } from '../config';
+import { ConfigError } from '../config-error';
 import { alertSettingsFromEnv, DEFAULT_ALERT_SETTINGS } from './alert-settings';
 import { BROWSER_PUSH_SERVICES } from './push-service-origins';
 

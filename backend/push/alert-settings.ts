@@ -1,6 +1,6 @@
 // The settings of the new-booking alerts, from the environment. The phones' push service's credentials come only
 // from the file a setting names: never from the app's build, never into a log.
-import { ConfigError } from '../config';
+import { ConfigError } from '../config-error';
 import type { BookingAlertSettings } from './booking-alerts';
 import { fcmCredentialsFromFile, fcmPhonePush } from './fcm-phone-push';
 import { BROWSER_PUSH_SERVICES, checkedPushServiceOrigin } from './push-service-origins';
@@ -17,7 +17,7 @@ export const DEFAULT_ALERT_SETTINGS: BookingAlertSettings = {
 
 const text = (value: string | undefined) => value?.trim() || undefined;
 
-export function alertSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): BookingAlertSettings {
+export function alertSettingsFromEnv(env: NodeJS.ProcessEnv): BookingAlertSettings {
   return {
     ...DEFAULT_ALERT_SETTINGS,
     collapseMs: wholeNumber(env, 'ZEMTRO_ALERT_COLLAPSE_SECONDS', DEFAULT_ALERT_SETTINGS.collapseMs / 1000, 0, 600) * 1000,

@@ -2,6 +2,7 @@
 // commit goes through checkCommit with the reads its moves planned, every upload through checkUpload. Deny by
 // default.
 import type { Principal } from '../principal';
+import { DEFAULT_TIME_ZONE } from '../time-zone';
 import type { Change, ReadPlan } from '../storage/engine';
 import type { CommitFacts } from './commit-facts';
 import { driverCommitRefusal, driverReadPlan, driverWriteTargetRefusal } from './commit-rules';
@@ -10,9 +11,6 @@ import { driverReadRefusal } from './read-rules';
 import { readView, type DriverChecked, type ReadView } from './read-views';
 import { refuse, requireSignIn, segmentsOf, type Refusal } from './refusal';
 import { driverUploadRefusal } from './upload-rules';
-
-/** The business's calendar unless a deployment sets another: the rules read dates on it, never on the server's. */
-export const DEFAULT_TIME_ZONE = 'Asia/Kolkata';
 
 export interface RuleOptions {
   now?: () => Date;

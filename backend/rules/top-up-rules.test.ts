@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentData, ErrorCode, FieldValue, Write } from '../../protocol';
 import { topUpDocuments, topUpLedgerEntry } from '../../domain/top-up';
-import { verifiedPaymentPath } from '../payments/payment-records';
+import { verifiedPaymentPath } from './payment-records';
 import { ADMIN, ANONYMOUS, type Principal } from '../principal';
 import { me, NOW, useRulesHarness } from '../test-support/rules-harness';
 import { increment, outcome, set, update } from '../test-support/writes';

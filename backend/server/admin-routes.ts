@@ -2,8 +2,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { HTTP } from '../../protocol';
 import type { Accounts, NewAccount } from '../accounts/accounts';
 import { AppError } from '../errors';
-import type { PrincipalResolver } from './request-principal';
-import { badRequest, requireObject, requireString } from './wire-validation';
+import type { PrincipalResolver } from '../accounts/request-principal';
+import { badRequest, requireObject, requireString } from '../wire-validation';
 
 export interface AdminRoutesOptions {
   accounts: Accounts;

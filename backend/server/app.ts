@@ -1,4 +1,5 @@
-// The backend's HTTP and WebSocket server: one plugin per concern over the services of one data folder.
+// The composition root: the backend's HTTP and WebSocket server built from the configuration, one plugin per
+// concern over the services of one data folder or database.
 import rateLimit from '@fastify/rate-limit';
 import underPressure from '@fastify/under-pressure';
 import websocket, { type WebsocketPluginOptions } from '@fastify/websocket';
@@ -9,10 +10,10 @@ import { HashingQueue, type HashingQueueOptions } from '../accounts/hashing-queu
 import type { ScryptCost } from '../accounts/password-hash';
 import type { SignInThrottleOptions } from '../accounts/sign-in-throttle';
 import { AppError } from '../errors';
-import { OTP_WINDOW_MS, type MessagingSandboxSettings } from '../business/messaging-settings';
-import type { OutboxBounds } from '../business/outbox';
+import { OTP_WINDOW_MS } from '../business/messaging-settings';
 import { businessSandboxes } from '../business/sandboxes';
-import { DEFAULT_CREDIT_AFTER_MINUTES, DEFAULT_MAX_UPLOAD_BYTES } from '../config';
+import { loadOrCreateAdminKey } from '../admin-key';
+import type { Config } from '../config';
 import { createRules, type Rules } from '../rules/rules';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
@@ -25,18 +26,15 @@ import { installErrorHandling, sendNotFound } from './error-plugin';
 import { fileRoutes } from './file-routes';
 import { paymentRoutes } from '../payments/payment-routes';
 import type { PaymentProvider } from '../payments/payment-provider';
-import { SandboxPaymentProvider } from '../payments/sandbox-provider';
+import { paymentProviderOf } from '../payments/payment-settings';
 import { startCrediting, type Crediting } from '../payments/uncredited-payments';
-import { DEFAULT_TIME_ZONE } from '../rules/rules';
 import { ownOrigin, publicOrigin } from './public-origin';
-import { DEFAULT_MESSAGE_SETTINGS, type MessageSettings } from '../messages/message-settings';
 import { messageRoutes } from '../messages/message-routes';
-import { DEFAULT_ALERT_SETTINGS } from '../push/alert-settings';
-import { startBookingAlerts, type BookingAlertSettings } from '../push/booking-alerts';
+import { startBookingAlerts } from '../push/booking-alerts';
 import { pushRoutes } from '../push/push-routes';
 import { sandboxPhonePush } from '../push/sandbox-phone-push';
 import type { WebPushService } from '../push/web-push-service';
-import { createPrincipalResolver } from './request-principal';
+import { createPrincipalResolver } from '../accounts/request-principal';
 import { socketPlugin } from './socket/socket-plugin';
 import { SocketSignIns } from './socket/socket-sign-ins';
 import type { LiveQueries } from '../docs/document-service';
@@ -45,77 +43,36 @@ import { SOCKET_COMPRESSION } from './socket/socket-compression';
 import type { SocketLimits } from './socket/socket-limits';
 import { isAppPage, sendAppIndex, serveAppWhenBuilt } from './static-app';
 
-export interface ServerOptions {
-  dataDir: string;
-  adminKey: string;
-  maxUploadBytes?: number;
-  /** Folder of the built app; served when it holds an index.html. */
-  appDir?: string;
+/**
+ * What the configuration does not say: where the log goes, and what tests and the benchmark stand in or bound
+ * more tightly (clocks, cheap hashes, a payment provider, the browsers' push services). A deployment sets
+ * only the log.
+ */
+export interface ServerOverrides {
   logger?: FastifyServerOptions['logger'];
   scryptCost?: ScryptCost;
   heartbeatMs?: number;
-  /** The business's time zone, on whose calendar the rules read dates. */
-  timeZone?: string;
-  /** The clock of the rules and of sessions; tests set it. */
+  /** The clock of the rules and of sessions. */
   now?: () => Date;
-  /** The provider behind the order and verification endpoints, always named: the sandbox moves no money. */
-  payments: PaymentProvider;
-  /** Tests may widen the rules (a scratch area for the store's contract); the server never does. */
+  /** Stands in for the provider the configuration names. */
+  payments?: PaymentProvider;
+  /** Widens the rules (a scratch area for the store's contract); the server never does. */
   widenRules?: (rules: Rules) => Rules;
-  /** A postgres:// address: documents on that server, shared with other backend processes. */
-  databaseUrl?: string;
-  /** A session not used for this long has ended; one this old has ended however often it is used. */
-  sessionIdleMs?: number;
-  sessionMaxMs?: number;
+  /** The bounds of a socket besides the live queries per account, which the configuration sets. */
   socketLimits?: Partial<SocketLimits>;
-  /** Sign-in requests one address may make in a minute. */
-  signInsPerMinute?: number;
-  /** Sign-ups one address may make in an hour. */
-  signUpsPerHour?: number;
-  /** Payment orders one session may ask for in ten minutes. */
-  ordersPerTenMinutes?: number;
-  /** How long an order may wait for its payment and its verification. */
-  orderLifetimeMs?: number;
   signInThrottle?: SignInThrottleOptions;
   hashing?: HashingQueueOptions;
-  /** Take the client's address from X-Forwarded-For: only behind a proxy that sets it. */
-  trustProxy?: boolean;
-  /** Open connections at most; the next one is closed at once. Keeps descriptors free for the data files. */
-  maxConnections?: number;
-  /** The origin of download addresses (ZEMTRO_PUBLIC_URL); by default the address the server listens on. */
-  publicUrl?: string;
-  /** What one driver may upload in 24 hours. */
-  uploadBudgetBytes?: number;
-  /** What the messaging sandboxes expect; the demo deployment's values by default. */
-  messaging?: MessagingSandboxSettings;
-  /**
-   * How the drivers' messages are sent to the business's endpoints: their addresses (this backend's own
-   * sandboxes when unset), keys, template ids, and the bounds of each trip's codes. The demo's by default.
-   */
-  messages?: Partial<MessageSettings>;
-  /** The clock of the messaging sandboxes' send limits, in milliseconds; tests set it. */
+  /** The clock of the messaging sandboxes' send limits, in milliseconds. */
   sandboxNow?: () => number;
-  /** Told of every route as it is registered; tests read what the server serves. */
+  /** Told of every route as it is registered. */
   onRoute?: (route: RegisteredRoute) => void;
-  /** How new-booking alerts are sent; by default collapsed over 10 s, to the browsers' push services and the sandbox. */
-  alerts?: Partial<BookingAlertSettings>;
-  /** Tests stand in for the browsers' push services here. */
+  /** Stands in for the browsers' push services. */
   webPush?: WebPushService;
-  /** How long after its verification the backend credits a payment whose top-up has not arrived. */
-  creditAfterMs?: number;
-  /** Requests one address may make of each messaging sandbox in a minute. */
-  sandboxRequestsPerMinute?: number;
-  /** How much the sandboxes' outbox keeps. */
-  outboxBounds?: OutboxBounds;
-  /** Device token records one account may make in a day. */
-  deviceTokensPerDay?: number;
   /** Refused commits kept per account to answer their resends. */
   refusalsPerAccount?: number;
   /** Removals of documents the embedded engine keeps, and what the live queries keep in memory, to resume from. */
   removalsKept?: number;
   resumeHistory?: ResumeHistoryBounds;
-  /** Open connections one client address may hold (not counted behind a proxy, whose address all share). */
-  connectionsPerAddress?: number;
 }
 
 export interface RegisteredRoute {
@@ -124,10 +81,7 @@ export interface RegisteredRoute {
   url: string;
 }
 
-export const DEFAULT_SIGN_INS_PER_MINUTE = 60;
-export const DEFAULT_SIGN_UPS_PER_HOUR = 20;
-export const DEFAULT_SANDBOX_REQUESTS_PER_MINUTE = 120;
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 500;
+const DAY_MS = 24 * 60 * 60 * 1000;
 /** Slow clients may not hold a connection with half a request: the headers must be in within this. */
 const HEADERS_TIMEOUT_MS = 10_000;
 const KEEP_ALIVE_TIMEOUT_MS = 10_000;
@@ -139,6 +93,8 @@ export interface BackendServer {
   services: BackendServices;
   /** The live queries; tests and the benchmark await its quiet moments. */
   hub: LiveQueries;
+  /** The provider behind the order and verification endpoints. */
+  payments: PaymentProvider;
   /** The origin download addresses are made on. */
   publicOrigin: () => string;
   /** The backend's own credits of verified payments the app did not credit. */
@@ -147,43 +103,47 @@ export interface BackendServer {
   close(): Promise<void>;
 }
 
-export async function buildServer(options: ServerOptions): Promise<BackendServer> {
-  const maxUploadBytes = options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+export async function buildServer(config: Config, overrides: ServerOverrides = {}): Promise<BackendServer> {
+  // Before anything is opened: a backend without a named payment provider does not start.
+  const standIn = overrides.payments;
+  const paymentProvider = standIn ? () => standIn : paymentProviderOf(config.payments);
+  const adminKey = await loadOrCreateAdminKey(config.dataDir, config.adminKey);
+  const { maxUploadBytes } = config;
   // The rules warn of forgotten settings in the server's log, which exists only once the services do.
   let warn = (message: string) => console.warn(message);
   let logDeliveryError = (error: unknown) => console.error('A live query delivery failed:', error);
-  const baseRules = createRules({ timeZone: options.timeZone, now: options.now, warn: (message) => warn(message) });
-  const rules = options.widenRules ? options.widenRules(baseRules) : baseRules;
-  const clock = options.now;
+  const baseRules = createRules({ timeZone: config.timeZone, now: overrides.now, warn: (message) => warn(message) });
+  const rules = overrides.widenRules ? overrides.widenRules(baseRules) : baseRules;
+  const clock = overrides.now;
   const nowMs = clock ? () => clock().getTime() : undefined;
   const services = await openBackendServices({
-    dataDir: options.dataDir,
+    dataDir: config.dataDir,
     maxUploadBytes,
-    scryptCost: options.scryptCost,
+    scryptCost: overrides.scryptCost,
     rules,
-    databaseUrl: options.databaseUrl,
-    sessionIdleMs: options.sessionIdleMs,
-    sessionMaxMs: options.sessionMaxMs,
+    databaseUrl: config.databaseUrl,
+    sessionIdleMs: config.sessionIdleDays * DAY_MS,
+    sessionMaxMs: config.sessionMaxDays * DAY_MS,
     now: nowMs,
-    uploadBudgetBytes: options.uploadBudgetBytes,
-    deviceTokensPerDay: options.deviceTokensPerDay,
-    refusalsPerAccount: options.refusalsPerAccount,
-    removalsKept: options.removalsKept,
-    resumeHistory: options.resumeHistory,
+    uploadBudgetBytes: config.uploadBudgetBytes,
+    deviceTokensPerDay: config.deviceTokensPerDay,
+    refusalsPerAccount: overrides.refusalsPerAccount,
+    removalsKept: overrides.removalsKept,
+    resumeHistory: overrides.resumeHistory,
     logDeliveryError: (error) => logDeliveryError(error),
-    outboxBounds: options.outboxBounds,
+    outboxBounds: { maxBytes: config.outboxMaxBytes, maxAgeMs: config.outboxMaxDays * DAY_MS },
   });
   const app = Fastify({
-    logger: withRedactedUrls(options.logger ?? false),
+    logger: withRedactedUrls(overrides.logger ?? false),
     bodyLimit: MAX_MESSAGE_BYTES,
     forceCloseConnections: true,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: config.trustProxy,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1_000 },
   });
-  if (options.maxConnections !== undefined) app.server.maxConnections = options.maxConnections;
-  if (!options.trustProxy) boundConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
-  const { onRoute } = options;
+  app.server.maxConnections = config.maxConnections;
+  if (!config.trustProxy) boundConnectionsPerAddress(app.server, config.connectionsPerAddress);
+  const { onRoute } = overrides;
   if (onRoute) {
     app.addHook('onRoute', (route) => {
       for (const method of [route.method].flat()) onRoute({ method, url: route.url });
@@ -197,10 +157,11 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
   warn = (message) => app.log.warn(message);
   logDeliveryError = (error) => app.log.error({ err: error }, 'live query delivery failed');
 
-  const origin = publicOrigin(app, options.publicUrl);
+  const origin = publicOrigin(app, config.publicUrl);
+  let payments: PaymentProvider | undefined;
   try {
     const { documents, accounts, files, outbox, limits } = services;
-    const principals = createPrincipalResolver(accounts, options.adminKey);
+    const principals = createPrincipalResolver(accounts, adminKey);
     const signIns = new SocketSignIns();
     // Sessions ended through other processes on the shared database reach this process's connections too.
     await services.hearSessionEndings({
@@ -208,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       connected: () => signIns.lookAgainAtSessions(),
       onError: (error) => app.log.warn({ err: error }, 'listening for ended sessions'),
     });
-    const hashing = new HashingQueue(options.hashing);
+    const hashing = new HashingQueue(overrides.hashing);
     installErrorHandling(app);
     allowCrossOrigin(app);
     // New requests and connections are answered 503 while the process is near its memory limit or its loop lags.
@@ -237,9 +198,9 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
     await app.register(websocket, { options: socketOptions, preClose: closeSocketsGoingAway });
     await app.register(authRoutes, {
       accounts,
-      throttle: limits.signInThrottle(options.signInThrottle),
+      throttle: limits.signInThrottle(overrides.signInThrottle),
       hashing,
-      signInsPerMinute: options.signInsPerMinute ?? DEFAULT_SIGN_INS_PER_MINUTE,
+      signInsPerMinute: config.signInsPerMinute,
       onSignedOut: (token) => signIns.endSession(token),
     });
     await app.register(adminRoutes, { accounts, principals, onSessionsEnded: (uid) => signIns.endSessionsOf(uid) });
@@ -250,20 +211,18 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       accounts,
       checkRead: rules.checkRead,
       signIns,
-      heartbeatMs: options.heartbeatMs,
-      limits: options.socketLimits,
+      heartbeatMs: overrides.heartbeatMs,
+      limits: { liveQueriesPerAccount: config.liveQueriesPerAccount, ...overrides.socketLimits },
       now: nowMs,
     });
-    // The sandbox keeps its orders and signing secret with the services, so that a sheet served by one process
-    // is paid and verified through any other.
-    const provider = options.payments instanceof SandboxPaymentProvider ? new SandboxPaymentProvider(services.sandboxOrders) : options.payments;
+    payments = paymentProvider(services.sandboxOrders);
     await app.register(paymentRoutes, {
       documents,
       principals,
-      provider,
-      now: options.now,
-      ordersPerTenMinutes: options.ordersPerTenMinutes,
-      orderLifetimeMs: options.orderLifetimeMs,
+      provider: payments,
+      now: overrides.now,
+      ordersPerTenMinutes: config.ordersPerTenMinutes,
+      orderLifetimeMs: config.orderMinutes * 60_000,
     });
     await app.register(async (scope) =>
       businessSandboxes(scope, {
@@ -272,17 +231,17 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
         outbox,
         principals,
         hashing,
-        signUpsPerHour: options.signUpsPerHour ?? DEFAULT_SIGN_UPS_PER_HOUR,
-        requestsPerMinute: options.sandboxRequestsPerMinute ?? DEFAULT_SANDBOX_REQUESTS_PER_MINUTE,
-        messaging: options.messaging,
-        sendLimiter: limits.sendLimiter(OTP_WINDOW_MS, options.sandboxNow),
+        signUpsPerHour: config.signUpsPerHour,
+        requestsPerMinute: config.sandboxRequestsPerMinute,
+        messaging: config.messaging,
+        sendLimiter: limits.sendLimiter(OTP_WINDOW_MS, overrides.sandboxNow),
       }),
     );
     await app.register(async (scope) =>
       messageRoutes(scope, {
         documents,
         principals,
-        settings: { ...DEFAULT_MESSAGE_SETTINGS, ...options.messages },
+        settings: config.messages,
         ownOrigin: ownOrigin(app),
         now: nowMs,
       }),
@@ -293,29 +252,29 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       keys: services.alertState.vapidKeys,
       claims: services.alertState.claims,
       sandboxPhonePush: sandboxPhonePush(outbox),
-      settings: { ...DEFAULT_ALERT_SETTINGS, ...options.alerts },
-      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-      now: options.now ?? (() => new Date()),
+      settings: config.alerts,
+      timeZone: config.timeZone,
+      now: overrides.now ?? (() => new Date()),
       log: app.log,
-      webPush: options.webPush,
+      webPush: overrides.webPush,
     });
     // Before the storage closes: an alert under way gives up its retries instead of writing to closed storage.
     app.addHook('preClose', async () => alerts.stop());
-    const servesApp = await serveAppWhenBuilt(app, options.appDir);
+    const servesApp = await serveAppWhenBuilt(app, config.appDir);
     app.setNotFoundHandler((request, reply) => (servesApp && isAppPage(request) ? sendAppIndex(reply) : sendNotFound(request, reply)));
     await app.ready();
     crediting = startCrediting({
       documents,
-      afterMs: options.creditAfterMs ?? DEFAULT_CREDIT_AFTER_MINUTES * 60_000,
-      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
-      now: options.now,
+      afterMs: config.creditAfterMinutes * 60_000,
+      timeZone: config.timeZone,
+      now: overrides.now,
       log: app.log,
     });
   } catch (error) {
     await app.close();
     throw error;
   }
-  return { app, services, hub: services.documents.liveQueries, publicOrigin: origin, crediting, close: () => app.close() };
+  return { app, services, hub: services.documents.liveQueries, payments: payments!, publicOrigin: origin, crediting, close: () => app.close() };
 }
 
 /** At shutdown every connection is told 1001 ("going away"), so that clients reconnect. */

@@ -5,8 +5,8 @@ import type { Accounts } from '../accounts/accounts';
 import type { HashingQueue } from '../accounts/hashing-queue';
 import { waitText, type SignInThrottle } from '../accounts/sign-in-throttle';
 import { AppError } from '../errors';
-import { bearerToken } from './request-principal';
-import { requireObject, requireString } from './wire-validation';
+import { bearerToken } from '../accounts/request-principal';
+import { requireObject, requireString } from '../wire-validation';
 
 export interface AuthRoutesOptions {
   accounts: Accounts;

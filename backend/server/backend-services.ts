@@ -118,10 +118,15 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
     sessionMaxMs: options.sessionMaxMs,
     now: options.now,
   });
-  const files = new LocalFiles({ dataDir: options.dataDir, maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes });
+  const rules = options.rules ?? defaultRules;
+  const files = new LocalFiles({
+    dataDir: options.dataDir,
+    maxUploadBytes: options.maxUploadBytes,
+    uploadBudgetBytes: options.uploadBudgetBytes,
+    checkUpload: rules.checkUpload,
+  });
   const sandboxOrders = openSqliteSandboxOrders(join(options.dataDir, SANDBOX_PAYMENTS_FILE));
   const sweeper = setInterval(() => sandboxOrders.sweep(), SWEEP_EVERY_MS).unref();
-  const rules = options.rules ?? defaultRules;
   const deviceTokens = new MemorySendLimiter(DAY_MS, options.now);
   const documents = createDocumentService(engine, rules, {
     admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
@@ -185,7 +190,7 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
     const outbox = openPostgresOutbox(pool, options.outboxBounds ?? DEFAULT_OUTBOX_BOUNDS, options.now);
     sweeps.push(() => sandboxOrders.sweep(), () => rateLimits.sweep(), () => deviceTokens.sweep(), () => outbox.sweep(), () => alertState.sweep());
     const rules = options.rules ?? defaultRules;
-    const files = new PostgresFiles(pool, { maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes });
+    const files = new PostgresFiles(pool, { maxUploadBytes: options.maxUploadBytes, uploadBudgetBytes: options.uploadBudgetBytes, checkUpload: rules.checkUpload });
     const documents = createDocumentService(engine, rules, {
       admitCommit: deviceTokenQuota(deviceTokens, options.deviceTokensPerDay ?? DEFAULT_DEVICE_TOKENS_PER_DAY),
       uploads: files,

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { HTTP, type CommitRequest } from '../../protocol';
 import type { DocumentService } from '../docs/document-service';
-import type { PrincipalResolver } from './request-principal';
-import { requireObject, requireString } from './wire-validation';
+import type { PrincipalResolver } from '../accounts/request-principal';
+import { requireObject, requireString } from '../wire-validation';
 
 export interface DocumentRoutesOptions {
   documents: DocumentService;

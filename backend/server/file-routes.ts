@@ -3,7 +3,7 @@ import { HTTP } from '../../protocol';
 import { AppError } from '../errors';
 import type { FileService } from '../files/file-service';
 import type { Principal } from '../principal';
-import type { PrincipalResolver } from './request-principal';
+import type { PrincipalResolver } from '../accounts/request-principal';
 
 export interface FileRoutesOptions {
   files: FileService;

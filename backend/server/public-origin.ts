@@ -4,26 +4,9 @@ import { networkInterfaces } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
-/** `ZEMTRO_PUBLIC_URL` as an origin: "https://api.zemtro.example". Throws for anything else. */
-export function checkedPublicUrl(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`ZEMTRO_PUBLIC_URL must be an address such as https://api.example.com, not "${text}".`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
-    throw new Error(`ZEMTRO_PUBLIC_URL must be an http or https address without a path, such as https://api.example.com, not "${text}".`);
-  }
-  return url.origin;
-}
-
-/** The configured origin, or the one the server listens on once it does. */
+/** The configured origin (checked by the configuration), or the one the server listens on once it does. */
 export function publicOrigin(app: FastifyInstance, configured: string | undefined): () => string {
-  if (configured) {
-    const origin = checkedPublicUrl(configured);
-    return () => origin;
-  }
+  if (configured) return () => configured;
   return () => listeningOrigin(app.server.address() as AddressInfo | null);
 }
 

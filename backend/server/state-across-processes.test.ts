@@ -11,11 +11,11 @@ import { OTP_SMS_PATH, TRIP_CODE_CHECK_PATHS, TRIP_CODE_PATHS } from '../../prot
 import { startedTripStatus } from '../../domain/trip-start';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH, type CompletedPayment } from '../../protocol/payments';
 import type { OutboxEntry } from '../business/outbox';
-import { OUTBOX_PATH } from '../business/sandboxes';
+import { OUTBOX_PATH } from '../business/outbox-pages';
 import { adminRequest, RawSocket } from '../test-support';
 import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES, storedText } from '../test-support/postgres';
 import { startProcessesOnPostgres, type ProcessesOnPostgres } from '../test-support/postgres-processes';
-import { ADMIN_KEY_HEADER } from './request-principal';
+import { ADMIN_KEY_HEADER } from '../admin-key';
 
 const SIGN_INS_PER_MINUTE = 4;
 const OTP_SENDS_PER_NUMBER = 2;

@@ -1,7 +1,7 @@
 // Accounts and driver records for tests, made through the backend's own HTTP API as the business makes them.
 import { randomUUID } from 'node:crypto';
 import { HTTP, layout, type CommitResult, type DocumentData, type User, type Write } from '../../protocol';
-import { ADMIN_KEY_HEADER } from '../server/request-principal';
+import { ADMIN_KEY_HEADER } from '../admin-key';
 
 export interface ServerAddress {
   url: string;

@@ -86,9 +86,9 @@ export function useRulesHarness(options: RulesHarnessOptions): RulesHarness {
   beforeEach(async () => {
     const dir = mkdtempSync(join(tmpdir(), `zemtro-${options.name}-`));
     const engine = openSqliteEngine(join(dir, 'documents.db'));
-    const files = options.uploads ? new LocalFiles({ dataDir: dir }) : undefined;
     const now = options.now;
     const rules = createRules({ ...(now ? { now: () => now } : {}), warn: (message) => warnings.push(message) });
+    const files = options.uploads ? new LocalFiles({ dataDir: dir, checkUpload: rules.checkUpload }) : undefined;
     const service = createDocumentService(engine, rules, files ? { uploads: files } : {});
     opened = { dir, engine, files, service };
     warnings.length = 0;

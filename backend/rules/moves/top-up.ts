@@ -3,7 +3,7 @@
 import { layout } from '../../../protocol';
 import { isLedgerDateNear } from '../../../domain/ledger-date';
 import { TOP_UP_DESCRIPTION, topUpDocuments, topUpLedgerEntry, topUpPaise } from '../../../domain/top-up';
-import { readVerifiedPayment, verifiedPaymentPath } from '../../payments/payment-records';
+import { readVerifiedPayment, verifiedPaymentPath } from '../payment-records';
 import type { CommitReads } from '../../storage/engine';
 import type { Refusal } from '../refusal';
 import { fieldChangedBesides, idsIn, ownValue, sameValue, type Move, type MoveCommit } from './move';

@@ -1,6 +1,6 @@
 import type { ClientMessage, Write } from '../../../protocol';
 import { AppError } from '../../errors';
-import { badRequest, isObject, requireString } from '../wire-validation';
+import { badRequest, isObject, requireString } from '../../wire-validation';
 
 /** A frame that cannot be used; `id` is the message's id when it could be read. */
 export class UnreadableMessage extends Error {

@@ -1,9 +1,8 @@
 // `npm run business -- outbox`: what the business's sandboxes received, secrets left out.
-import type { AdminClient } from '../cli/admin-client';
-import type { Command } from '../cli/command';
-import { TextOutput, ToolError, UsageError } from '../cli/command';
-import { formatOutbox, type OutboxEntry, type OutboxPage } from './outbox';
-import { OUTBOX_PATH } from './sandboxes';
+import { formatOutbox, OUTBOX_PATH, type OutboxEntry, type OutboxPage } from '../business/outbox-pages';
+import type { AdminClient } from './admin-client';
+import { TextOutput, UsageError, type Command } from './command';
+import { ToolError } from './tool-error';
 
 export const outbox: Command = {
   usage: '[--endpoint NAME] [--format text|json]',

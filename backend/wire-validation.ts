@@ -1,6 +1,6 @@
 // Shape checks of request fields, shared by the HTTP routes and the WebSocket. Commits are checked in full by
 // the document service itself.
-import { AppError } from '../errors';
+import { AppError } from './errors';
 
 export type JsonObject = Record<string, unknown>;
 

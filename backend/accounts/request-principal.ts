@@ -1,10 +1,8 @@
 import type { FastifyRequest } from 'fastify';
-import type { Accounts } from '../accounts/accounts';
-import { adminKeyMatches } from '../admin-key';
+import { adminKeyMatches, ADMIN_KEY_HEADER } from '../admin-key';
+import type { Accounts } from './accounts';
 import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
-
-export const ADMIN_KEY_HEADER = 'x-admin-key';
 
 export interface PrincipalResolver {
   /** Who sent the request: the admin key header, a bearer session token, or nobody. */
