@@ -2,7 +2,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { RootScreen } from './app/root.screen';
 import { nextTask } from './app/start/next-task';
-import { ConsoleLog } from './platform/diagnostic-log';
+import { ConsoleLog } from './platform/phone-adapters/console-log';
 
 // Loading the app's code and starting it are two tasks, not one.
 nextTask()

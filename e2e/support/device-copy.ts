@@ -1,6 +1,6 @@
 // What the app keeps on the device for starts without a network, read from inside the page.
 import type { Page } from '@playwright/test';
-import { DEVICE_CACHE_DATABASE, DEVICE_CACHE_STORE } from '../../src/platform/indexed-db-device-cache';
+import { DEVICE_CACHE_DATABASE, DEVICE_CACHE_STORE } from '../../src/platform/phone-adapters/indexed-db-device-cache';
 
 /** The app's copy on the device, by key ("{uid}/activeTrips" and the like). */
 export function keptOnDevice(page: Page): Promise<Record<string, unknown>> {

@@ -16,21 +16,21 @@ import { provideRouter, withInMemoryScrolling } from '@angular/router';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { deployment } from '../environments/deployment';
-import { CameraOnFirstUse } from '../platform/camera-on-first-use';
-import { CapacitorPhone } from '../platform/capacitor-phone';
-import { CapacitorPush } from '../platform/capacitor-push';
-import { CapacitorSystemAlert } from '../platform/capacitor-system-alert';
-import { ConsoleLog } from '../platform/diagnostic-log';
-import { IndexedDbDeviceCache } from '../platform/indexed-db-device-cache';
-import { RazorpayCheckoutSheet } from '../platform/razorpay-checkout-sheet';
-import { RemoteAuth } from '../platform/remote-auth';
-import { SandboxPaymentSheet } from '../platform/sandbox-payment-sheet';
+import { CameraOnFirstUse } from '../platform/phone-adapters/camera-on-first-use';
+import { CapacitorPhone } from '../platform/phone-adapters/capacitor-phone';
+import { CapacitorPush } from '../platform/phone-adapters/capacitor-push';
+import { CapacitorSystemAlert } from '../platform/phone-adapters/capacitor-system-alert';
+import { ConsoleLog } from '../platform/phone-adapters/console-log';
+import { IndexedDbDeviceCache } from '../platform/phone-adapters/indexed-db-device-cache';
+import { RazorpayCheckoutSheet } from '../platform/phone-adapters/razorpay-checkout-sheet';
+import { RemoteAuth } from '../platform/backend-client/remote-auth';
+import { SandboxPaymentSheet } from '../platform/phone-adapters/sandbox-payment-sheet';
 import { PaymentsClient } from '../services/payments.client';
 import { TripMessagesClient } from '../services/trip-messages.client';
 import { routes } from './app.routes';
 import { provideBackend } from './backend.providers';
 import { provideIonic } from './ionic.providers';
-import { BackendConnection } from '../platform/backend-connection';
+import { BackendConnection } from '../platform/backend-client/backend-connection';
 import { watchForUpdates } from './start/app-updates';
 import { provideStartInTasks, withInitialNavigationInTasks } from './start/start-in-tasks';
 import { WebPushRegistration } from './start/web-push-registration';
@@ -73,7 +73,7 @@ export const appConfig: ApplicationConfig = {
     // Loaded at the first photo: the camera's code stays out of the first screen's download.
     {
       provide: CAMERA,
-      useFactory: () => new CameraOnFirstUse(() => import('../platform/capacitor-camera').then((m) => new m.CapacitorCamera())),
+      useFactory: () => new CameraOnFirstUse(() => import('../platform/phone-adapters/capacitor-camera').then((m) => new m.CapacitorCamera())),
     },
     { provide: SYSTEM_ALERT, useClass: CapacitorSystemAlert },
     {

@@ -2,7 +2,7 @@
 // also waits, briefly, for the signed-in driver's data, so that its screen opens on it.
 import { inject } from '@angular/core';
 import { Router, type ActivatedRouteSnapshot, type CanActivateFn } from '@angular/router';
-import type { User } from '../platform/auth';
+import type { User } from '../platform/ports/auth';
 import { driverDataAtHand } from './driver-data-at-hand';
 import { DriverFeed } from './start/driver-feed';
 import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG } from './tokens';

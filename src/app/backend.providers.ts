@@ -1,9 +1,9 @@
 // The production adapters of the document store, accounts and files, over one connection to the backend.
 import { inject, type Provider } from '@angular/core';
-import { BackendConnection, socketUrl } from '../platform/backend-connection';
-import { RemoteAuth } from '../platform/remote-auth';
-import { RemoteDocumentStore } from '../platform/remote-document-store';
-import { RemoteFileStorage } from '../platform/remote-file-storage';
+import { BackendConnection, socketUrl } from '../platform/backend-client/backend-connection';
+import { RemoteAuth } from '../platform/backend-client/remote-auth';
+import { RemoteDocumentStore } from '../platform/backend-client/remote-document-store';
+import { RemoteFileStorage } from '../platform/backend-client/remote-file-storage';
 import { DeviceCopy } from '../store/device-copy';
 import { AUTH, BACKEND_CONFIG, DIAGNOSTIC_LOG, DOCUMENT_STORE, FILE_STORAGE } from './tokens';
 

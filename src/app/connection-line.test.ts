@@ -1,5 +1,5 @@
 import { BehaviorSubject, Subject } from 'rxjs';
-import type { ConnectionStatus } from '../platform/backend-connection';
+import type { ConnectionStatus } from '../platform/backend-client/backend-connection';
 import { connectionLine, LAST_KNOWN, WAITING_FOR_CONNECTION, waitingForConnection } from './connection-line';
 
 describe('waitingForConnection', () => {

@@ -3,7 +3,7 @@
 // warning at the driver; and, while the screens show values kept on the device rather than live ones, that
 // they are the last known.
 import { combineLatest, distinctUntilChanged, map, of, switchMap, timer, type Observable } from 'rxjs';
-import type { ConnectionStatus } from '../platform/backend-connection';
+import type { ConnectionStatus } from '../platform/backend-client/backend-connection';
 
 export const WAITING_FOR_CONNECTION = 'Waiting for connection…';
 export const LAST_KNOWN = 'Last known, waiting for connection';

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import type { ConnectionStatus } from '../platform/backend-connection';
+import type { ConnectionStatus } from '../platform/backend-client/backend-connection';
 import { driverDataAtHand } from './driver-data-at-hand';
 
 function deferred() {

@@ -2,7 +2,7 @@
 // so that a screen reached by a reload or a direct link finds its slot filled rather than empty. The wait is
 // short and never holds the app on a lost network: the copy on the device is what there is then.
 import { filter, firstValueFrom, from, race, switchMap, timer, type Observable } from 'rxjs';
-import type { ConnectionStatus } from '../platform/backend-connection';
+import type { ConnectionStatus } from '../platform/backend-client/backend-connection';
 import type { FeedProgress } from './start/driver-feed';
 
 /** At most this long; the previous screen (the start-up logo at a start) stays shown meanwhile. */

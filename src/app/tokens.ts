@@ -2,17 +2,17 @@
 import { InjectionToken } from '@angular/core';
 import type { Observable } from 'rxjs';
 import type { BackendConfig, BuiltInSettings } from '../model/settings';
-import type { ConnectionStatus } from '../platform/backend-connection';
-import type { Auth } from '../platform/auth';
-import type { Camera } from '../platform/camera';
-import type { DeviceCache } from '../platform/device-cache';
-import type { DiagnosticLog } from '../platform/diagnostic-log';
-import type { DocumentStore } from '../platform/document-store';
-import type { FileStorage } from '../platform/file-storage';
-import type { PaymentSheet } from '../platform/payment-sheet';
-import type { Phone } from '../platform/phone';
-import type { Push } from '../platform/push';
-import type { SystemAlert } from '../platform/system-alert';
+import type { ConnectionStatus } from '../platform/backend-client/backend-connection';
+import type { Auth } from '../platform/ports/auth';
+import type { Camera } from '../platform/ports/camera';
+import type { DeviceCache } from '../platform/ports/device-cache';
+import type { DiagnosticLog } from '../platform/ports/diagnostic-log';
+import type { DocumentStore } from '../platform/ports/document-store';
+import type { FileStorage } from '../platform/ports/file-storage';
+import type { PaymentSheet } from '../platform/ports/payment-sheet';
+import type { Phone } from '../platform/ports/phone';
+import type { Push } from '../platform/ports/push';
+import type { SystemAlert } from '../platform/ports/system-alert';
 
 export const BUILT_IN_SETTINGS = new InjectionToken<BuiltInSettings>('BuiltInSettings');
 export const BACKEND_CONFIG = new InjectionToken<BackendConfig>('BackendConfig');

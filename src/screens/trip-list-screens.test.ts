@@ -11,7 +11,7 @@ import { FakeAlertController } from '../app/test-support/screen-fakes';
 import { FakeGroupNotices } from '../app/test-support/trip-message-fakes';
 import { deployment } from '../environments/deployment';
 import type { Booking } from '../model/booking';
-import { MemoryDocumentStore } from '../platform/memory-document-store';
+import { MemoryDocumentStore } from '../platform/memory-store/memory-document-store';
 import { GroupNoticeClient } from '../services/group-notice.client';
 import { DataService } from '../store/data.service';
 import type { Slot } from '../store/slot';

@@ -3,7 +3,7 @@
 // than Angular's HttpClient, so that the same client runs in the tests against the real backend.
 import type { CreateOrderRequest, VerifyPaymentRequest } from '../../protocol/payments';
 import type { BuiltInSettings } from '../model/settings';
-import type { SessionTokenSource } from '../platform/remote-auth';
+import type { SessionTokenSource } from '../platform/backend-client/remote-auth';
 
 /** No answer (`status` 0) or an answer with an error status; the message never holds the session token. */
 export class PaymentRequestError extends Error {

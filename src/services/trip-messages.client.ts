@@ -12,7 +12,7 @@ import {
   type TripNoticeEvent,
 } from '../../protocol/messaging';
 import type { CodeStep } from '../../domain/trip-code';
-import type { SessionTokenSource } from '../platform/remote-auth';
+import type { SessionTokenSource } from '../platform/backend-client/remote-auth';
 import { MessagingRequestFailed } from './messaging-failure';
 
 export class TripMessagesClient {

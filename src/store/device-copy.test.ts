@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_CACHE, DIAGNOSTIC_LOG } from '../app/tokens';
 import type { Driver } from '../model/driver';
-import { MemoryDeviceCache, type DeviceCache } from '../platform/device-cache';
+import { MemoryDeviceCache } from '../platform/memory-store/memory-device-cache';
+import type { DeviceCache } from '../platform/ports/device-cache';
 import { DataService } from './data.service';
 import { DeviceCopy } from './device-copy';
 

@@ -8,7 +8,7 @@ import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxj
 import { DEVICE_CACHE, DIAGNOSTIC_LOG } from '../app/tokens';
 import type { Driver } from '../model/driver';
 import { paths } from '../../protocol';
-import type { HeldResult, KeptResults } from '../platform/kept-results';
+import type { HeldResult, KeptResults } from '../platform/backend-client/kept-results';
 import { DataService } from './data.service';
 import type { Slot } from './slot';
 

@@ -1,4 +1,4 @@
-import { StoreError } from '../platform/document-store';
+import { StoreError } from '../platform/ports/document-store';
 import { AcceptanceAborted, AMOUNTS_UNREADABLE, BOOKING_TAKEN, DRIVER_NOT_FOUND } from '../screens/new-bookings/accept-booking';
 import { FARE_CHANGED, SettlementAborted, TRIP_GONE, TRIP_NOT_STARTED } from '../screens/complete-trip/settle-trip';
 import { againstListedTrip, moveFailureOf, TripMoveAborted, type MoveFailure } from './move-failure';

@@ -2,7 +2,7 @@
 // the driver can do about it: wait for the connection, try again, or take in that the trip is not as it was.
 // The backend's own sentences name documents and accounts: they go to the diagnostic log, never to the driver.
 import { isStarted } from '../../domain/trip-start';
-import { StoreError } from '../platform/document-store';
+import { StoreError } from '../platform/ports/document-store';
 
 /** What the app or the backend refused the move for, as far as the app can tell. */
 export type RefusalReason =

@@ -3,7 +3,8 @@
 // the driver has muted it on this device. What was shown when the driver's bookings first arrived is taken
 // as seen: opening the app rings for nothing.
 import { Injectable, InjectionToken, inject, signal } from '@angular/core';
-import { HtmlAudioPlayer, type SoundPlayer } from '../../platform/sound-player';
+import { HtmlAudioPlayer } from '../../platform/phone-adapters/html-audio-player';
+import type { SoundPlayer } from '../../platform/ports/sound-player';
 import { DIAGNOSTIC_LOG } from '../tokens';
 
 export const BOOKING_SOUND = 'assets/booking.mp3';

@@ -1,6 +1,6 @@
 import type { UnrecoverableStateEvent, VersionEvent } from '@angular/service-worker';
 import { BehaviorSubject, Subject } from 'rxjs';
-import type { ConnectionStatus } from '../../platform/backend-connection';
+import type { ConnectionStatus } from '../../platform/backend-client/backend-connection';
 import { Recorder } from '../test-support/screen-fakes';
 import { BROKEN_VERSION_TEXT, NEW_VERSION_TEXT, watchForUpdates } from './app-updates';
 

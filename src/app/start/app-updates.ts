@@ -5,8 +5,8 @@
 // app's own question.
 import type { SwUpdate } from '@angular/service-worker';
 import { filter, merge, pairwise, type Observable, type Subscription } from 'rxjs';
-import type { ConnectionStatus } from '../../platform/backend-connection';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
+import type { ConnectionStatus } from '../../platform/backend-client/backend-connection';
+import type { DiagnosticLog } from '../../platform/ports/diagnostic-log';
 
 export const NEW_VERSION_TEXT = 'A new version of the app is ready.';
 export const BROKEN_VERSION_TEXT = 'This version of the app cannot go on. Reload to get the current one.';

@@ -8,7 +8,7 @@ import { daysLeft } from '../../../domain/days-left';
 import { needsRecharge } from './recharge-rule';
 import type { Driver } from '../../model/driver';
 import { TRIP_LISTS, paths, type TripList } from '../../../protocol';
-import type { DocumentStore, Unsubscribe } from '../../platform/document-store';
+import type { DocumentStore, Unsubscribe } from '../../platform/ports/document-store';
 import { DataService } from '../../store/data.service';
 import { DeviceCopy } from '../../store/device-copy';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../tokens';

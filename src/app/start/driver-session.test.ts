@@ -1,5 +1,5 @@
 import { BehaviorSubject, NEVER } from 'rxjs';
-import type { Auth, User } from '../../platform/auth';
+import type { Auth, User } from '../../platform/ports/auth';
 import { feedTheSignedInDriver } from './driver-session';
 import type { DriverFeed } from './driver-feed';
 

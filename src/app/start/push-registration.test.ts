@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
-import { StoreError } from '../../platform/document-store';
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
-import type { Push, PushChannel, PushPermission } from '../../platform/push';
+import { StoreError } from '../../platform/ports/document-store';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
+import type { Push, PushChannel, PushPermission } from '../../platform/ports/push';
 import { BOOKING_CHANNEL, registerForPush } from './push-registration';
 
 /** A stand-in for the phone's push plugin that records what the app asked of it. */

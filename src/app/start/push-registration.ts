@@ -1,10 +1,10 @@
 // Registering the phone for push notifications, once per start of the app.
 import { deviceTokenRecord } from '../../model/device-token';
 import { paths } from '../../../protocol';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
+import type { DiagnosticLog } from '../../platform/ports/diagnostic-log';
 import { filter, take, type Observable } from 'rxjs';
-import { StoreError, type DocumentStore } from '../../platform/document-store';
-import type { Push, PushChannel } from '../../platform/push';
+import { StoreError, type DocumentStore } from '../../platform/ports/document-store';
+import type { Push, PushChannel } from '../../platform/ports/push';
 
 /** The channel that new-booking notifications ring on. */
 export const BOOKING_CHANNEL: PushChannel = {

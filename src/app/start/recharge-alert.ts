@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { rechargeMessage } from './recharge-rule';
-import { telLink } from '../../platform/phone';
+import { telLink } from '../../platform/ports/phone';
 import { BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, PHONE } from '../tokens';
 
 /**

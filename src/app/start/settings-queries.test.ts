@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { filter, firstValueFrom } from 'rxjs';
-import type { DocumentStore } from '../../platform/document-store';
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
+import type { DocumentStore } from '../../platform/ports/document-store';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
 import { DataService } from '../../store/data.service';
 import { openSettingsQueries } from './settings-queries';
 

@@ -3,8 +3,8 @@ import { paths } from '../../../protocol';
 import type { DataService } from '../../store/data.service';
 import type { KeptValue } from '../../store/device-copy';
 import type { Slot } from '../../store/slot';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
-import type { DocumentStore, Unsubscribe } from '../../platform/document-store';
+import type { DiagnosticLog } from '../../platform/ports/diagnostic-log';
+import type { DocumentStore, Unsubscribe } from '../../platform/ports/document-store';
 
 type SettingsSlot = 'appSettings' | 'paymentSettings' | 'siteSettings';
 

@@ -1,5 +1,5 @@
 import { BehaviorSubject } from 'rxjs';
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
 import { registerForWebPush, type WebPushPlatform } from './web-push-registration';
 
 const KEY = 'BCVxsr7N_eNgVRqvHtD0zTZsEc6-VV-JvLexhqUzORcxaOzi6-AYWXvTBHm4bjyPjs7Vd8pZGH6SRpkNtoIAiw4';

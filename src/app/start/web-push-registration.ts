@@ -8,8 +8,8 @@ import { inject, Injectable } from '@angular/core';
 import { SwPush } from '@angular/service-worker';
 import { filter, firstValueFrom, take, type Observable } from 'rxjs';
 import { PUSH_PUBLIC_KEY_PATH, webPushSubscriptionPath, type PushPublicKeyAnswer, type WebPushSubscriptionRecord } from '../../../protocol/web-push';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
-import type { DocumentStore } from '../../platform/document-store';
+import type { DiagnosticLog } from '../../platform/ports/diagnostic-log';
+import type { DocumentStore } from '../../platform/ports/document-store';
 import { AUTH, BACKEND_CONFIG, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../tokens';
 
 /** What the registration needs of the browser: its notification permission, its service worker, its digest. */

@@ -1,6 +1,6 @@
 // Stand-ins for the overlays a screen opens, recording what was shown so a test can await it.
 import type { AlertOptions } from '@ionic/angular';
-import type { SystemAlert } from '../../platform/system-alert';
+import type { SystemAlert } from '../../platform/ports/system-alert';
 
 /** Records each value and hands it to whoever awaits the next one. */
 export class Recorder<T> {

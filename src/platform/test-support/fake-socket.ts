@@ -1,7 +1,7 @@
 // A scripted stand-in for a WebSocket, for the connection's own behaviour (backoff, ordering, what waits and
 // what fails) where a real server cannot be made to misbehave on cue.
 import type { ClientMessage, ServerMessage } from '../../../protocol';
-import type { WebSocketFactory, WebSocketLike } from '../backend-connection';
+import type { WebSocketFactory, WebSocketLike } from '../backend-client/backend-connection';
 
 export class FakeSocket implements WebSocketLike {
   readonly sent: ClientMessage[] = [];

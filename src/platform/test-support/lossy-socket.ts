@@ -2,7 +2,7 @@
 // that loses one message, to open a gap in a live query's changes.
 import WebSocket from 'ws';
 import type { ClientMessage, ServerMessage } from '../../../protocol';
-import type { WebSocketFactory, WebSocketLike } from '../backend-connection';
+import type { WebSocketFactory, WebSocketLike } from '../backend-client/backend-connection';
 
 export interface LossRules {
   /** Cut the connection right after this message has been written to the network. */

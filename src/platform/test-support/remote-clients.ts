@@ -1,9 +1,9 @@
 // App-side clients of a real test backend: each its own WebSocket connection, signed in as a driver.
 import { filter, firstValueFrom } from 'rxjs';
 import WebSocket from 'ws';
-import { BackendConnection, type BackendConnectionOptions, type WebSocketFactory, type WebSocketLike } from '../backend-connection';
-import type { ResendOptions } from '../channel-document-store';
-import { RemoteDocumentStore } from '../remote-document-store';
+import { BackendConnection, type BackendConnectionOptions, type WebSocketFactory, type WebSocketLike } from '../backend-client/backend-connection';
+import type { ResendOptions } from '../backend-client/channel-document-store';
+import { RemoteDocumentStore } from '../backend-client/remote-document-store';
 
 export const nodeSocket: WebSocketFactory = (url) => new WebSocket(url) as unknown as WebSocketLike;
 

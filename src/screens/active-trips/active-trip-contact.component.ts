@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { BUILT_IN_SETTINGS } from '../../app/tokens';
 import type { Booking } from '../../model/booking';
-import { telLink } from '../../platform/phone';
+import { telLink } from '../../platform/ports/phone';
 import { contactBlock } from './active-trip-values';
 
 /** The active card's one contact block: the vendor's, or the business's. */

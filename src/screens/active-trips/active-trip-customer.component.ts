@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonText } from '@ionic/angular/ion-text';
 import type { Booking } from '../../model/booking';
-import { telLink } from '../../platform/phone';
+import { telLink } from '../../platform/ports/phone';
 import { shownText } from '../../../domain/display-text';
 import { RED } from '../../trips/colour-roles';
 import { NOW } from '../../app/now';

@@ -15,7 +15,7 @@ import { BookingListFrameComponent } from '../../trips/booking-list-frame.compon
 import { openTripScreen, type TripScreen } from '../../trips/trip-handover';
 import { moveFailureOf } from '../../trips/move-failure';
 import { MOVE_HEADERS, moveFailureAlert } from '../../trips/move-failure-texts';
-import { watchListSlot } from '../../trips/watch-list-slot';
+import { watchListSlot } from '../../store/watch-list-slot';
 import { ActiveTripContactComponent } from './active-trip-contact.component';
 import { ActiveTripCustomerComponent } from './active-trip-customer.component';
 import { googleMapsDirections, navigationPlace } from './active-trip-values';

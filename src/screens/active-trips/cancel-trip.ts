@@ -4,7 +4,7 @@ import { canceledTripOf } from '../../../domain/trip-cancellation';
 import { isStarted } from '../../../domain/trip-start';
 import type { Booking } from '../../model/booking';
 import { paths } from '../../../protocol';
-import type { DocumentData, DocumentStore } from '../../platform/document-store';
+import type { DocumentData, DocumentStore } from '../../platform/ports/document-store';
 import { TripMoveAborted } from '../../trips/move-failure';
 
 /** Cancels the trip and answers it as it was filed, reason included. */

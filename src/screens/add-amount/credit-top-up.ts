@@ -3,7 +3,7 @@
 // the credit is tried until the backend answers it, across drops of the connection and restarts of the
 // backend (which credits a payment itself when no credit came some minutes after its verification).
 import { paths } from '../../../protocol';
-import type { DocumentStore } from '../../platform/document-store';
+import type { DocumentStore } from '../../platform/ports/document-store';
 import { topUpDocuments, topUpPaise } from '../../../domain/top-up';
 
 export const ALREADY_CREDITED = 'This payment has been credited already.';

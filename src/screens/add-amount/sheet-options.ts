@@ -1,7 +1,7 @@
 // The payment sheet's options for one order, in the order the provider's sheet takes them.
 import type { Driver } from '../../model/driver';
 import type { BuiltInSettings } from '../../model/settings';
-import type { PaymentSheetOptions } from '../../platform/payment-sheet';
+import type { PaymentSheetOptions } from '../../platform/ports/payment-sheet';
 
 export type SheetSettings = Pick<BuiltInSettings, 'razorpayKeyId' | 'logoIconUrl' | 'siteName'>;
 

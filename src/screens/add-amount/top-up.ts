@@ -3,10 +3,10 @@
 // its own failures, and only a payment the endpoint confirmed with the text "true" is credited.
 import type { Driver } from '../../model/driver';
 import type { AppSettings } from '../../model/settings';
-import type { DiagnosticLog } from '../../platform/diagnostic-log';
-import type { DocumentStore } from '../../platform/document-store';
-import { PaymentSheetError, type PaymentSheet } from '../../platform/payment-sheet';
-import type { SystemAlert } from '../../platform/system-alert';
+import type { DiagnosticLog } from '../../platform/ports/diagnostic-log';
+import type { DocumentStore } from '../../platform/ports/document-store';
+import { PaymentSheetError, type PaymentSheet } from '../../platform/ports/payment-sheet';
+import type { SystemAlert } from '../../platform/ports/system-alert';
 import { PaymentRequestError } from '../../services/payments.client';
 import { topUpPaise } from '../../../domain/top-up';
 import { commitTopUp } from './credit-top-up';

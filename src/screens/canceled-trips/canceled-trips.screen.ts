@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DataService } from '../../store/data.service';
 import { BookingCardComponent } from '../../trips/booking-card.component';
 import { BookingListFrameComponent } from '../../trips/booking-list-frame.component';
-import { watchListSlot } from '../../trips/watch-list-slot';
+import { watchListSlot } from '../../store/watch-list-slot';
 import { shownText } from '../../../domain/display-text';
 
 /** The trips the driver cancelled, each with the reason given; shown only, never changed. */

@@ -12,8 +12,8 @@ import { BUILT_IN_SETTINGS, CAMERA, DIAGNOSTIC_LOG, DOCUMENT_STORE, FILE_STORAGE
 import { deployment } from '../../environments/deployment';
 import type { Booking } from '../../model/booking';
 import type { Driver } from '../../model/driver';
-import { StoreError, type DocumentData } from '../../platform/document-store';
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
+import { StoreError, type DocumentData } from '../../platform/ports/document-store';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
 import { BulkSmsClient } from '../../services/bulk-sms.client';
 import { GroupNoticeClient } from '../../services/group-notice.client';
 import { OtpSmsClient } from '../../services/otp-sms.client';

@@ -4,7 +4,7 @@ import { HTTP, type DocumentData } from '../../../protocol';
 import { adminCommit, codesGiven, createDriverAccount, startTestServer, type TestServer } from '../../../backend/test-support';
 import { ADMIN } from '../../../backend/principal';
 import type { Booking } from '../../model/booking';
-import { increment, StoreError } from '../../platform/document-store';
+import { increment, StoreError } from '../../platform/ports/document-store';
 import { openClient, type RemoteClient } from '../../platform/test-support/remote-clients';
 import type { ClosingDetails } from '../../../domain/trip-settlement';
 import { commitSettlement, FARE_CHANGED, SettlementAborted, TRIP_GONE, TRIP_NOT_STARTED } from './settle-trip';

@@ -3,7 +3,7 @@
 import type { Booking } from '../../model/booking';
 import type { AppSettings } from '../../model/settings';
 import { isDocumentId, paths } from '../../../protocol';
-import { increment, type DocumentData, type DocumentStore } from '../../platform/document-store';
+import { increment, type DocumentData, type DocumentStore } from '../../platform/ports/document-store';
 import { extraKmLedgerEntryId } from '../../../domain/extra-km-ledger-entry';
 import { settlementDocuments, settlementOf, type ClosingDetails, type SettlementSettings } from '../../../domain/trip-settlement';
 import type { TripSummary } from '../../../domain/trip-summary';

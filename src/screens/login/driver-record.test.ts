@@ -1,4 +1,4 @@
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
 import { ensureDriverRecord } from './driver-record';
 
 const AVATAR = 'http://127.0.0.1:8100/assets/avatar.png';

@@ -1,8 +1,8 @@
 // The driver record every signed-in account needs; the first sign-in of an account without one makes it.
 import { newDriverRecord } from '../../model/new-driver-record';
 import { paths } from '../../../protocol';
-import type { User } from '../../platform/auth';
-import type { DocumentStore } from '../../platform/document-store';
+import type { User } from '../../platform/ports/auth';
+import type { DocumentStore } from '../../platform/ports/document-store';
 
 /**
  * Creates drivers/{uid} with the first-sign-in fields when it does not exist. The check and the write are

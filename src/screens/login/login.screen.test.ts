@@ -2,8 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import { deployment } from '../../environments/deployment';
-import { AuthError, type User } from '../../platform/auth';
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
+import { AuthError, type User } from '../../platform/ports/auth';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
 import { LoginScreen } from './login.screen';
 
 const USER: User = { uid: 'd1', email: 'ravi@example.com', displayName: 'Ravi', phoneNumber: '' };

@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { AuthError } from '../../platform/auth';
+import { AuthError } from '../../platform/ports/auth';
 import { AUTH, BUILT_IN_SETTINGS, DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import { ensureDriverRecord } from './driver-record';
 import { emailMessage, loginForm, passwordMessage } from './login-form';

@@ -2,8 +2,8 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import type { Driver } from '../../model/driver';
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
-import type { DocumentData } from '../../platform/document-store';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
+import type { DocumentData } from '../../platform/ports/document-store';
 import { DataService } from '../../store/data.service';
 import { WalletScreen } from './wallet.screen';
 

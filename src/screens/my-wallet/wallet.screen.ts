@@ -9,7 +9,7 @@ import { ScreenHeaderComponent } from '../../app/screen-header.component';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE } from '../../app/tokens';
 import { paths } from '../../../protocol';
 import type { WalletTransaction } from '../../model/wallet-transaction';
-import type { Unsubscribe } from '../../platform/document-store';
+import type { Unsubscribe } from '../../platform/ports/document-store';
 import { DataService } from '../../store/data.service';
 import { ledgerCard, type LedgerCard } from './ledger-card';
 import { newestFirst } from './ledger-order';

@@ -7,7 +7,7 @@ import { adminCommit, adminRequest } from '../../../backend/test-support';
 import { freshDatabaseUrl, postgresServer, SKIPPED_WITHOUT_POSTGRES } from '../../../backend/test-support/postgres';
 import { startProcessesOnPostgres, type ProcessesOnPostgres } from '../../../backend/test-support/postgres-processes';
 import { TcpProxy } from '../../../backend/test-support/tcp-proxy';
-import { StoreError, type DocumentSnapshot } from '../../platform/document-store';
+import { StoreError, type DocumentSnapshot } from '../../platform/ports/document-store';
 import { DeliveryQueue } from '../../platform/test-support/delivery-queue';
 import { openClient, whenConnected, type RemoteClient } from '../../platform/test-support/remote-clients';
 import { AcceptanceAborted, BOOKING_TAKEN, commitAcceptance, type AcceptedBooking } from './accept-booking';

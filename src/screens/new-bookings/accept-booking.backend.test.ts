@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../protocol';
 import { adminCommit, createDriverAccount, signIn, startTestServer, type DriverAccount, type TestServer } from '../../../backend/test-support';
 import { ADMIN } from '../../../backend/principal';
-import { StoreError } from '../../platform/document-store';
+import { StoreError } from '../../platform/ports/document-store';
 import { lossySockets } from '../../platform/test-support/lossy-socket';
 import { openClient, type RemoteClient } from '../../platform/test-support/remote-clients';
 import { moveFailureOf } from '../../trips/move-failure';

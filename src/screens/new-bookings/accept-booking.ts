@@ -1,7 +1,7 @@
 // The one transaction that gives an open booking to a driver: the wallet debit, the pending trip, the ledger
 // entry and the removal of the open booking take effect together or not at all.
 import { isDocumentId, paths } from '../../../protocol';
-import type { DocumentData, DocumentStore } from '../../platform/document-store';
+import type { DocumentData, DocumentStore } from '../../platform/ports/document-store';
 import { acceptanceDocuments, VEHICLE_CONFIRMATION_FIELDS, type ListedBooking, type VehicleConfirmation } from '../../../domain/acceptance-documents';
 import type { AppCostSettings } from '../../../domain/app-cost';
 import { TripMoveAborted } from '../../trips/move-failure';

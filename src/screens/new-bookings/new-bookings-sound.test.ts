@@ -9,7 +9,7 @@ import { NOW } from '../../app/now';
 import { FakeAlertController, FakeSnackBar, FakeSystemAlert } from '../../app/test-support/screen-fakes';
 import { DIAGNOSTIC_LOG, DOCUMENT_STORE, SYSTEM_ALERT } from '../../app/tokens';
 import type { OpenBooking } from '../../model/booking';
-import { MemoryDocumentStore } from '../../platform/memory-document-store';
+import { MemoryDocumentStore } from '../../platform/memory-store/memory-document-store';
 import { DataService } from '../../store/data.service';
 import { NewBookingsScreen } from './new-bookings.screen';
 

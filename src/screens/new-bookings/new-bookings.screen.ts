@@ -9,7 +9,7 @@ import type { Driver } from '../../model/driver';
 import type { AppSettings } from '../../model/settings';
 import { DataService } from '../../store/data.service';
 import { NOW } from '../../app/now';
-import { watchListSlot } from '../../trips/watch-list-slot';
+import { watchListSlot } from '../../store/watch-list-slot';
 import { AcceptanceAborted, commitAcceptance, DRIVER_NOT_FOUND } from './accept-booking';
 import { acceptanceDebitText } from './acceptance-debit-text';
 import { checkAccount, checkTripCount } from '../../../domain/acceptance-checks';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP, type DocumentData } from '../../../protocol';
 import { adminCommit, codesGiven, createDriverAccount, startTestServer, type TestServer } from '../../../backend/test-support';
 import { ADMIN } from '../../../backend/principal';
-import { StoreError } from '../../platform/document-store';
+import { StoreError } from '../../platform/ports/document-store';
 import { openClient, type RemoteClient } from '../../platform/test-support/remote-clients';
 import { TripMoveAborted, type RefusalReason } from '../../trips/move-failure';
 import { commitCancellation } from '../active-trips/cancel-trip';

@@ -1,10 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { CAMERA, DIAGNOSTIC_LOG, FILE_STORAGE } from '../../app/tokens';
-import type { Camera } from '../../platform/camera';
-import type { FileStorage } from '../../platform/file-storage';
+import type { Camera } from '../../platform/ports/camera';
+import type { FileStorage } from '../../platform/ports/file-storage';
 import { NOW } from '../../app/now';
-import { StoreError } from '../../platform/document-store';
+import { StoreError } from '../../platform/ports/document-store';
 import { OdometerPhotoComponent } from './odometer-photo.component';
 import { OdometerPhotoUpload } from './odometer-photo-upload';
 import { dataURLtoBlob, NotADataUrlError, odometerPhotoPath } from './photo-file';

@@ -1,4 +1,0 @@
-import { documentStoreContract } from './document-store-contract';
-import { MemoryDocumentStore } from './memory-document-store';
-
-documentStoreContract('in memory', () => ({ store: new MemoryDocumentStore(), root: 'drivers/u1' }));
