@@ -10,7 +10,7 @@ const LAYERS = [
   { name: 'protocol and domain', paths: ['^protocol/', '^domain/'] },
   {
     name: 'backend basics',
-    paths: ['^backend/(errors|principal|private-files|admin-key|config-error|time-zone|wire-validation)\\.ts$', '^backend/postgres/'],
+    paths: ['^backend/(errors|client-error|principal|private-files|admin-key|config-error|time-zone|wire-validation)\\.ts$', '^backend/postgres/'],
   },
   { name: 'storage, accounts, files', paths: ['^backend/(storage|accounts|files)/'] },
   { name: "rules and the business's sandboxes", paths: ['^backend/(rules|business)/'] },
