@@ -3,30 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP } from '../../protocol';
 import type { AuditEntry, BookingAnswer, ConsoleBooking } from '../../protocol/console';
-import { consoleOk, consoleRequest, createDriverAccount, makeOfficeAccount, makeOwner, startTestServer, type DriverAccount, type OfficeSignIn, type TestServer } from '../test-support';
+import { ONE_WAY_BOOKING as ONE_WAY, consoleOk, consoleRequest, createDriverAccount, makeOfficeAccount, makeOwner, startTestServer, type DriverAccount, type OfficeSignIn, type TestServer } from '../test-support';
 
 let server: TestServer;
 let dispatcher: OfficeSignIn;
 let driver: DriverAccount;
 const NOW = new Date('2027-03-01T04:30:00Z');
 
-export const ONE_WAY = {
-  tripType: 'One Way',
-  originCityName: 'Chennai',
-  destinationCityName: 'Bengaluru',
-  origin: 'T. Nagar, Chennai',
-  destination: 'Indiranagar, Bengaluru',
-  bookedDate: 'March 5th 2027',
-  bookedTime: '9:30 AM',
-  carType: 'SEDAN',
-  distance: 350,
-  ratePerKM: 13,
-  driverBatta: 400,
-  estimate: 5070,
-  tripCommissionAmount: 450,
-  name: 'Priya Raman',
-  phoneNo: '9800000001',
-};
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
