@@ -16,7 +16,7 @@ const LAYERS = [
   { name: "rules and the business's sandboxes", paths: ['^backend/(rules|business)/'] },
   // docs/live-queries/ is part of the documents.
   { name: 'documents and their live queries', paths: ['^backend/docs/'] },
-  { name: 'HTTP and socket server, payments, messages, alerts, demo seed', paths: ['^backend/(server|payments|messages|push|seed)/'] },
+  { name: 'HTTP and socket server, the office console, payments, messages, alerts, demo seed', paths: ['^backend/(server|console|payments|messages|push|seed)/'] },
   { name: 'composition root', paths: ['^backend/(main|config)\\.ts$', '^backend/server/(app|backend-services)\\.ts$'] },
 ];
 

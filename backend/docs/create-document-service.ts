@@ -201,6 +201,8 @@ export function accountOf(principal: Principal): string {
     case 'driver':
       // The uid is escaped, so no uid and commit id pair can produce another pair's key.
       return `driver:${encodeURIComponent(principal.uid)}`;
+    case 'office':
+      return `office:${encodeURIComponent(principal.id)}`;
   }
 }
 

@@ -8,7 +8,7 @@ import type { DocumentData, DocumentSnapshot, ErrorCode, Write } from '../../pro
 import { createDocumentService } from '../docs/create-document-service';
 import type { DocumentService, QueryKind, QueryListener } from '../docs/document-service';
 import { AppError } from '../errors';
-import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
+import { ADMIN, ANONYMOUS, driver, office, type Principal } from '../principal';
 import type { StorageEngine } from '../storage/engine';
 import { openSqliteEngine } from '../storage/sqlite-engine';
 import { set, update } from '../test-support/writes';
@@ -73,6 +73,7 @@ type DocumentName = keyof typeof DOCUMENTS;
 
 const READERS: Record<string, Principal> = {
   'the business': ADMIN,
+  'a dispatcher of the office': office({ id: 'o1', email: 'desk@zemtro.example', role: 'dispatcher' }),
   'a driver the business has checked': CHECKED,
   'a driver the business has not checked': UNCHECKED,
   'a signed-out reader': ANONYMOUS,
@@ -85,6 +86,10 @@ const CASES: Array<[ReaderName, DocumentName, ReadView | ErrorCode]> = [
   ['the business', 'the business rules', 'whole'],
   ['the business', 'a pending trip of their own', 'whole'],
   ['the business', 'their own record', 'whole'],
+  ['a dispatcher of the office', 'an open booking', 'whole'],
+  ['a dispatcher of the office', 'the business rules', 'whole'],
+  ['a dispatcher of the office', 'a pending trip of their own', 'whole'],
+  ['a dispatcher of the office', 'their own record', 'whole'],
   ['a driver the business has checked', 'an open booking', 'withoutCodes'],
   ['a driver the business has checked', 'the business rules', 'withoutCodes'],
   ['a driver the business has checked', 'a pending trip of their own', 'withoutCodes'],

@@ -1,4 +1,4 @@
-// Which view of a document a reader gets, for get, list and listen alike: the business's tools read everything;
+// Which view of a document a reader gets, for get, list and listen alike: the business's tools and the office read everything;
 // no driver reads the trip codes of the settings, the open bookings or the trips; and the open bookings reach a
 // driver without their customer's details until the business has checked the driver.
 import type { DocumentSnapshot } from '../../protocol';
@@ -20,7 +20,7 @@ export const viewDependsOnStanding = holdsOpenBookings;
 
 /** The view of the document or collection at `path` that the principal reads, once the rules allow the read. */
 export function readView(principal: Principal, path: string, isChecked: DriverChecked): ReadView {
-  if (principal.kind === 'admin') return 'whole';
+  if (principal.kind === 'admin' || principal.kind === 'office') return 'whole';
   if (viewDependsOnStanding(path) && !(principal.kind === 'driver' && isChecked(principal.uid))) return 'withoutCustomer';
   return holdsTripCodes(path) ? 'withoutCodes' : 'whole';
 }

@@ -15,6 +15,7 @@ import { businessSandboxes } from '../business/sandboxes';
 import { loadOrCreateAdminKey } from '../admin-key';
 import type { Config } from '../config';
 import { createRules, type Rules } from '../rules/rules';
+import { consoleRoutes } from '../console/console-routes';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
@@ -70,6 +71,8 @@ export interface ServerOverrides {
   webPush?: WebPushService;
   /** Refused commits kept per account to answer their resends. */
   refusalsPerAccount?: number;
+  /** How often the console's change stream writes a line that keeps it open; 20 s by default. */
+  consoleKeepOpenMs?: number;
   /** Removals of documents the embedded engine keeps, and what the live queries keep in memory, to resume from. */
   removalsKept?: number;
   resumeHistory?: ResumeHistoryBounds;
@@ -247,6 +250,20 @@ export async function buildServer(config: Config, overrides: ServerOverrides = {
       }),
     );
     await app.register(pushRoutes, { publicKey: services.alertState.vapidKeys.publicKey });
+    await app.register(consoleRoutes, {
+      documents,
+      accounts,
+      officeAccounts: services.officeAccounts,
+      principals,
+      outbox,
+      throttle: limits.signInThrottle(overrides.signInThrottle),
+      hashing,
+      signInsPerMinute: config.signInsPerMinute,
+      now: overrides.now,
+      timeZone: config.timeZone,
+      consoleDir: config.consoleDir,
+      keepOpenMs: overrides.consoleKeepOpenMs,
+    });
     const alerts = startBookingAlerts({
       documents,
       keys: services.alertState.vapidKeys,

@@ -18,6 +18,9 @@ import { openPostgresOutbox } from '../business/postgres-outbox';
 import { PostgresSendLimiter } from '../business/postgres-send-limiter';
 import { MemorySendLimiter, type SendLimiter } from '../business/send-limiter';
 import { createDocumentService, type LiveQueryOptions } from '../docs/create-document-service';
+import type { OfficeAccounts } from '../accounts/office-accounts';
+import { openPostgresOfficeAccounts } from '../accounts/postgres-office-accounts';
+import { OFFICE_ACCOUNTS_FILE, SqliteOfficeAccounts } from '../accounts/sqlite-office-accounts';
 import { DAY_MS, deviceTokenQuota } from '../docs/device-token-quota';
 import type { DocumentService } from '../docs/document-service';
 import type { ResumeHistoryBounds } from '../docs/live-queries/resume-history';
@@ -56,6 +59,8 @@ export interface BackendServices {
   documents: DocumentService;
   rules: Rules;
   accounts: Accounts;
+  /** The office's accounts (owner, dispatchers), apart from the drivers'. */
+  officeAccounts: OfficeAccounts;
   files: FileService;
   outbox: Outbox;
   /** The sandbox payment provider's orders and signing secret. */
@@ -109,10 +114,17 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   tightenFolder(options.dataDir);
   const documentsFile = join(options.dataDir, DOCUMENTS_FILE);
   const startedEmpty = !existsSync(documentsFile);
-  for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE, SANDBOX_PAYMENTS_FILE]) privateFile(join(options.dataDir, file));
+  for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE, OFFICE_ACCOUNTS_FILE, SANDBOX_PAYMENTS_FILE]) privateFile(join(options.dataDir, file));
   const engine = openSqliteEngine(documentsFile, { refusalsPerAccount: options.refusalsPerAccount, removalsKept: options.removalsKept });
   const accounts = new SqliteAccounts({
     file: join(options.dataDir, ACCOUNTS_FILE),
+    scryptCost: options.scryptCost,
+    sessionIdleMs: options.sessionIdleMs,
+    sessionMaxMs: options.sessionMaxMs,
+    now: options.now,
+  });
+  const officeAccounts = new SqliteOfficeAccounts({
+    file: join(options.dataDir, OFFICE_ACCOUNTS_FILE),
     scryptCost: options.scryptCost,
     sessionIdleMs: options.sessionIdleMs,
     sessionMaxMs: options.sessionMaxMs,
@@ -137,6 +149,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
     documents,
     rules,
     accounts,
+    officeAccounts,
     files,
     outbox: openOutbox(outboxFile(options.dataDir), options.outboxBounds ?? DEFAULT_OUTBOX_BOUNDS, options.now),
     sandboxOrders,
@@ -155,7 +168,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
       documents.liveQueries.close();
       clearInterval(sweeper);
       files.close();
-      await Promise.all([engine.close(), accounts.close()]);
+      await Promise.all([engine.close(), accounts.close(), officeAccounts.close()]);
       sandboxOrders.close();
     },
   };
@@ -183,6 +196,12 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
       sessionMaxMs: options.sessionMaxMs,
       now: options.now,
     });
+    const officeAccounts = await openPostgresOfficeAccounts(pool, {
+      scryptCost: options.scryptCost,
+      sessionIdleMs: options.sessionIdleMs,
+      sessionMaxMs: options.sessionMaxMs,
+      now: options.now,
+    });
     const sandboxOrders = await openPostgresSandboxOrders(pool);
     const rateLimits = postgresRateLimits(pool);
     const alertState = await openPostgresAlertState(pool);
@@ -202,6 +221,7 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
       documents,
       rules,
       accounts,
+      officeAccounts,
       files,
       outbox,
       sandboxOrders,

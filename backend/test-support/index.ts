@@ -5,3 +5,5 @@ export * from './server-process';
 export * from './scratch-rules';
 export * from './writes';
 export * from './trip-codes';
+export * from './office';
+export * from './change-stream-reader';

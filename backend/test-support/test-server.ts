@@ -42,6 +42,7 @@ export interface TestServerOptions extends ServerOverrides {
   scratchArea?: boolean;
   databaseUrl?: string;
   appDir?: string;
+  consoleDir?: string;
   timeZone?: string;
   maxUploadBytes?: number;
   uploadBudgetBytes?: number;
@@ -91,6 +92,7 @@ export function testConfig(dataDir: string, adminKey: string, settings: TestServ
     dataDir,
     adminKey,
     appDir: settings.appDir,
+    consoleDir: settings.consoleDir,
     databaseUrl: settings.databaseUrl,
     timeZone: defined(settings.timeZone, defaults.timeZone),
     maxUploadBytes: defined(settings.maxUploadBytes, defaults.maxUploadBytes),
