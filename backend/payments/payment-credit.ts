@@ -1,11 +1,11 @@
 // The credit of a verified payment that the app's top-up did not make: the balance risen by the payment, the
 // top-up entry under the payment id, the payment marked with who credited it and no longer awaiting, in one
 // commit. The backend makes it itself some minutes after the verification; the office may make it sooner.
-import { balanceAfterTopUp, rupeesTextOf, topUpLedgerEntry } from '../../domain/top-up';
-import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
+import { balanceAfterTopUp, rupeesTextOf, topUpDocuments } from '../../domain/top-up';
+import { layout, type DocumentSnapshot, type Write } from '../../protocol';
 import { awaitingCreditPath, verifiedPaymentPath, type CreditedBy, type VerifiedPaymentRecord } from '../rules/payment-records';
 
-export const paymentLedgerPath = (uid: string, paymentId: string) => `drivers/${uid}/walletTransactions/${paymentId}`;
+export const paymentLedgerPath = (uid: string, paymentId: string) => layout.walletTransaction(uid, paymentId);
 
 /** The balance after the credit; NaN when the driver record is missing or its balance unreadable. */
 export function creditedBalance(driver: DocumentSnapshot, payment: VerifiedPaymentRecord): number {
@@ -22,10 +22,11 @@ export function paymentCreditWrites(
   timeZone: string,
   awaiting?: DocumentSnapshot,
 ): Write[] {
-  const entry: DocumentData = topUpLedgerEntry(paymentId, rupeesTextOf(payment.amount), at, timeZone);
+  const credit = topUpDocuments(driver.data ?? {}, paymentId, rupeesTextOf(payment.amount), payment.amount, at, timeZone);
+  const walletAmount = driver.data === null ? NaN : credit.walletAmount;
   return [
-    { op: 'update', path: `drivers/${payment.uid}`, fields: { walletAmount: creditedBalance(driver, payment) }, precondition: { version: driver.version } },
-    { op: 'set', path: paymentLedgerPath(payment.uid, paymentId), data: entry, precondition: { version: 0 } },
+    { op: 'update', path: layout.driver(payment.uid), fields: { walletAmount }, precondition: { version: driver.version } },
+    { op: 'set', path: paymentLedgerPath(payment.uid, paymentId), data: credit.ledgerEntry, precondition: { version: 0 } },
     ...paymentMarkedWrites(paymentId, by, at, awaiting),
   ];
 }

@@ -137,6 +137,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     refusalsPerAccount: options.refusalsPerAccount,
     removalsKept: options.removalsKept,
     resumeHistory: options.resumeHistory,
+    consoleKeepOpenMs: options.consoleKeepOpenMs,
   };
   const build = () => buildServer(config, overrides);
 
