@@ -1,0 +1,121 @@
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import type { DocumentData } from '../../../../protocol/messages';
+import { TRIP_TYPES, type TripType } from '../../../../domain/trip-types';
+import { bookingDocument, bookingFieldGroups, type BookingFormValues } from './booking-fields';
+
+export interface BookingDraft {
+  readonly tripType: TripType;
+  readonly values: BookingFormValues;
+  /** Shown and sent for a new booking only; an edit keeps the stored id. */
+  readonly bookingId: string;
+}
+
+export interface BookingSubmit {
+  readonly booking: DocumentData;
+}
+
+/** The form of one booking: the trip type chooses its fields; pressing the button hands the document on. */
+@Component({
+  selector: 'console-booking-form',
+  imports: [IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  styles: `
+    fieldset { border: 1px solid #d7d7d7; border-radius: 6px; margin: 0 0 16px; padding: 8px 16px 16px; }
+    legend { font-weight: 600; padding: 0 4px; }
+    .hint { font-size: 0.8rem; margin: 2px 4px 0; }
+    .actions { display: flex; gap: 8px; flex-wrap: wrap; }
+  `,
+  template: `
+    <form (submit)="$event.preventDefault(); send()" aria-label="Booking">
+      <div class="form-grid">
+        <ion-select label="Trip type" labelPlacement="stacked" fill="outline" interface="popover" [value]="tripType()" (ionChange)="tripType.set($event.detail.value)" data-test="trip-type">
+          @for (type of tripTypes; track type) {
+            <ion-select-option [value]="type">{{ type }}</ion-select-option>
+          }
+        </ion-select>
+        @if (editing() === null) {
+          <ion-input label="Booking number (optional)" labelPlacement="stacked" fill="outline" [value]="bookingId()" (ionInput)="bookingId.set($event.detail.value ?? '')" data-field="bookingId"></ion-input>
+        } @else {
+          <p><strong>Booking # {{ editing() }}</strong></p>
+        }
+      </div>
+      @for (group of groups(); track group.title) {
+        <fieldset>
+          <legend>{{ group.title }}</legend>
+          <div class="form-grid">
+            @for (field of group.fields; track field.name) {
+              <div>
+                @switch (field.kind) {
+                  @case ('toggle') {
+                    <ion-toggle [checked]="values()[field.name] === true" (ionChange)="set(field.name, $event.detail.checked)" [attr.data-field]="field.name">{{ field.label }}</ion-toggle>
+                  }
+                  @case ('long-text') {
+                    <ion-textarea [label]="field.label" labelPlacement="stacked" fill="outline" autoGrow="true" [value]="text(field.name)" (ionInput)="set(field.name, $event.detail.value ?? '')" [attr.data-field]="field.name"></ion-textarea>
+                  }
+                  @default {
+                    <ion-input [label]="field.label" labelPlacement="stacked" fill="outline" [inputmode]="field.kind === 'number' ? 'decimal' : 'text'" [value]="text(field.name)" (ionInput)="set(field.name, $event.detail.value ?? '')" [attr.data-field]="field.name"></ion-input>
+                  }
+                }
+                @if (field.hint) {
+                  <p class="hint muted">{{ field.hint }}</p>
+                }
+              </div>
+            }
+          </div>
+        </fieldset>
+      }
+      <div class="actions">
+        <ion-button type="submit" [disabled]="busy()">{{ editing() === null ? 'Post booking' : 'Save changes' }}</ion-button>
+        <ion-button type="button" fill="outline" (click)="cancelled.emit()">Clear</ion-button>
+      </div>
+    </form>
+  `,
+})
+export class BookingFormComponent {
+  /** What the form starts from: empty, an earlier booking, or the booking being edited. */
+  readonly draft = input.required<BookingDraft>();
+  /** The id of the booking being edited, or null for a new one. */
+  readonly editing = input<string | null>(null);
+  readonly busy = input(false);
+  readonly submitted = output<BookingSubmit>();
+  readonly cancelled = output<void>();
+
+  protected readonly tripTypes = TRIP_TYPES;
+  protected readonly tripType = signal<TripType>('One Way');
+  protected readonly values = signal<BookingFormValues>({});
+  protected readonly bookingId = signal('');
+  protected readonly groups = computed(() => bookingFieldGroups(this.tripType()));
+
+  constructor() {
+    effect(() => {
+      const draft = this.draft();
+      untracked(() => {
+        this.tripType.set(draft.tripType);
+        this.values.set({ ...draft.values });
+        this.bookingId.set(draft.bookingId);
+      });
+    });
+  }
+
+  protected text(name: string): string {
+    const value = this.values()[name];
+    return typeof value === 'string' ? value : '';
+  }
+
+  protected set(name: string, value: string | boolean): void {
+    this.values.update((values) => ({ ...values, [name]: value }));
+  }
+
+  protected send(): void {
+    const booking = bookingDocument(this.tripType(), this.values());
+    const bookingId = this.bookingId().trim();
+    if (this.editing() === null && bookingId) booking['bookingId'] = bookingId;
+    this.submitted.emit({ booking });
+  }
+}
