@@ -71,9 +71,9 @@ export function createDocumentService(
     return written;
   };
 
-  /** The trip codes reach no driver: settings, open bookings and trips are read without them. */
+  /** The trip codes reach no driver: settings, open bookings and trips are read without them. The office reads them whole. */
   const inDriverView = (principal: Principal, path: string, snapshot: DocumentSnapshot): DocumentSnapshot =>
-    principal.kind !== 'admin' && holdsTripCodes(path) ? withoutTripCodes(snapshot) : snapshot;
+    principal.kind !== 'admin' && principal.kind !== 'office' && holdsTripCodes(path) ? withoutTripCodes(snapshot) : snapshot;
 
   /** Open bookings reach a driver without their customer's details until the business has checked the driver. */
   const readsOpenBookingsWhole = async (principal: Principal, path: string): Promise<boolean> => {
@@ -175,6 +175,8 @@ export function accountOf(principal: Principal): string {
     case 'driver':
       // The uid is escaped, so no uid and commit id pair can produce another pair's key.
       return `driver:${encodeURIComponent(principal.uid)}`;
+    case 'office':
+      return `office:${encodeURIComponent(principal.id)}`;
   }
 }
 

@@ -163,6 +163,25 @@ const UPLOAD_ORIGINS = `
   ALTER TABLE files ADD COLUMN origin text;
 `;
 
+// The office's accounts, apart from the drivers': the owner and the dispatchers of the console.
+const OFFICE_ACCOUNTS = `
+  CREATE TABLE office_accounts (
+    id text PRIMARY KEY,
+    email text NOT NULL,
+    email_key text NOT NULL UNIQUE,
+    name text NOT NULL,
+    role text NOT NULL CHECK (role IN ('owner', 'dispatcher')),
+    password_hash text NOT NULL,
+    created_at bigint NOT NULL
+  );
+  CREATE TABLE office_sessions (
+    token_hash text PRIMARY KEY,
+    account_id text NOT NULL REFERENCES office_accounts(id) ON DELETE CASCADE,
+    created_at bigint NOT NULL,
+    last_used_at bigint NOT NULL
+  );
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, name: 'document store', sql: DOCUMENT_STORE },
   { version: 2, name: 'accounts', sql: ACCOUNTS },
@@ -173,4 +192,5 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 7, name: 'booking alerts', sql: BOOKING_ALERTS },
   { version: 8, name: 'bounds', sql: BOUNDS },
   { version: 9, name: 'upload origins', sql: UPLOAD_ORIGINS },
+  { version: 10, name: 'office accounts', sql: OFFICE_ACCOUNTS },
 ];

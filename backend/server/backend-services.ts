@@ -17,6 +17,9 @@ import { openOutbox, outboxFile } from '../business/outbox-file';
 import { openPostgresOutbox } from '../business/postgres-outbox';
 import { PostgresSendLimiter } from '../business/postgres-send-limiter';
 import { MemorySendLimiter, type SendLimiter } from '../business/send-limiter';
+import type { OfficeAccounts } from '../console/office-accounts';
+import { openPostgresOfficeAccounts } from '../console/postgres-office-accounts';
+import { OFFICE_ACCOUNTS_FILE, SqliteOfficeAccounts } from '../console/sqlite-office-accounts';
 import { createDocumentService } from '../docs/create-document-service';
 import { DAY_MS, deviceTokenQuota } from '../docs/device-token-quota';
 import type { DocumentService } from '../docs/document-service';
@@ -55,6 +58,8 @@ export interface BackendServices {
   documents: DocumentService;
   rules: Rules;
   accounts: Accounts;
+  /** The office's accounts (owner, dispatchers), apart from the drivers'. */
+  officeAccounts: OfficeAccounts;
   files: FileService;
   outbox: Outbox;
   /** The sandbox payment provider's orders and signing secret. */
@@ -104,10 +109,17 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
   tightenFolder(options.dataDir);
   const documentsFile = join(options.dataDir, DOCUMENTS_FILE);
   const startedEmpty = !existsSync(documentsFile);
-  for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE, SANDBOX_PAYMENTS_FILE]) privateFile(join(options.dataDir, file));
+  for (const file of [DOCUMENTS_FILE, ACCOUNTS_FILE, OFFICE_ACCOUNTS_FILE, SANDBOX_PAYMENTS_FILE]) privateFile(join(options.dataDir, file));
   const engine = openSqliteEngine(documentsFile, { refusalsPerAccount: options.refusalsPerAccount, removalsKept: options.removalsKept });
   const accounts = new SqliteAccounts({
     file: join(options.dataDir, ACCOUNTS_FILE),
+    scryptCost: options.scryptCost,
+    sessionIdleMs: options.sessionIdleMs,
+    sessionMaxMs: options.sessionMaxMs,
+    now: options.now,
+  });
+  const officeAccounts = new SqliteOfficeAccounts({
+    file: join(options.dataDir, OFFICE_ACCOUNTS_FILE),
     scryptCost: options.scryptCost,
     sessionIdleMs: options.sessionIdleMs,
     sessionMaxMs: options.sessionMaxMs,
@@ -125,6 +137,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
     }),
     rules,
     accounts,
+    officeAccounts,
     files,
     outbox: openOutbox(outboxFile(options.dataDir), options.outboxBounds ?? DEFAULT_OUTBOX_BOUNDS, options.now),
     sandboxOrders,
@@ -142,7 +155,7 @@ function openInDataFolder(options: ServiceOptions): BackendServices {
     async close() {
       clearInterval(sweeper);
       files.close();
-      await Promise.all([engine.close(), accounts.close()]);
+      await Promise.all([engine.close(), accounts.close(), officeAccounts.close()]);
       sandboxOrders.close();
     },
   };
@@ -170,6 +183,12 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
       sessionMaxMs: options.sessionMaxMs,
       now: options.now,
     });
+    const officeAccounts = await openPostgresOfficeAccounts(pool, {
+      scryptCost: options.scryptCost,
+      sessionIdleMs: options.sessionIdleMs,
+      sessionMaxMs: options.sessionMaxMs,
+      now: options.now,
+    });
     const sandboxOrders = await openPostgresSandboxOrders(pool);
     const rateLimits = postgresRateLimits(pool);
     const alertState = await openPostgresAlertState(pool);
@@ -185,6 +204,7 @@ async function openOnPostgres(options: ServiceOptions, databaseUrl: string): Pro
       }),
       rules,
       accounts,
+      officeAccounts,
       files,
       outbox,
       sandboxOrders,

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Accounts } from '../accounts/accounts';
 import { adminKeyMatches } from '../admin-key';
+import { isOfficeToken, OFFICE_SESSION_IN_DRIVERS_APP } from '../console/office-accounts';
 import { AppError } from '../errors';
 import { ADMIN, ANONYMOUS, driver, type Principal } from '../principal';
 
@@ -32,6 +33,7 @@ export function createPrincipalResolver(accounts: Accounts, adminKey: string): P
       }
       const token = bearerToken(request);
       if (token === undefined) return ANONYMOUS;
+      if (isOfficeToken(token)) throw new AppError('permission-denied', OFFICE_SESSION_IN_DRIVERS_APP);
       const user = await accounts.userForToken(token);
       if (!user) throw new AppError('unauthenticated', 'Your sign-in has ended. Please sign in again.');
       return driver(user.uid);

@@ -3,6 +3,7 @@ import type { WebSocket, RawData } from 'ws';
 import { SIGN_IN_ENDED_ID, splitPath, type ClientMessage, type ServerMessage, type User, type Write } from '../../../protocol';
 import type { Accounts, Session } from '../../accounts/accounts';
 import type { DocumentService } from '../../docs/document-service';
+import { isOfficeToken, OFFICE_SESSION_IN_DRIVERS_APP } from '../../console/office-accounts';
 import { AppError } from '../../errors';
 import { ANONYMOUS, driver, type Principal } from '../../principal';
 import { toClientError } from '../client-error';
@@ -259,6 +260,11 @@ export class SocketSession implements QueryListener, SignedInConnection, Counted
 
   private async authenticate(id: number, token: string | null): Promise<void> {
     let session: Session | null = null;
+    if (token !== null && isOfficeToken(token)) {
+      this.reply({ type: 'error', id, error: { code: 'permission-denied', message: OFFICE_SESSION_IN_DRIVERS_APP } });
+      this.signInWith(null, ANONYMOUS);
+      return;
+    }
     if (token !== null) {
       // Held before the check, so that a sign-out while the check is under way is not missed.
       this.deps.signIns.hold(this, token);
