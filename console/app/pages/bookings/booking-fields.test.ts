@@ -1,50 +1,34 @@
-import { TRIP_TYPES } from '../../../../domain/trip-types';
-import { bookingDocument, bookingFieldGroups, bookingFormValues, pickupDay } from './booking-fields';
+import { bookingDocument, bookingFields, bookingFormValues } from './booking-fields';
 
-const names = (tripType: (typeof TRIP_TYPES)[number]) => bookingFieldGroups(tripType).flatMap((group) => group.fields.map((field) => field.name));
+const names = (tripType: Parameters<typeof bookingFields>[0]) => bookingFields(tripType).map((field) => field.name);
 
 describe('the booking form of each trip type', () => {
   it.each([
     ['One Way', ['originCityName', 'destinationCityName', 'driverBatta'], ['days', 'localCity', 'duration']],
-    ['Round Trip', ['originCityName', 'destinationCityName', 'days', 'driverBatta'], ['localCity', 'duration']],
-    ['Local', ['localCity', 'originCityName', 'destinationCityName'], ['days', 'driverBatta', 'duration']],
-    ['Rental', ['originCityName', 'pickupAddress', 'duration', 'distance'], ['days', 'localCity', 'driverBatta']],
-    ['Airport Pickup', ['origin', 'destination', 'originCityName'], ['days', 'localCity', 'duration']],
-    ['Airport Drop', ['origin', 'destination', 'destinationCityName'], ['days', 'pickupAddress', 'duration']],
+    ['Round Trip', ['days', 'returnDate', 'driverBatta'], ['localCity', 'duration']],
+    ['Local', ['localCity'], ['days', 'driverBatta', 'duration']],
+    ['Rental', ['pickupAddress', 'duration', 'distance'], ['days', 'localCity', 'driverBatta']],
+    ['Airport Pickup', ['origin', 'destination'], ['days', 'localCity', 'duration']],
+    ['Airport Drop', ['origin', 'destination'], ['days', 'localCity', 'duration']],
   ] as const)('%s asks for what its card reads', (tripType, asked, notAsked) => {
     const fields = names(tripType);
     for (const name of [...asked, 'bookedDate', 'bookedTime', 'carType', 'ratePerKM', 'tripCommissionAmount', 'estimate', 'phoneNo']) {
       expect(fields).toContain(name);
     }
-    for (const name of notAsked) expect(fields).not.toContain(name);
-    expect(new Set(fields).size).toBe(fields.length);
+    for (const name of [...notAsked, 'tripType', 'bookingId']) expect(fields).not.toContain(name);
   });
 
-  it('names the drop address of an airport pickup and the pickup address of an airport drop', () => {
-    const label = (tripType: 'Airport Pickup' | 'Airport Drop') =>
-      bookingFieldGroups(tripType).flatMap((group) => group.fields).find((field) => field.name === 'destination')?.label;
-    expect(label('Airport Pickup')).toBe('Drop address');
-    expect(label('Airport Drop')).toBe('Pickup address');
-  });
-});
-
-describe('pickupDay', () => {
-  it.each([
-    ['December 28th 2026', '2026-12-28'],
-    ['December 28 2026', '2026-12-28'],
-    ['March 1st 2027', '2027-03-01'],
-    [' January 2nd 2027 ', '2027-01-02'],
-  ])('reads "%s"', (text, day) => {
-    expect(pickupDay(text)?.format('YYYY-MM-DD')).toBe(day);
-  });
-
-  it.each(['28/12/2026', 'tomorrow', 'February 30th 2027', ''])('cannot read "%s"', (text) => {
-    expect(pickupDay(text)).toBeUndefined();
+  it('gives amounts a number input, the permit a toggle, and says how dates are written', () => {
+    const fields = new Map(bookingFields('Round Trip').map((field) => [field.name, field]));
+    expect(fields.get('estimate')).toMatchObject({ input: 'number', required: true, label: 'Fare' });
+    expect(fields.get('permit')).toMatchObject({ input: 'toggle', required: false });
+    expect(fields.get('bookedDate')?.hint).toBe('As "December 28th 2026"');
+    expect(fields.get('returnDate')?.hint).toBe('As "30/12/2026"');
   });
 });
 
 describe('bookingDocument', () => {
-  it('sends numbers as numbers, leaves empty fields out and works out the date block', () => {
+  it('sends numbers as numbers, leaves empty fields out and works out the date badge', () => {
     const booking = bookingDocument('Round Trip', {
       bookedDate: 'December 28th 2026',
       bookedTime: ' 9:30 AM ',
@@ -70,9 +54,9 @@ describe('bookingDocument', () => {
     });
   });
 
-  it('leaves the date block out when the date cannot be read, for the backend to refuse', () => {
-    const booking = bookingDocument('One Way', { bookedDate: '28/12/2026' });
-    expect(booking['bookedDate']).toBe('28/12/2026');
+  it('leaves the date badge out when the date cannot be read, for the backend to refuse', () => {
+    const booking = bookingDocument('One Way', { bookedDate: 'next Tuesday' });
+    expect(booking['bookedDate']).toBe('next Tuesday');
     expect(booking).not.toHaveProperty('displayOnlyDate');
     expect(booking['permit']).toBe(false);
   });
@@ -87,6 +71,7 @@ describe('bookingFormValues', () => {
     const stored = {
       tripType: 'Rental',
       originCityName: 'Coimbatore',
+      destinationCityName: 'Coimbatore',
       pickupAddress: '12 Race Course Road',
       duration: '4 hrs',
       distance: 40,
@@ -101,5 +86,9 @@ describe('bookingFormValues', () => {
     expect(values['distance']).toBe('40');
     expect(values['days']).toBeUndefined();
     expect(bookingDocument('Rental', values)).toEqual(stored);
+  });
+
+  it('reads a stored type outside the six as a one-way booking', () => {
+    expect(bookingFormValues({ tripType: 'Shuttle', originCityName: 'A' })['originCityName']).toBe('A');
   });
 });

@@ -3,11 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { DocumentData } from '../../../../protocol/messages';
 import { TRIP_TYPES, type TripType } from '../../../../domain/trip-types';
-import { bookingDocument, bookingFieldGroups, type BookingFormValues } from './booking-fields';
+import { bookingDocument, bookingFields, type BookingFormValues } from './booking-fields';
 
 export interface BookingDraft {
   readonly tripType: TripType;
@@ -23,11 +22,10 @@ export interface BookingSubmit {
 /** The form of one booking: the trip type chooses its fields; pressing the button hands the document on. */
 @Component({
   selector: 'console-booking-form',
-  imports: [IonInput, IonSelect, IonSelectOption, IonTextarea, IonToggle, IonButton],
+  imports: [IonInput, IonSelect, IonSelectOption, IonToggle, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
-    fieldset { border: 1px solid #d7d7d7; border-radius: 6px; margin: 0 0 16px; padding: 8px 16px 16px; }
-    legend { font-weight: 600; padding: 0 4px; }
+    .fields { margin-bottom: 16px; }
     .hint { font-size: 0.8rem; margin: 2px 4px 0; }
     .actions { display: flex; gap: 8px; flex-wrap: wrap; }
   `,
@@ -45,31 +43,29 @@ export interface BookingSubmit {
           <p><strong>Booking # {{ editing() }}</strong></p>
         }
       </div>
-      @for (group of groups(); track group.title) {
-        <fieldset>
-          <legend>{{ group.title }}</legend>
-          <div class="form-grid">
-            @for (field of group.fields; track field.name) {
-              <div>
-                @switch (field.kind) {
-                  @case ('toggle') {
-                    <ion-toggle [checked]="values()[field.name] === true" (ionChange)="set(field.name, $event.detail.checked)" [attr.data-field]="field.name">{{ field.label }}</ion-toggle>
-                  }
-                  @case ('long-text') {
-                    <ion-textarea [label]="field.label" labelPlacement="stacked" fill="outline" autoGrow="true" [value]="text(field.name)" (ionInput)="set(field.name, $event.detail.value ?? '')" [attr.data-field]="field.name"></ion-textarea>
-                  }
-                  @default {
-                    <ion-input [label]="field.label" labelPlacement="stacked" fill="outline" [inputmode]="field.kind === 'number' ? 'decimal' : 'text'" [value]="text(field.name)" (ionInput)="set(field.name, $event.detail.value ?? '')" [attr.data-field]="field.name"></ion-input>
-                  }
-                }
-                @if (field.hint) {
-                  <p class="hint muted">{{ field.hint }}</p>
-                }
-              </div>
+      <p class="muted">Fields marked * are required.</p>
+      <div class="form-grid fields">
+        @for (field of fields(); track field.name) {
+          <div>
+            @if (field.input === 'toggle') {
+              <ion-toggle [checked]="values()[field.name] === true" (ionChange)="set(field.name, $event.detail.checked)" [attr.data-field]="field.name">{{ field.label }}</ion-toggle>
+            } @else {
+              <ion-input
+                [label]="field.label + (field.required ? ' *' : '')"
+                labelPlacement="stacked"
+                fill="outline"
+                [inputmode]="field.input === 'number' ? 'decimal' : 'text'"
+                [value]="text(field.name)"
+                (ionInput)="set(field.name, $event.detail.value ?? '')"
+                [attr.data-field]="field.name"
+              ></ion-input>
+            }
+            @if (field.hint) {
+              <p class="hint muted">{{ field.hint }}</p>
             }
           </div>
-        </fieldset>
-      }
+        }
+      </div>
       <div class="actions">
         <ion-button type="submit" [disabled]="busy()">{{ editing() === null ? 'Post booking' : 'Save changes' }}</ion-button>
         <ion-button type="button" fill="outline" (click)="cancelled.emit()">Clear</ion-button>
@@ -90,7 +86,7 @@ export class BookingFormComponent {
   protected readonly tripType = signal<TripType>('One Way');
   protected readonly values = signal<BookingFormValues>({});
   protected readonly bookingId = signal('');
-  protected readonly groups = computed(() => bookingFieldGroups(this.tripType()));
+  protected readonly fields = computed(() => bookingFields(this.tripType()));
 
   constructor() {
     effect(() => {
