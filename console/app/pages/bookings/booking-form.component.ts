@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { DocumentData } from '../../../../protocol/messages';
 import { TRIP_TYPES, type TripType } from '../../../../domain/trip-types';
@@ -22,21 +23,26 @@ export interface BookingSubmit {
 /** The form of one booking: the trip type chooses its fields; pressing the button hands the document on. */
 @Component({
   selector: 'console-booking-form',
-  imports: [IonInput, IonSelect, IonSelectOption, IonToggle, IonButton],
+  imports: [IonInput, IonSegment, IonSegmentButton, IonLabel, IonToggle, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   styles: `
     .fields { margin-bottom: 16px; }
+    .trip-type { grid-column: 1 / -1; }
+    .trip-type p { margin: 0 0 4px; }
     .hint { font-size: 0.8rem; margin: 2px 4px 0; }
     .actions { display: flex; gap: 8px; flex-wrap: wrap; }
   `,
   template: `
     <form (submit)="$event.preventDefault(); send()" aria-label="Booking">
       <div class="form-grid">
-        <ion-select label="Trip type" labelPlacement="stacked" fill="outline" interface="popover" [value]="tripType()" (ionChange)="tripType.set($event.detail.value)" data-test="trip-type">
-          @for (type of tripTypes; track type) {
-            <ion-select-option [value]="type">{{ type }}</ion-select-option>
-          }
-        </ion-select>
+        <div class="trip-type">
+          <p class="muted" id="trip-type-label">Trip type</p>
+          <ion-segment [value]="tripType()" (ionChange)="tripType.set($any($event.detail.value))" scrollable="true" aria-labelledby="trip-type-label">
+            @for (type of tripTypes; track type) {
+              <ion-segment-button [value]="type"><ion-label>{{ type }}</ion-label></ion-segment-button>
+            }
+          </ion-segment>
+        </div>
         @if (editing() === null) {
           <ion-input label="Booking number (optional)" labelPlacement="stacked" fill="outline" [value]="bookingId()" (ionInput)="bookingId.set($event.detail.value ?? '')" data-field="bookingId"></ion-input>
         } @else {
