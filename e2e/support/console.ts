@@ -32,10 +32,26 @@ function backendUrl(): string {
   return url;
 }
 
-/** A laptop's browser of its own for an office account: a wide screen, a mouse, no touch. */
+/**
+ * A laptop's browser of its own for an office account: a wide screen, a mouse, no touch, the office's Indian
+ * clock. The sounds the console plays are recorded in `window.playedSounds`.
+ */
 export async function officeBrowser(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: backendUrl(), viewport: LAPTOP, isMobile: false, hasTouch: false });
+  const context = await browser.newContext({ baseURL: backendUrl(), viewport: LAPTOP, isMobile: false, hasTouch: false, timezoneId: 'Asia/Kolkata' });
+  await context.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { playedSounds: string[] }).playedSounds = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return play.call(this);
+    };
+  });
   return { context, page: await context.newPage() };
+}
+
+export function playedSounds(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { playedSounds: string[] }).playedSounds);
 }
 
 /** A text field of the console by its label; a required field's label ends in " *". */
