@@ -55,6 +55,7 @@ export function liveLoad<T>(load: () => Promise<T>, topics: ChangeTopic[], onCha
       void reload();
     });
   changes.reopened.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => void reload());
-  void reload();
+  // The first load waits until the component's inputs (such as a route's parameter) are set.
+  queueMicrotask(() => void reload());
   return { value: value.asReadonly(), failure: failure.asReadonly(), reload };
 }

@@ -3,6 +3,7 @@ import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/rou
 import { IonButton } from '@ionic/angular/ion-button';
 import { ConsoleApi } from '../api/console-api';
 import { OfficeSession } from '../api/office-session';
+import { PendingArrivals } from '../pages/trips/pending-arrivals';
 
 interface NavLink {
   readonly path: string;
@@ -54,6 +55,10 @@ export class ConsoleShell {
   protected readonly session = inject(OfficeSession);
   private readonly api = inject(ConsoleApi);
   private readonly router = inject(Router);
+
+  constructor() {
+    inject(PendingArrivals).watch();
+  }
 
   protected readonly links = computed(() =>
     this.session.isOwner() ? [...LINKS, { path: '/office-accounts', label: 'Office accounts' }] : LINKS,

@@ -11,8 +11,8 @@ import { ConsoleApi, failureText } from '../../api/console-api';
 import { liveLoad } from '../../api/live-load';
 import { ageText, instantOf } from '../../shared/formats';
 import { pickupText, routeText, tripTypeText } from '../../shared/trip-texts';
-import { AcceptanceSound } from './acceptance-sound';
-import { newArrivals, tripKey } from './new-arrivals';
+import { tripKey } from './new-arrivals';
+import { PendingArrivals } from './pending-arrivals';
 import { closeReading, completedFigures, startReading, tripStatus } from './trip-figures';
 
 const LISTS: readonly { value: TripList; label: string }[] = [
@@ -25,7 +25,7 @@ const LISTS: readonly { value: TripList; label: string }[] = [
 /**
  * The trips of every driver, live: pending ones (oldest first, with their age) to activate, reassign or
  * cancel; active and started ones with the start photo; completed ones with both photos and the commission;
- * cancelled ones with their reason. A new acceptance is highlighted and sounded at once.
+ * cancelled ones with their reason. A new acceptance is highlighted (and sounded by PendingArrivals).
  */
 @Component({
   selector: 'console-trips',
@@ -37,17 +37,15 @@ const LISTS: readonly { value: TripList; label: string }[] = [
 export class TripsPage {
   private readonly api = inject(ConsoleApi);
   private readonly alerts = inject(AlertController);
-  private readonly sound = inject(AcceptanceSound);
 
   protected readonly lists = LISTS;
   protected readonly list = signal<TripList>('pendingTrips');
   protected readonly query = signal('');
   protected readonly failure = signal('');
   protected readonly done = signal('');
-  /** The pending trips that arrived while the page was open. */
-  protected readonly arrived = signal<ReadonlySet<string>>(new Set());
+  /** The pending trips that arrived while the console was open (sounded by the frame of the pages). */
+  protected readonly arrived = inject(PendingArrivals).arrived;
   protected readonly now = signal(new Date());
-  private seenPending: Set<string> | null = null;
 
   protected readonly trips = liveLoad(() => this.loadTrips(), ['trips']);
   private readonly settings = liveLoad(() => this.api.call<SettingsAnswer>('settings'), ['settings']);
@@ -145,16 +143,6 @@ export class TripsPage {
   private async loadTrips(): Promise<TripsAnswer & { list: TripList }> {
     const list = this.list();
     const answer = await this.api.call<TripsAnswer>('trips', { query: { list, q: this.query() || undefined } });
-    if (list === 'pendingTrips' && !this.query()) this.notice(answer.trips);
     return { ...answer, list };
-  }
-
-  /** Sounds and marks each pending trip that was not there at the last look. */
-  private notice(trips: ConsoleTrip[]): void {
-    const arrivals = newArrivals(this.seenPending, trips);
-    this.seenPending = new Set(trips.map(tripKey));
-    if (arrivals.length === 0) return;
-    this.arrived.update((arrived) => new Set([...arrived, ...arrivals]));
-    this.sound.play();
   }
 }
