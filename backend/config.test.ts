@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       adminKey: undefined,
       maxUploadBytes: 10 * 1024 * 1024,
       appDir: resolve('dist/app/browser'),
+      consoleDir: resolve('dist/console/browser'),
       seedDemo: true,
       demoDriverEmail: 'demo.driver@zemtro.example',
       demoDriverPassword: 'zemtro-demo-2026',

@@ -15,6 +15,8 @@ export interface Config {
   maxUploadBytes: number;
   /** Folder of the built app, served when it exists. */
   appDir: string;
+  /** Folder of the built office console, served at /console when it exists. */
+  consoleDir: string;
   /** Whether an empty data folder is filled with the demo business at start. */
   seedDemo: boolean;
   /** The demo driver seeded into an empty data folder. */
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     adminKey: text(env.ZEMTRO_ADMIN_KEY),
     maxUploadBytes: integer(env, 'ZEMTRO_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES, 1, 1024 * 1024 * 1024),
     appDir: resolve(text(env.ZEMTRO_APP_DIR) ?? 'dist/app/browser'),
+    consoleDir: resolve(text(env.ZEMTRO_CONSOLE_DIR) ?? 'dist/console/browser'),
     seedDemo: text(env.ZEMTRO_SEED_DEMO)?.toLowerCase() !== 'false',
     demoDriverEmail: text(env.ZEMTRO_DEMO_EMAIL) ?? 'demo.driver@zemtro.example',
     demoDriverPassword: text(env.ZEMTRO_DEMO_PASSWORD) ?? 'zemtro-demo-2026',

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     adminKey,
     maxUploadBytes: config.maxUploadBytes,
     appDir: config.appDir,
+    consoleDir: config.consoleDir,
     timeZone: config.timeZone,
     databaseUrl: config.databaseUrl,
     payments,

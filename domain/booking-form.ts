@@ -194,3 +194,13 @@ export function dateBadge(bookedDate: unknown): { displayOnlyDate: string; displ
   const day = pickupDay(bookedDate);
   return day ? { displayOnlyDate: day.format('DD'), displayOnlyMonth: day.format('MMM') } : undefined;
 }
+
+/** What a driver's taking of a trip added to it: the acceptance's form values, the start, the cancellation. */
+const TAKEN_TRIP_FIELDS = ['id', 'updatedCabNumber', 'updatedCabModal', 'updatedDriverName', 'updatedDriverPhoneNo', 'tripStatusDetails', 'reason'];
+
+/** A trip the office takes back from its driver, as it is offered again among the open bookings. */
+export function reopenedBooking<T extends Record<string, unknown>>(trip: T): Partial<T> {
+  const booking: Partial<T> = {};
+  for (const [name, value] of Object.entries(trip)) if (!TAKEN_TRIP_FIELDS.includes(name)) (booking as Record<string, unknown>)[name] = value;
+  return booking;
+}

@@ -87,7 +87,10 @@ export interface ConsoleTrip {
 }
 
 export interface TripsAnswer {
-  /** Pending trips oldest first (by `currentTimeStamp`); the other lists newest first. */
+  /**
+   * Pending trips oldest first (by `currentTimeStamp`, when the booking was posted: the acceptance's own time is
+   * not stored); active trips by pickup day, soonest first; completed and cancelled ones latest pickup first.
+   */
   trips: ConsoleTrip[];
 }
 
@@ -235,10 +238,12 @@ export interface ConsoleOutboxEntry {
   received: unknown;
   leftOut: string[];
   answer: string;
+  /** A group notice as the group reads it; an SMS as the phone shows it, with the number it went to. */
+  shownAs?: { kind: 'group-notice'; text: string } | { kind: 'sms'; to: string; text: string };
 }
 
 export interface OutboxAnswer {
-  /** Newest first. */
+  /** Newest first, the newest 500 at most (`?endpoint=telegram|sendsms|sendtoSMS|...` for one sandbox's). */
   entries: ConsoleOutboxEntry[];
 }
 
@@ -253,10 +258,12 @@ export interface AuditEntry {
   /** Each path's document before and after, in the order of `paths`; null where there was none. */
   before: (DocumentData | null)[];
   after: (DocumentData | null)[];
+  /** A line beside the change: a cancellation's reason, the booking a new one was made from. */
+  note?: string;
 }
 
 export interface AuditAnswer {
-  /** Newest first, a page at a time; pass the last entry's id as `before` for the next page. */
+  /** Newest first, 50 at a time; pass the last entry's id as `before` for the next page. */
   entries: AuditEntry[];
 }
 
@@ -319,3 +326,9 @@ export function consoleApiPath(route: ConsoleRouteName, params: Record<string, s
 
 /** Where the console's pages are served; the API sits under it at /console/api. */
 export const CONSOLE_BASE_PATH = '/console';
+
+/**
+ * The business's tools make an owner account with the admin key ("X-Admin-Key"), as the command line's
+ * `make-owner` does: POST { email, name, password } -> { account }.
+ */
+export const MAKE_OWNER_PATH = '/v1/admin/office-owners';

@@ -144,7 +144,7 @@ describe('bad arguments', () => {
     ['a credit below the paisa', ['credit', '--uid', 'u1', '--amount', '10.005'], /--amount must be rupees above 0, to the paisa at most/],
     ['a debit of words', ['debit', '--uid', 'u1', '--amount', 'ten'], /--amount must be rupees/],
     ['a driver named twice', ['credit', '--uid', 'u1', '--email', 'a@b.c', '--amount', '5'], /Name the driver with one of --uid, --email or --phone\./],
-    ['payments credited by nobody known', ['payments', '--credited-by', 'bank'], /--credited-by must be app, backend or not-yet\./],
+    ['payments credited by nobody known', ['payments', '--credited-by', 'bank'], /--credited-by must be app, backend, office or not-yet\./],
   ];
 
   it.each(cases)('print the usage for %s and exit non-zero', async (_name, args, usage) => {

@@ -34,7 +34,8 @@ export interface VerifiedPaymentRecord {
   creditedAt?: string;
 }
 
-export type CreditedBy = 'app' | 'backend';
+/** The app's top-up, the backend's own late credit, or the office's from the console. */
+export type CreditedBy = 'app' | 'backend' | 'office';
 
 export function readOrderRecord(data: DocumentData | null): PaymentOrderRecord | null {
   if (!data || typeof data.uid !== 'string' || typeof data.amount !== 'number') return null;

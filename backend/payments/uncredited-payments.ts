@@ -3,12 +3,12 @@
 // backend credits it itself, exactly as the top-up move would have: the balance and the entry under the
 // payment id, in one commit, once. Every process on a shared database sweeps; the preconditions let one win.
 import { randomUUID } from 'node:crypto';
-import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
-import { balanceAfterTopUp, rupeesTextOf, topUpLedgerEntry } from '../../domain/top-up';
+import type { DocumentSnapshot, Write } from '../../protocol';
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import { ADMIN } from '../principal';
-import { AWAITING_CREDIT, awaitingCreditPath, readVerifiedPayment, verifiedPaymentPath, type CreditedBy } from './payment-records';
+import { creditedBalance, paymentCreditWrites, paymentLedgerPath, paymentMarkedWrites } from './payment-credit';
+import { AWAITING_CREDIT, readVerifiedPayment } from './payment-records';
 
 export interface CreditingOptions {
   documents: DocumentService;
@@ -27,8 +27,6 @@ export interface Crediting {
   sweep(): Promise<string[]>;
   stop(): Promise<void>;
 }
-
-const ledgerPath = (uid: string, paymentId: string) => `drivers/${uid}/walletTransactions/${paymentId}`;
 
 /** Looks every quarter of the delay, at least once a minute and at most every quarter of a second. */
 export function startCrediting(options: CreditingOptions): Crediting {
@@ -66,39 +64,24 @@ export function creditingOf(options: CreditingOptions): Pick<Crediting, 'sweep'>
       unreadable.add(paymentId);
       return 'waiting';
     }
-    const [entry, driver] = await Promise.all([documents.get(ADMIN, ledgerPath(payment.uid, paymentId)), documents.get(ADMIN, `drivers/${payment.uid}`)]);
+    const [entry, driver] = await Promise.all([documents.get(ADMIN, paymentLedgerPath(payment.uid, paymentId)), documents.get(ADMIN, `drivers/${payment.uid}`)]);
     const at = now();
     if (entry.data !== null) {
-      await settle(awaiting, paymentId, 'app', at, []);
+      await commit(paymentMarkedWrites(paymentId, 'app', at, awaiting));
       return 'seen';
     }
     if (at.getTime() - Date.parse(payment.verifiedAt) < afterMs) return 'waiting';
-    const balance = driver.data === null ? NaN : balanceAfterTopUp(driver.data.walletAmount, payment.amount);
-    if (!Number.isFinite(balance)) {
+    if (!Number.isFinite(creditedBalance(driver, payment))) {
       if (!unreadable.has(paymentId)) log.warn({ paymentId, uid: payment.uid }, 'payments: a verified payment cannot be credited: the driver record is missing or its balance unreadable');
       unreadable.add(paymentId);
       return 'waiting';
     }
-    const entryData: DocumentData = topUpLedgerEntry(paymentId, rupeesTextOf(payment.amount), at, timeZone);
-    await settle(awaiting, paymentId, 'backend', at, [
-      { op: 'update', path: `drivers/${payment.uid}`, fields: { walletAmount: balance }, precondition: { version: driver.version } },
-      { op: 'set', path: ledgerPath(payment.uid, paymentId), data: entryData, precondition: { version: 0 } },
-    ]);
+    await commit(paymentCreditWrites(paymentId, payment, driver, 'backend', at, timeZone, awaiting));
     log.info({ paymentId, uid: payment.uid, paise: payment.amount }, 'payments: credited a verified payment whose top-up had not arrived');
     return 'credited';
   }
 
-  /** The credit (if any), the payment marked with who credited it and no longer awaiting, in one commit. */
-  async function settle(awaiting: DocumentSnapshot, paymentId: string, by: CreditedBy, at: Date, credit: Write[]): Promise<void> {
-    await documents.commit(ADMIN, {
-      commitId: randomUUID(),
-      writes: [
-        ...credit,
-        { op: 'update', path: verifiedPaymentPath(paymentId), fields: { creditedBy: by, creditedAt: at.toISOString() } },
-        { op: 'delete', path: awaitingCreditPath(paymentId), precondition: { version: awaiting.version } },
-      ],
-    });
-  }
+  const commit = (writes: Write[]) => documents.commit(ADMIN, { commitId: randomUUID(), writes });
 
   return {
     async sweep() {

@@ -5,6 +5,7 @@ import type { Change, ReadPlan } from '../storage/engine';
 import type { CommitFacts } from './commit-facts';
 import { driverCommitRefusal, driverReadPlan, driverWriteTargetRefusal } from './commit-rules';
 import { withCarriedTripCodes } from './hidden-codes';
+import { auditLogRefusal, officeCommitRefusal, officeReadRefusal } from './office-rules';
 import { driverReadRefusal } from './read-rules';
 import { refuse, requireSignIn, segmentsOf, type Refusal } from './refusal';
 import { driverUploadRefusal } from './upload-rules';
@@ -43,6 +44,10 @@ function decide(principal: Principal, judgeAs: string, refusalFor: (uid: string)
   if (principal.kind === 'anonymous') requireSignIn(signInReason);
 }
 
+function refuseWhen(refusal: Refusal): void {
+  if (refusal) refuse(refusal);
+}
+
 /** The driver a path concerns, if any: "drivers/{uid}/...". */
 function ownerOf(segments: string[]): string | undefined {
   return segments[0] === 'drivers' && segments.length >= 2 ? segments[1] : undefined;
@@ -68,6 +73,7 @@ function ownerOfAll(paths: string[]): string {
 export function checkRead(principal: Principal, path: string): void {
   const segments = segmentsOf(path);
   if (principal.kind === 'admin') return;
+  if (principal.kind === 'office') return void refuseWhen(officeReadRefusal(path, segments));
   decide(principal, ownerOf(segments) ?? NOBODY, (uid) => driverReadRefusal(uid, path, segments), `Sign in to read "${path}".`);
 }
 
@@ -78,7 +84,8 @@ export function checkRead(principal: Principal, path: string): void {
  */
 export function checkWriteTargets(principal: Principal, paths: string[]): void {
   const judgeAs = ownerOfAll(paths);
-  if (principal.kind === 'admin' || paths.length === 0) return;
+  // The office's moves are judged whole, on their changes and audit entry.
+  if (principal.kind === 'admin' || principal.kind === 'office' || paths.length === 0) return;
   const refusalFor = (uid: string) => paths.map((path) => driverWriteTargetRefusal(uid, path)).find((refusal) => refusal) ?? null;
   decide(principal, judgeAs, refusalFor, `Sign in to write "${paths[0]}".`);
 }
@@ -87,6 +94,7 @@ export function checkWriteTargets(principal: Principal, paths: string[]): void {
 export function checkUpload(principal: Principal, path: string): void {
   const segments = segmentsOf(path);
   if (principal.kind === 'admin') return;
+  if (principal.kind === 'office') refuse('The office uploads no files.');
   decide(principal, NOBODY, () => driverUploadRefusal(path, segments), `Sign in to upload to "${path}".`);
 }
 
@@ -112,6 +120,8 @@ export function createRules(options: RuleOptions = {}): Rules {
     /** Decides a whole commit from its changes (before and after of every document), its planned reads and its uploads. */
     checkCommit(principal: Principal, changes: Change[], reads: CommitFacts): void {
       const judgeAs = ownerOfAll(changes.map((change) => change.path));
+      refuseWhen(auditLogRefusal(principal.kind, changes));
+      if (principal.kind === 'office') return void refuseWhen(officeCommitRefusal(principal, changes, now(), timeZone));
       if (principal.kind === 'admin' || changes.length === 0) return;
       const refusalFor = (uid: string) => {
         const byPath = new Map(changes.map((change) => [change.path, change]));

@@ -14,6 +14,7 @@ import type { OutboxBounds } from '../business/outbox';
 import { businessSandboxes } from '../business/sandboxes';
 import { DEFAULT_CREDIT_AFTER_MINUTES, DEFAULT_MAX_UPLOAD_BYTES } from '../config';
 import { createRules, type Rules } from '../rules/rules';
+import { consoleRoutes } from '../console/console-routes';
 import { adminRoutes } from './admin-routes';
 import { authRoutes } from './auth-routes';
 import { openBackendServices, type BackendServices } from './backend-services';
@@ -51,6 +52,8 @@ export interface ServerOptions {
   maxUploadBytes?: number;
   /** Folder of the built app; served when it holds an index.html. */
   appDir?: string;
+  /** Folder of the built office console; served at /console when it holds an index.html. */
+  consoleDir?: string;
   logger?: FastifyServerOptions['logger'];
   scryptCost?: ScryptCost;
   heartbeatMs?: number;
@@ -287,6 +290,19 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       }),
     );
     await app.register(pushRoutes, { publicKey: services.alertState.vapidKeys.publicKey });
+    await app.register(consoleRoutes, {
+      documents,
+      accounts,
+      officeAccounts: services.officeAccounts,
+      principals,
+      outbox,
+      throttle: limits.signInThrottle(options.signInThrottle),
+      hashing,
+      signInsPerMinute: options.signInsPerMinute ?? DEFAULT_SIGN_INS_PER_MINUTE,
+      now: options.now,
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+      consoleDir: options.consoleDir,
+    });
     const alerts = startBookingAlerts({
       documents,
       keys: services.alertState.vapidKeys,

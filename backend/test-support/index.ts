@@ -5,3 +5,4 @@ export * from './server-process';
 export * from './scratch-rules';
 export * from './writes';
 export * from './trip-codes';
+export * from './office';
