@@ -31,7 +31,12 @@ import { actionText, documentChanges } from './audit-text';
             <tr [attr.data-action]="entry.action">
               <td>{{ dateTimeText(entry.at) }}</td>
               <td>{{ entry.who.email }} <span class="muted">({{ entry.who.role }})</span></td>
-              <td>{{ actionText(entry.action) }}</td>
+              <td>
+                {{ actionText(entry.action) }}
+                @if (entry.note) {
+                  <p class="muted">{{ entry.note }}</p>
+                }
+              </td>
               <td>
                 @for (change of documentChanges(entry); track change.path; let index = $index) {
                   <details>

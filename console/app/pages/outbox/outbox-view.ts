@@ -1,5 +1,6 @@
 // Each message the business's sandboxes took, as the one who gets it would see it: a group notice as the
-// group's chat shows it, an SMS as the phone shows it; anything else as the request it was.
+// group's chat shows it, an SMS as the phone shows it (the backend says which is which, in `shownAs`); any
+// other request as it was received.
 import type { ConsoleOutboxEntry } from '../../../../protocol/console';
 
 export type OutboxView =
@@ -7,19 +8,12 @@ export type OutboxView =
   | { readonly kind: 'sms'; readonly to: string[]; readonly text: string }
   | { readonly kind: 'request'; readonly text: string };
 
-function field(received: unknown, name: string): string | undefined {
-  if (typeof received !== 'object' || received === null) return undefined;
-  const value = (received as Record<string, unknown>)[name];
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
-}
-
 export function outboxView(entry: ConsoleOutboxEntry): OutboxView {
-  const message = field(entry.received, 'message');
-  if (entry.endpoint === 'telegram' && message !== undefined) return { kind: 'notice', lines: message.split(/\r?\n/) };
-  if (entry.endpoint === 'sendtoSMS' && message !== undefined) return { kind: 'sms', to: [field(entry.received, 'number') ?? ''], text: message };
-  if (entry.endpoint === 'sendsms' && message !== undefined) {
-    const numbers = (field(entry.received, 'numbers') ?? '').split(',').map((number) => number.trim()).filter(Boolean);
-    return { kind: 'sms', to: numbers, text: message };
+  const shown = entry.shownAs;
+  if (shown?.kind === 'group-notice') return { kind: 'notice', lines: shown.text.split(/\r?\n/) };
+  if (shown?.kind === 'sms') {
+    const to = shown.to.split(',').map((number) => number.trim()).filter(Boolean);
+    return { kind: 'sms', to, text: shown.text };
   }
   return { kind: 'request', text: JSON.stringify(entry.received ?? null, null, 2) };
 }
