@@ -3,6 +3,7 @@ import { outbox } from '../business/outbox-command';
 import type { Command } from './command';
 import { get, list, remove, set, update } from './document-commands';
 import { activate, createDriver, endSessions, findDriver, postBooking } from './driver-commands';
+import { makeOwner } from './office-commands';
 import { payments } from './payment-commands';
 import { credit, debit } from './wallet-commands';
 
@@ -21,4 +22,5 @@ export const COMMANDS: Record<string, Command> = {
   update,
   delete: remove,
   outbox,
+  'make-owner': makeOwner,
 };

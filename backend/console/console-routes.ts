@@ -66,5 +66,9 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await app.register(settingsRoutes, context);
   await app.register(logRoutes, { ...context, outbox: options.outbox });
   await app.register(changeStream, { ...context, keepOpenMs: options.keepOpenMs });
-  if (holdsConsole(options.consoleDir)) await app.register(consolePages, { consoleDir: options.consoleDir, prefix: CONSOLE_BASE_PATH });
+  if (holdsConsole(options.consoleDir)) {
+    await app.register(consolePages, { consoleDir: options.consoleDir, prefix: CONSOLE_BASE_PATH });
+    // The console's pages resolve their files against /console/.
+    app.get(CONSOLE_BASE_PATH, (_request, reply) => reply.redirect(`${CONSOLE_BASE_PATH}/`, 301));
+  }
 };

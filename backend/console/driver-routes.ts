@@ -13,6 +13,7 @@ import { withRunningBalance } from '../../domain/running-balance';
 import type { DocumentData, DocumentSnapshot } from '../../protocol';
 import { CONSOLE_API, type ConsoleDriver, type DriverAnswer, type DriverDocument, type DriversAnswer, type DriverStatusAnswer, type WalletAnswer } from '../../protocol/console';
 import { AppError } from '../errors';
+import { driverPath, ledgerPath } from '../rules/moves/move';
 import { MAX_WALLET_DESCRIPTION_LENGTH } from '../rules/moves/office-drivers';
 import { badRequest, requireObject } from '../server/wire-validation';
 import { matchesSearch, queryText, type ConsoleContext } from './console-context';
@@ -72,7 +73,7 @@ export const driverRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { do
   app.get(CONSOLE_API.driver.path, async (request): Promise<DriverAnswer> => {
     const { principal } = await officeOf(request);
     const { uid } = request.params as { uid: string };
-    const [driver, entries] = await Promise.all([documents.get(principal, `drivers/${uid}`), documents.list(principal, `drivers/${uid}/walletTransactions`)]);
+    const [driver, entries] = await Promise.all([documents.get(principal, driverPath(uid)), documents.list(principal, `${driverPath(uid)}/walletTransactions`)]);
     const record = found(driver, uid);
     const ledger = withRunningBalance(entries.map((doc) => ({ id: doc.id, data: doc.data! })), record.walletAmount);
     const summary = driverSummary(uid, record, now(), timeZone);
@@ -87,12 +88,12 @@ export const driverRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { do
     const given = body.activationDate;
     if (given !== undefined && !isTravelDate(given)) throw badRequest(`The activation date must be a real day written as ${ACTIVATION_DATE_FORMAT}, such as 05/03/2027.`);
     return writer.commit(principal, 'driver-status', async (read) => {
-      const record = found(await read(`drivers/${uid}`), uid);
+      const record = found(await read(driverPath(uid)), uid);
       const fields: DocumentData = { accountStatus: body.active ? 'ACTIVE' : 'INACTIVE' };
       if (given !== undefined) fields.dateOfActivation = given as string;
       // An account activated for the first time starts its year today.
       else if (body.active && typeof record.dateOfActivation !== 'string') fields.dateOfActivation = calendarAt(now(), timeZone).format(ACTIVATION_DATE_FORMAT);
-      return { writes: [{ op: 'update', path: `drivers/${uid}`, fields }], answer: { driver: driverSummary(uid, { ...record, ...fields }, now(), timeZone) } };
+      return { writes: [{ op: 'update', path: driverPath(uid), fields }], answer: { driver: driverSummary(uid, { ...record, ...fields }, now(), timeZone) } };
     });
   });
 
@@ -108,14 +109,14 @@ export const driverRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { do
     const direction: ManualDirection = body.kind === 'credit' ? 'CREDITED' : 'DEBITED';
     const entryId = randomUUID();
     return writer.commit(principal, body.kind === 'credit' ? 'wallet-credit' : 'wallet-debit', async (read) => {
-      const record = found(await read(`drivers/${uid}`), uid);
+      const record = found(await read(driverPath(uid)), uid);
       const balance = balanceAfterManualChange(record.walletAmount, direction, rupees);
       if (!Number.isFinite(balance)) throw new AppError('conflict', 'The stored balance cannot be read as an amount; set it first.');
       const entry = manualLedgerEntry(direction, rupees, description, drawTransactionId(Math.random), now(), timeZone);
       return {
         writes: [
-          { op: 'update', path: `drivers/${uid}`, fields: { walletAmount: balance } },
-          { op: 'set', path: `drivers/${uid}/walletTransactions/${entryId}`, data: entry, precondition: { version: 0 } },
+          { op: 'update', path: driverPath(uid), fields: { walletAmount: balance } },
+          { op: 'set', path: ledgerPath(uid, entryId), data: entry, precondition: { version: 0 } },
         ],
         answer: { balance, entry: { ...entry, id: entryId, runningBalance: balance } },
       };

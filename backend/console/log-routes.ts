@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CONSOLE_API, type AuditAnswer, type AuditEntry, type OutboxAnswer } from '../../protocol/console';
 import type { Outbox, OutboxEntry } from '../business/outbox';
 import { AUDIT_LOG } from '../rules/moves/office-move';
+import { badRequest } from '../server/wire-validation';
 import { queryText, type ConsoleContext } from './console-context';
 import { consoleOutboxEntry } from './outbox-view';
 
@@ -28,8 +29,10 @@ export const logRoutes: FastifyPluginAsync<ConsoleContext & { outbox: Outbox }> 
   app.get(CONSOLE_API.audit.path, async (request): Promise<AuditAnswer> => {
     const { principal } = await officeOf(request);
     const before = queryText(request.query, 'before');
-    const docs = await documents.list(principal, AUDIT_LOG);
-    const older = before === undefined ? docs : docs.filter((doc) => doc.id < before);
-    return { entries: older.slice(-AUDIT_PAGE).reverse().map((doc) => doc.data as unknown as AuditEntry) };
+    // In commit order, which holds across processes and within one millisecond, unlike the ids' times.
+    const docs = (await documents.list(principal, AUDIT_LOG)).sort((a, b) => a.version - b.version);
+    const end = before === undefined ? docs.length : docs.findIndex((doc) => doc.id === before);
+    if (end < 0) throw badRequest('"before" must be the id of an entry of the audit log.');
+    return { entries: docs.slice(Math.max(0, end - AUDIT_PAGE), end).reverse().map((doc) => doc.data as unknown as AuditEntry) };
   });
 };

@@ -5,6 +5,7 @@ import { CONSOLE_API, type ConsoleOrder, type ConsolePayment, type CreditPayment
 import { AppError } from '../errors';
 import { creditedBalance, paymentCreditWrites, paymentLedgerPath } from '../payments/payment-credit';
 import { AWAITING_CREDIT, awaitingCreditPath, readOrderRecord, readVerifiedPayment, verifiedPaymentPath } from '../payments/payment-records';
+import { driverPath } from '../rules/moves/move';
 import type { ConsoleContext } from './console-context';
 
 export const paymentRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { documents, officeOf, writer, now, timeZone }) => {
@@ -54,7 +55,7 @@ export const paymentRoutes: FastifyPluginAsync<ConsoleContext> = async (app, { d
       if (payment.creditedBy !== undefined || (await read(paymentLedgerPath(payment.uid, paymentId))).data !== null) {
         throw new AppError('conflict', `Payment ${paymentId} has been credited already.`);
       }
-      const driver = await read(`drivers/${payment.uid}`);
+      const driver = await read(driverPath(payment.uid));
       const balance = creditedBalance(driver, payment);
       if (!Number.isFinite(balance)) throw new AppError('conflict', 'The driver record of this payment is missing, or its balance cannot be read.');
       const awaiting = await read(awaitingCreditPath(paymentId));

@@ -7,12 +7,12 @@ import { CONSOLE_API, TRIP_LISTS, type ActivateTripRequest, type ConsoleTrip, ty
 import type { DocumentService } from '../docs/document-service';
 import { AppError } from '../errors';
 import type { OfficePrincipal } from '../principal';
+import { driverPath, tripPath } from '../rules/moves/move';
 import { MAX_OFFICE_REASON_LENGTH } from '../rules/moves/office-trips';
 import { badRequest, isObject, requireObject } from '../server/wire-validation';
 import { matchesSearch, queryText, type ConsoleContext } from './console-context';
 import { openBookingPath } from './booking-routes';
 
-const tripPath = (uid: string, list: TripList, bookingId: string) => `drivers/${uid}/${list}/${bookingId}`;
 
 function photosOf(trip: DocumentData): ConsoleTrip['photos'] {
   const status = trip.tripStatusDetails;
@@ -37,7 +37,7 @@ function ordered(trips: ConsoleTrip[], list: TripList): ConsoleTrip[] {
 
 export async function tripsAcrossDrivers(documents: DocumentService, principal: OfficePrincipal, list: TripList, search?: string): Promise<ConsoleTrip[]> {
   const drivers = await documents.list(principal, 'drivers');
-  const lists = await Promise.all(drivers.map((driver) => documents.list(principal, `drivers/${driver.id}/${list}`)));
+  const lists = await Promise.all(drivers.map((driver) => documents.list(principal, `${driverPath(driver.id)}/${list}`)));
   const trips: ConsoleTrip[] = [];
   drivers.forEach((driver: DocumentSnapshot, at) => {
     const record = driver.data ?? {};

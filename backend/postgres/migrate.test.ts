@@ -29,6 +29,8 @@ describe.skipIf(!postgresServer)(postgresServer ? 'the PostgreSQL schema' : `the
         'commit_records',
         'documents',
         'files',
+        'office_accounts',
+        'office_sessions',
         'outbox',
         'rate_limits',
         'sandbox_payment_orders',

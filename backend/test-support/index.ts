@@ -6,3 +6,4 @@ export * from './scratch-rules';
 export * from './writes';
 export * from './trip-codes';
 export * from './office';
+export * from './change-stream-reader';

@@ -64,3 +64,22 @@ export async function makeOfficeAccount(server: { url: string }, owner: OfficeSi
   await consoleOk(server, owner.token, 'makeOfficeAccount', { body: { email, name, password, role } });
   return officeSignIn(server, email, password);
 }
+
+/** A whole one-way booking, as the office's form posts it. */
+export const ONE_WAY_BOOKING = {
+  tripType: 'One Way',
+  originCityName: 'Chennai',
+  destinationCityName: 'Bengaluru',
+  origin: 'T. Nagar, Chennai',
+  destination: 'Indiranagar, Bengaluru',
+  bookedDate: 'March 5th 2027',
+  bookedTime: '9:30 AM',
+  carType: 'SEDAN',
+  distance: 350,
+  ratePerKM: 13,
+  driverBatta: 400,
+  estimate: 5070,
+  tripCommissionAmount: 450,
+  name: 'Priya Raman',
+  phoneNo: '9800000001',
+};

@@ -4,7 +4,7 @@
 import { balanceAfterTopUp, rupeesTextOf, topUpLedgerEntry } from '../../../domain/top-up';
 import { isLedgerDateNear } from '../../../domain/ledger-date';
 import { AWAITING_CREDIT, readVerifiedPayment } from '../../payments/payment-records';
-import { fieldChangedBesides, sameValue } from './move';
+import { driverPath, fieldChangedBesides, ledgerPath, sameValue } from './move';
 import { changedIn, type OfficeMove } from './office-move';
 
 export const creditPayment: OfficeMove = {
@@ -17,15 +17,15 @@ export const creditPayment: OfficeMove = {
     if (!paymentChange || !payment || paymentChange.after === null) return shape;
     const paymentId = paymentChange.path.slice('verifiedPayments/'.length);
     if (payment.creditedBy !== undefined) return `The payment "${paymentId}" has been credited already.`;
-    const driverPath = `drivers/${payment.uid}`;
-    const entryPath = `${driverPath}/walletTransactions/${paymentId}`;
-    const driver = commit.change(driverPath);
+    const recordPath = driverPath(payment.uid);
+    const entryPath = ledgerPath(payment.uid, paymentId);
+    const driver = commit.change(recordPath);
     const entry = commit.change(entryPath);
     const awaiting = commit.change(`${AWAITING_CREDIT}/${paymentId}`);
     if (!driver || !entry || commit.changes.length !== (awaiting ? 4 : 3)) return shape;
     if (awaiting && awaiting.after !== null) return shape;
     if (entry.before !== null) return `The payment "${paymentId}" has been credited already: its ledger entry exists.`;
-    if (driver.before === null || driver.after === null) return `No driver record at ${driverPath}.`;
+    if (driver.before === null || driver.after === null) return `No driver record at ${recordPath}.`;
     if (fieldChangedBesides(driver.before, driver.after, ['walletAmount']) !== undefined) return shape;
     if (driver.after.walletAmount !== balanceAfterTopUp(driver.before.walletAmount, payment.amount)) return 'The balance must rise by the payment\'s amount.';
     const date = entry.after?.transactionDate;

@@ -4,7 +4,7 @@ import { reopenedBooking } from '../../../domain/booking-form';
 import type { DocumentData } from '../../../protocol';
 import type { Change } from '../../storage/engine';
 import type { Refusal } from '../refusal';
-import { sameValue } from './move';
+import { sameValue, tripPath } from './move';
 import { tripPathParts, type OfficeCommit, type OfficeMove } from './office-move';
 
 /** Most characters of the reason the office gives for a cancellation. */
@@ -40,7 +40,7 @@ export const activateTrip: OfficeMove = {
     const pending = removedTrip(commit, ['pendingTrips']);
     const parts = pending && tripPathParts(pending.path);
     if (!pending || !parts || commit.changes.length !== 2) return 'Making a trip active moves one pending trip to the same driver\'s active trips, and nothing else.';
-    const activePath = `drivers/${parts.uid}/activeTrips/${parts.bookingId}`;
+    const activePath = tripPath(parts.uid, 'activeTrips', parts.bookingId);
     const active = commit.change(activePath);
     if (!active || active.after === null) return 'Making a trip active moves one pending trip to the same driver\'s active trips, and nothing else.';
     if (active.before !== null) return `The trip "${activePath}" is active already.`;
@@ -61,7 +61,7 @@ export const cancelTrip: OfficeMove = {
     if (!taken || !parts) return shape;
     const trip = taken.before!;
     if (isStarted(trip)) return 'A started trip cannot be cancelled; it is closed by its driver.';
-    const canceledPath = `drivers/${parts.uid}/canceledTrips/${parts.bookingId}`;
+    const canceledPath = tripPath(parts.uid, 'canceledTrips', parts.bookingId);
     const canceled = commit.change(canceledPath);
     if (!canceled || canceled.after === null) return shape;
     const reason = canceled.after.reason;
