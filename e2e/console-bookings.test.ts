@@ -3,9 +3,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat.js';
 import { expect, signIn, test } from './support/app';
 import { createDriver } from './support/business';
 import { dispatcherAtConsole, openConsolePage } from './support/console';
+
+// Pickup dates as the office writes them, "December 28th 2026".
+dayjs.extend(advancedFormat);
 
 // The backend stamps a booking's posting on the business's clock (India), which the drivers' phones, in India,
 // read on their own: the phone of these journeys keeps Indian time too.
@@ -107,15 +111,20 @@ test('the dispatcher posts one booking of each trip type, and a driver\'s new bo
     await expect(office.page.locator(`tr[data-booking="${bookingId}"]`)).toContainText(booking.tripType);
     posted.push({ bookingId, booking });
   }
+  const lastPostedAt = Date.now();
 
-  // The driver's phone lists each once its first minute is over, drawn as the cards draw it.
+  // The driver's phone lists each, drawn as the cards draw it.
   const driver = await createDriver({ displayName: 'Kumar Selvam', phoneNumber: '9876500000', walletAmount: 2000, profileUpdated: true, accountStatus: 'INACTIVE', dateOfActivation: dayjs().subtract(30, 'day').format('DD/MM/YYYY') });
   await signIn(page, driver);
+  // A booking stays back from every driver for its first minute, and the list shows what has waited it out when
+  // it is drawn: the driver opens it once the last booking's minute is over. Nothing but the clock ends it.
+  const heldBackFor = lastPostedAt + 62_000 - Date.now();
+  if (heldBackFor > 0) await page.waitForTimeout(heldBackFor);
   await page.locator('app-home .service-row[data-slot="newBookings"]').click();
   await expect(page).toHaveURL(/\/new-bookings$/);
   for (const { bookingId, booking } of posted) {
     const shown = card(page, bookingId);
-    await expect(shown, `the card of the ${booking.tripType} booking`).toBeVisible({ timeout: 90_000 });
+    await expect(shown, `the card of the ${booking.tripType} booking`).toBeVisible();
     await expect(shown.locator('[data-test="heading"]')).toHaveText(booking.heading);
     await expect(shown.locator('[data-test="route"]')).toHaveText(booking.route);
     await expect(shown.locator('[data-test="pickup-day"]')).toHaveText(`${pickup.format('DD')} ${pickup.format('MMM')}`);

@@ -5,12 +5,16 @@
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
 import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat.js';
 import { expect, firstResultsArrived, signIn, test } from './support/app';
 import { createDriver, getDocument, mergeDocument, postBooking } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { auditEntries, consoleToken, dispatcherAtConsole, openConsolePage, playedSounds } from './support/console';
 import { acceptBooking, closeTrip, startTrip } from './support/driver-trip';
 import { openedBefore } from './support/service-worker';
+
+// Pickup dates as the office writes them, "December 28th 2026".
+dayjs.extend(advancedFormat);
 
 // Chromium's fake camera, handed over without asking, so that the odometer photos are real frames; the phone
 // keeps Indian time, as the business's drivers' phones do (the posting stamps are on the business's clock).
@@ -169,7 +173,7 @@ test('a pending trip reassigned with a reason is open again; another cancelled s
   await acceptBooking(page, cancelled.bookingId);
 
   // Found by the driver's phone number, then reassigned.
-  await office.page.getByRole('searchbox', { name: 'Search trips' }).fill('9876500000');
+  await office.page.locator('ion-searchbar input').fill('9876500000');
   await expect(tripOnConsole(office.page, reassigned.bookingId)).toBeVisible();
   await tripOnConsole(office.page, reassigned.bookingId).getByRole('button', { name: 'Reassign' }).click();
   await answerAlert(office.page, 'Reassign', { Reason: 'Driver asked to be relieved' });

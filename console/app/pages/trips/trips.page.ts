@@ -142,6 +142,7 @@ export class TripsPage {
 
   private async loadTrips(): Promise<TripsAnswer & { list: TripList }> {
     const list = this.list();
+    this.now.set(new Date());
     const answer = await this.api.call<TripsAnswer>('trips', { query: { list, q: this.query() || undefined } });
     return { ...answer, list };
   }
