@@ -7,7 +7,8 @@ import { createDriver, postBooking } from './support/business';
 import { makeOwner, officeBrowser, signInToConsole } from './support/console';
 
 async function seriousFindings(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations, passes } = await new AxeBuilder({ page }).analyze();
+  expect(passes.length, 'rules axe found met').toBeGreaterThan(0);
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map((violation) => `${violation.id} (${violation.impact}): ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);

@@ -48,3 +48,37 @@ test('the first owner, made on the command line, makes a dispatcher, who signs i
   await expect(stranger.page).toHaveURL(/\/console\/sign-in$/);
   await Promise.all([office.context.close(), dispatch.context.close(), stranger.context.close()]);
 });
+
+test('the settings form names each field\'s meaning and type, marks the required ones, and shows a change before it is saved', async ({ browser }) => {
+  const owner = await makeOwner();
+  const office = await officeBrowser(browser);
+  await signInToConsole(office.page, owner);
+  await openConsolePage(office.page, 'Settings', '/settings');
+
+  const row = office.page.locator('table.data tbody tr', { has: office.page.locator('code', { hasText: /^minimumWalletAmount$/ }) });
+  await expect(row).toContainText('required');
+  await expect(row).toContainText('Rupees the wallet must hold at least before a booking can be accepted.');
+  await expect(row).toContainText('number');
+  const stored = await row.locator('input').inputValue();
+
+  // Other journeys read these rules at the same time: the change is reviewed, never saved. Required fields a
+  // fresh backend lacks are filled in the form, or nothing could be saved.
+  const required = office.page.locator('table.data tbody tr', { hasText: 'required' });
+  for (const other of await required.all()) {
+    if ((await other.locator('input').inputValue()) === '') await other.locator('input').fill('1');
+  }
+  await row.locator('input').fill('12345');
+  await office.page.getByRole('button', { name: 'Review changes' }).click();
+  const review = office.page.getByRole('region', { name: 'What the save changes' });
+  await expect(review.locator('tbody tr', { hasText: 'minimumWalletAmount' })).toHaveText(new RegExp(`minimumWalletAmount\\s*${stored || '\\(none\\)'}\\s*12345`));
+  await expect(review.getByRole('button', { name: 'Save these changes' })).toBeVisible();
+  await review.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(review).toHaveCount(0);
+
+  // A required field left empty is refused before anything is sent.
+  await row.locator('input').press('Control+A');
+  await row.locator('input').press('Delete');
+  await office.page.getByRole('button', { name: 'Review changes' }).click();
+  await expect(office.page.getByRole('alert')).toHaveText('minimumWalletAmount is required: acceptance fails without it.');
+  await office.context.close();
+});
