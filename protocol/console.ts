@@ -84,6 +84,11 @@ export interface ConsoleTrip {
   trip: DocumentData;
   /** The odometer photos' download addresses, when the trip has them. */
   photos?: { start?: string; close?: string };
+  /**
+   * Completed trips: the commission on extra kilometres debited at the close, as its ledger entry
+   * ("EXTRA{bookingId}") holds it; absent when none was debited.
+   */
+  extraKmCommission?: number;
 }
 
 export interface TripsAnswer {

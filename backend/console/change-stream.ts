@@ -1,6 +1,6 @@
 // The console's live view: a server-sent event per commit and topic it touches, read with fetch and the office
-// session, and a comment line every 20 seconds that keeps the stream open through proxies. The console fetches
-// the affected list again on each event.
+// session, and a comment line every 20 seconds that keeps the stream open through proxies; at each of them the
+// session is looked at, and a stream of an ended session ends. The console fetches the affected list again on each event.
 import type { FastifyPluginAsync } from 'fastify';
 import { CONSOLE_API, type ChangeEvent, type ChangeTopic } from '../../protocol/console';
 import type { CommitEvent } from '../docs/document-service';
@@ -34,7 +34,13 @@ export function changeEvents(event: CommitEvent): ChangeEvent[] {
   return events.sort((a, b) => Number(a.topic === 'audit') - Number(b.topic === 'audit'));
 }
 
-export const changeStream: FastifyPluginAsync<ConsoleContext & { keepOpenMs?: number }> = async (app, { documents, officeOf, keepOpenMs }) => {
+export interface ChangeStreamOptions extends ConsoleContext {
+  keepOpenMs?: number;
+  /** Whether the session has ended (signed out on any process, or expired): its streams then end too. */
+  sessionEnded(token: string): Promise<boolean>;
+}
+
+export const changeStream: FastifyPluginAsync<ChangeStreamOptions> = async (app, { documents, officeOf, keepOpenMs, sessionEnded }) => {
   const openBySession = new Map<string, Array<() => void>>();
   // Open streams would keep the server from closing.
   app.addHook('preClose', async () => {
@@ -55,7 +61,12 @@ export const changeStream: FastifyPluginAsync<ConsoleContext & { keepOpenMs?: nu
     const stopListening = documents.onCommit((event) => {
       for (const change of changeEvents(event)) send(`data: ${JSON.stringify(change)}\n\n`);
     });
-    const timer = setInterval(() => send(': still here\n\n'), keepOpenMs ?? KEEP_OPEN_MS);
+    const timer = setInterval(() => {
+      sessionEnded(token).then(
+        (ended) => (ended ? end() : send(': still here\n\n')),
+        () => send(': still here\n\n'),
+      );
+    }, keepOpenMs ?? KEEP_OPEN_MS);
     let ended = false;
     const end = () => {
       if (ended) return;

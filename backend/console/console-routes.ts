@@ -65,7 +65,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, opt
   await app.register(paymentRoutes, context);
   await app.register(settingsRoutes, context);
   await app.register(logRoutes, { ...context, outbox: options.outbox });
-  await app.register(changeStream, { ...context, keepOpenMs: options.keepOpenMs });
+  await app.register(changeStream, {
+    ...context,
+    keepOpenMs: options.keepOpenMs,
+    sessionEnded: async (token) => (await options.officeAccounts.sessionForToken(token)) === null,
+  });
   if (holdsConsole(options.consoleDir)) {
     await app.register(consolePages, { consoleDir: options.consoleDir, prefix: CONSOLE_BASE_PATH });
     // The console's pages resolve their files against /console/.

@@ -114,6 +114,22 @@ describe('the office', () => {
     expect(refused).toEqual({ status: 409, body: { error: { code: 'conflict', message: 'Trip ZT1 has started; only its driver can close it.' } } });
   });
 
+  it('shows a completed trip with both photos and the commission on its extra kilometres', async () => {
+    const trip = (await read(ravi, `drivers/${ravi.uid}/activeTrips/ZT1`)).data!;
+    const status = { ...(trip.tripStatusDetails as object), tripStatus: 'COMPLETED', closeTripSpeedometerKM: 1600, closeTripSpeedometerImagePath: 'https://files.zemtro.test/v1/download/t/close.jpg' };
+    await adminCommit(server, [
+      { op: 'delete', path: `drivers/${ravi.uid}/activeTrips/ZT1` },
+      { op: 'set', path: `drivers/${ravi.uid}/completedTrips/ZT1`, data: { ...trip, tripStatusDetails: status, extraKm: 50, extraTravelKMAmount: 650 } },
+      { op: 'set', path: `drivers/${ravi.uid}/walletTransactions/EXTRAZT1`, data: { transactionId: 3, transactionAmount: 65, transactionType: 'DEBITED', transactionDate: '05-Mar-2027' } },
+    ]);
+    const [completed] = await trips('completedTrips');
+    expect(completed).toMatchObject({
+      trip: { bookingId: 'ZT1', extraKm: 50 },
+      photos: { start: 'https://files.zemtro.test/v1/download/t/start.jpg', close: 'https://files.zemtro.test/v1/download/t/close.jpg' },
+      extraKmCommission: 65,
+    });
+  });
+
   it('reassigns a pending trip: cancelled for its driver with the reason, open again as it was posted', async () => {
     const pending = (await read(meena, `drivers/${meena.uid}/pendingTrips/ZT2`)).data!;
     await consoleOk(server, dispatcher.token, 'cancelTrip', { params: { driverUid: meena.uid, bookingId: 'ZT2' }, body: { reason: 'Driver unreachable', reassign: true } });

@@ -2,6 +2,7 @@
 // the office makes pending trips active and cancels trips not yet started, reassigning them when it wants.
 import type { FastifyPluginAsync } from 'fastify';
 import { pickupDay, reopenedBooking } from '../../domain/booking-form';
+import { extraKmLedgerEntryId } from '../../domain/extra-km-ledger-entry';
 import type { DocumentData, DocumentSnapshot, Write } from '../../protocol';
 import { CONSOLE_API, TRIP_LISTS, type ActivateTripRequest, type ConsoleTrip, type TripAnswer, type TripList, type TripsAnswer } from '../../protocol/console';
 import type { DocumentService } from '../docs/document-service';
@@ -38,6 +39,11 @@ function ordered(trips: ConsoleTrip[], list: TripList): ConsoleTrip[] {
 export async function tripsAcrossDrivers(documents: DocumentService, principal: OfficePrincipal, list: TripList, search?: string): Promise<ConsoleTrip[]> {
   const drivers = await documents.list(principal, 'drivers');
   const lists = await Promise.all(drivers.map((driver) => documents.list(principal, `${driverPath(driver.id)}/${list}`)));
+  // A completed trip's commission on extra kilometres is in its driver's ledger.
+  const ledgers =
+    list === 'completedTrips'
+      ? await Promise.all(drivers.map((driver, at) => (lists[at].length ? documents.list(principal, `${driverPath(driver.id)}/walletTransactions`) : Promise.resolve([]))))
+      : [];
   const trips: ConsoleTrip[] = [];
   drivers.forEach((driver: DocumentSnapshot, at) => {
     const record = driver.data ?? {};
@@ -46,6 +52,8 @@ export async function tripsAcrossDrivers(documents: DocumentService, principal: 
       const row: ConsoleTrip = { driverUid: driver.id, driverName: text(record.displayName), driverPhone: text(record.phoneNumber), list, trip };
       const photos = photosOf(trip);
       if (photos) row.photos = photos;
+      const commission = ledgers[at]?.find((entry) => entry.id === extraKmLedgerEntryId(doc.id))?.data?.transactionAmount;
+      if (typeof commission === 'number') row.extraKmCommission = commission;
       if (matchesSearch(search, [trip.bookingId ?? doc.id, trip.phoneNo, record.displayName, record.phoneNumber, record.email])) trips.push(row);
     }
   });

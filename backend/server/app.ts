@@ -54,6 +54,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Folder of the built office console; served at /console when it holds an index.html. */
   consoleDir?: string;
+  /** How often the console's change stream writes a line that keeps it open; 20 s by default. */
+  consoleKeepOpenMs?: number;
   logger?: FastifyServerOptions['logger'];
   scryptCost?: ScryptCost;
   heartbeatMs?: number;
@@ -302,6 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<BackendServer
       now: options.now,
       timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
       consoleDir: options.consoleDir,
+      keepOpenMs: options.consoleKeepOpenMs,
     });
     const alerts = startBookingAlerts({
       documents,

@@ -62,6 +62,19 @@ export class ChangeStreamReader {
     return this.until(() => this.events.some((event) => event.topic === topic && event.path === path), `"${topic}" event for ${path}`);
   }
 
+  /** Resolves once the backend has ended the stream; fails after `timeoutMs` with what arrived. */
+  async ended(timeoutMs = 5_000): Promise<void> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The stream did not end within ${timeoutMs} ms; it sent ${JSON.stringify(this.events)} and ${this.comments.length} comment lines.`)), timeoutMs);
+    });
+    try {
+      await Promise.race([this.done, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   async close(): Promise<void> {
     this.controller.abort();
     await this.done;
