@@ -16,7 +16,7 @@ describe('the figures of a completed trip', () => {
     expect(startReading(completed)).toBe('12000');
     expect(closeReading(completed)).toBe('12160');
     expect(tripStatus(completed)).toBe('COMPLETED');
-    expect(completedFigures(completed, { oneWayCommissionPercentage: 10 })).toEqual([
+    expect(completedFigures(completed, 26)).toEqual([
       { label: 'Kilometres run', value: '160 KM' },
       { label: 'KM billed', value: '160 KM' },
       { label: 'Extra KM', value: '20 KM' },
@@ -28,8 +28,8 @@ describe('the figures of a completed trip', () => {
     ]);
   });
 
-  it('leaves out the extra kilometres of a trip within its limit, and a run it cannot work out', () => {
-    const figures = completedFigures({ tripType: 'Local', distance: 40, estimate: 900, tripCommissionAmount: 90 }, null);
+  it('leaves out the extra kilometres and their commission of a trip within its limit, and a run it cannot work out', () => {
+    const figures = completedFigures({ tripType: 'Local', distance: 40, estimate: 900, tripCommissionAmount: 90 });
     expect(figures.map((figure) => figure.label)).toEqual(['Kilometres run', 'KM billed', 'Extra charges', 'Fare collected', 'Commission']);
     expect(figures[0].value).toBe('');
   });

@@ -1,9 +1,8 @@
 // The figures the console shows beside a trip's odometer photos: readings, the summary of the close and the
-// business's commission, worked out with the drivers' own rules.
+// business's commission (on extra kilometres, as the driver's ledger holds what was debited).
 import type { DocumentData } from '../../../../protocol/messages';
 import { readAmount } from '../../../../domain/amounts';
 import { plainNumber, shownAmount, shownText } from '../../../../domain/display-text';
-import { extraKmCommission, type CommissionSettings } from '../../../../domain/extra-km-commission';
 
 export interface TripFigure {
   readonly label: string;
@@ -29,8 +28,11 @@ export function tripStatus(trip: DocumentData): string {
 
 const rupees = (value: unknown) => `Rs. ${shownAmount(value)}`;
 
-/** The close of a completed trip: kilometres run and billed, the fare, and the commission the business took. */
-export function completedFigures(trip: DocumentData, settings: CommissionSettings | null): TripFigure[] {
+/**
+ * The close of a completed trip: kilometres run and billed, the fare, and the commission the business took;
+ * `extraKmCommission` is the ledger's debit on extra kilometres, absent when none was taken.
+ */
+export function completedFigures(trip: DocumentData, extraKmCommission?: number): TripFigure[] {
   const details = statusDetails(trip);
   // A missing reading leaves the run unknown, never counted from 0.
   const read = (value: unknown) => (value === undefined || value === null || value === '' ? NaN : readAmount(value));
@@ -46,8 +48,6 @@ export function completedFigures(trip: DocumentData, settings: CommissionSetting
   figures.push({ label: 'Extra charges', value: rupees(trip['extraCharges'] ?? 0) });
   figures.push({ label: 'Fare collected', value: rupees(trip['estimate']) });
   figures.push({ label: 'Commission', value: rupees(trip['tripCommissionAmount']) });
-  if (trip['extraTravelKMAmount'] !== undefined && settings) {
-    figures.push({ label: 'Commission on extra KM', value: rupees(extraKmCommission(trip['tripType'], trip['extraTravelKMAmount'], settings)) });
-  }
+  if (extraKmCommission !== undefined) figures.push({ label: 'Commission on extra KM', value: rupees(extraKmCommission) });
   return figures;
 }

@@ -5,8 +5,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonLabel } from '@ionic/angular/ion-label';
-import type { ConsoleTrip, SettingsAnswer, TripList, TripsAnswer } from '../../../../protocol/console';
-import type { CommissionSettings } from '../../../../domain/extra-km-commission';
+import type { ConsoleTrip, TripList, TripsAnswer } from '../../../../protocol/console';
 import { ConsoleApi, failureText } from '../../api/console-api';
 import { liveLoad } from '../../api/live-load';
 import { ageText, instantOf } from '../../shared/formats';
@@ -48,7 +47,6 @@ export class TripsPage {
   protected readonly now = signal(new Date());
 
   protected readonly trips = liveLoad(() => this.loadTrips(), ['trips']);
-  private readonly settings = liveLoad(() => this.api.call<SettingsAnswer>('settings'), ['settings']);
 
   protected readonly tripKey = tripKey;
   protected readonly tripTypeText = tripTypeText;
@@ -70,7 +68,7 @@ export class TripsPage {
   }
 
   protected figures(trip: ConsoleTrip) {
-    return completedFigures(trip.trip, (this.settings.value()?.settings ?? null) as CommissionSettings | null);
+    return completedFigures(trip.trip, trip.extraKmCommission);
   }
 
   protected show(list: TripList): void {
