@@ -110,6 +110,10 @@ describe("the app's own addresses", () => {
     ['another origin', 'https://www.google.com/maps/dir/?api=1', 'navigate'],
     ['an address the route table lacks', '/sandbox', 'navigate'],
     ['a page below a page', '/home/x', 'navigate'],
+    ["the office console's pages", '/console', 'navigate'],
+    ["a page of the office console's own", '/console/trips', 'navigate'],
+    ["the office console's built files", '/console/main-KXRQ53PS.js', 'cors'],
+    ["the office console's change stream", '/console/api/changes', 'cors'],
   ] as const)('%s passes the worker by', (_case, url, mode) => {
     expect(answerer(url, { mode })).toBe('network');
   });

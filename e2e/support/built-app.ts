@@ -1,11 +1,12 @@
-// The journeys run against the production build, made as `npm run build` makes it (chunks, preloads and
-// compressed copies); it is built again when a source is newer than it.
+// The journeys run against the production build of the drivers' app and the office console, made as
+// `npm run build` makes them (chunks, preloads and compressed copies); built again when a source is newer.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 const SOURCES = [
   'src',
+  'console',
   'protocol',
   'domain',
   'angular.json',
