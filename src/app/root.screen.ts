@@ -11,8 +11,10 @@ import { filter, take } from 'rxjs';
 import { DataService } from '../store/data.service';
 import { DeviceCopy } from '../store/device-copy';
 import { connectionLine } from './connection-line';
+import type { Unsubscribe } from '../platform/document-store';
 import { DriverFeed } from './start/driver-feed';
 import { feedTheSignedInDriver } from './start/driver-session';
+import { nextTask } from './start/next-task';
 import { registerForPush } from './start/push-registration';
 import { openSettingsQueries } from './start/settings-queries';
 import { goToLoginWhenSignInEnds } from './start/sign-in-ended';
@@ -53,17 +55,30 @@ export class RootScreen {
   constructor() {
     const store = inject(DOCUMENT_STORE);
     const log = inject(DIAGNOSTIC_LOG);
-    // Side by side: none waits for another; the settings queries do not wait for the sign-in state either.
     const auth = inject(AUTH);
+    const data = inject(DataService);
+    const feed = inject(DriverFeed);
+    const router = inject(Router);
+    const push = inject(PUSH_AVAILABLE) ? inject(PUSH) : null;
     const keep = this.deviceCopy.keep.bind(this.deviceCopy);
-    const stop = [
-      ...openSettingsQueries(store, inject(DataService), log, keep),
-      feedTheSignedInDriver(auth, inject(DriverFeed), log),
-      goToLoginWhenSignInEnds(auth, inject(Router), log),
-    ];
-    inject(DestroyRef).onDestroy(() => stop.forEach((unsubscribe) => unsubscribe()));
-    if (inject(PUSH_AVAILABLE)) void registerForPush(inject(PUSH), store, log, auth.user$);
-    removeBootSplashOnFirstScreen(inject(Router), inject(DOCUMENT));
+    const stop: Unsubscribe[] = [goToLoginWhenSignInEnds(auth, router, log)];
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      stop.forEach((unsubscribe) => unsubscribe());
+    });
+    // The queries and the driver's feed start in the task after the one that draws this frame, still before
+    // the first screen's: the connection is opening meanwhile, so they lose no time. Side by side: none waits
+    // for another; the settings queries do not wait for the sign-in state either.
+    void nextTask().then(() => {
+      if (destroyed) return;
+      stop.push(
+        ...openSettingsQueries(store, data, log, keep),
+        feedTheSignedInDriver(auth, feed, log),
+      );
+      if (push) void registerForPush(push, store, log, auth.user$);
+    });
+    removeBootSplashOnFirstScreen(router, inject(DOCUMENT));
   }
 }
 
