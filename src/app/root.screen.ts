@@ -3,8 +3,7 @@
 // while it cannot reach the backend or shows values kept on the device. A plain router outlet, so
 // every screen opens anew and is closed when left.
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { filter, take } from 'rxjs';
@@ -50,9 +49,11 @@ import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVA
 })
 export class RootScreen {
   private readonly deviceCopy = inject(DeviceCopy);
-  protected readonly line = toSignal(connectionLine(inject(CONNECTION_STATUS), this.deviceCopy.lastKnown$), { initialValue: '' });
+  /** Empty at the start: the line says something only once the connection has stayed lost for a moment. */
+  protected readonly line = signal('');
 
   constructor() {
+    const status$ = inject(CONNECTION_STATUS);
     const store = inject(DOCUMENT_STORE);
     const log = inject(DIAGNOSTIC_LOG);
     const auth = inject(AUTH);
@@ -67,12 +68,14 @@ export class RootScreen {
       destroyed = true;
       stop.forEach((unsubscribe) => unsubscribe());
     });
-    // The queries and the driver's feed start in the task after the one that draws this frame, still before
-    // the first screen's: the connection is opening meanwhile, so they lose no time. Side by side: none waits
-    // for another; the settings queries do not wait for the sign-in state either.
+    // The line, the queries and the driver's feed start in the task after the one that draws this frame,
+    // still before the first screen's: the connection is opening meanwhile, so they lose no time. Side by
+    // side: none waits for another; the settings queries do not wait for the sign-in state either.
     void nextTask().then(() => {
       if (destroyed) return;
+      const line = connectionLine(status$, this.deviceCopy.lastKnown$).subscribe((text) => this.line.set(text));
       stop.push(
+        () => line.unsubscribe(),
         ...openSettingsQueries(store, data, log, keep),
         feedTheSignedInDriver(auth, feed, log),
       );
