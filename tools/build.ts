@@ -1,10 +1,12 @@
 // `npm run build [-- options of ng build]`: the production build as a phone on a weak network should get it.
-// Angular's chunk optimiser merges the small chunks that would each cost a request; then the first screens'
-// chunks are written into index.html as preloads, and every text file gets its compressed copies. The office
-// console, the workspace's second application, is built after it with its own compressed copies.
+// Angular's chunk optimiser merges the small chunks that would each cost a request; then main.js is marked
+// for compiling at once, the first screens' chunks are written into index.html as preloads, and every text
+// file gets its compressed copies. The office console, the workspace's second application, is built after it
+// with its own compressed copies.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hintMainScript } from './compile-hints';
 import { compressBuild } from './compress-build';
 import { preloadFirstScreens } from './first-screen-preload';
 
@@ -24,6 +26,7 @@ function ngBuild(project: string): void {
 
 async function main(): Promise<void> {
   ngBuild('zemtro-driver');
+  hintMainScript(APP_DIR);
   const preloads = preloadFirstScreens(APP_DIR);
   console.log(`First-screen preloads (files per route): ${Object.entries(preloads).map(([path, count]) => `${path} ${count}`).join(', ')}`);
   const sizes = await compressBuild(APP_DIR);

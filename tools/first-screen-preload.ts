@@ -76,11 +76,15 @@ export function withPreloads(html: string, read: ReadChunk): { html: string; fil
   return { html: cleaned.replace('</head>', `${preloadScript(files)}</head>`), files };
 }
 
-/** The service worker checks every file it caches against the hash its manifest gives. */
-export function withIndexHash(ngswJson: string, indexHtml: string): string {
+/** The service worker checks every file it caches against the hash its manifest gives: `path` gets its new one. */
+export function withFileHash(ngswJson: string, path: string, content: string): string {
   const manifest = JSON.parse(ngswJson) as { hashTable: Record<string, string> };
-  manifest.hashTable['/index.html'] = createHash('sha1').update(indexHtml).digest('hex');
+  manifest.hashTable[path] = createHash('sha1').update(content).digest('hex');
   return JSON.stringify(manifest, null, 2);
+}
+
+export function withIndexHash(ngswJson: string, indexHtml: string): string {
+  return withFileHash(ngswJson, '/index.html', indexHtml);
 }
 
 /** Writes the preloads into the built app in `dir`; answers how many files each route preloads. */

@@ -6,7 +6,6 @@ import {
   inject,
   Injector,
   isDevMode,
-  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
   type ApplicationConfig,
@@ -32,11 +31,12 @@ import { provideBackend } from './backend.providers';
 import { provideIonic } from './ionic.providers';
 import { BackendConnection } from '../platform/backend-client/backend-connection';
 import { watchForUpdates } from './start/app-updates';
-import { provideStartInTasks, withInitialNavigationInTasks } from './start/start-in-tasks';
+import { provideAppInitializerInTask, provideStartInTasks, withInitialNavigationInTasks } from './start/start-in-tasks';
 import { WebPushRegistration } from './start/web-push-registration';
 import { openNewBookingsWhenListed } from './start/alert-tap-start';
 import { updateToast } from './start/update-toast';
 import {
+  AUTH,
   BACKEND_CONFIG,
   BUILT_IN_SETTINGS,
   CAMERA,
@@ -63,9 +63,14 @@ export const appConfig: ApplicationConfig = {
     { provide: CONNECTION_STATUS, useFactory: () => inject(BackendConnection).status$ },
     // The signed-in driver's last known values, for starts without a network.
     { provide: DEVICE_CACHE, useFactory: () => new IndexedDbDeviceCache() },
-    provideAppInitializer(() => {
+    // The connection opens first, so that the backend's answers are on their way while the rest is set up;
+    // the saved sign-in is read next, in a task of its own (a first read of localStorage waits on the disk).
+    provideAppInitializerInTask(() => {
       inject(PUSH_AVAILABLE);
       inject(BackendConnection);
+    }),
+    provideAppInitializerInTask(() => {
+      inject(AUTH);
     }),
     provideRouter(routes, withInMemoryScrolling({ scrollPositionRestoration: 'top' }), withInitialNavigationInTasks()),
     provideStartInTasks(),
@@ -98,11 +103,11 @@ export const appConfig: ApplicationConfig = {
       registrationStrategy: 'registerWhenStable:30000',
     }),
     // New-booking alerts in a browser, through the same service worker; a phone shell registers in RootScreen.
-    provideAppInitializer(() => {
+    provideAppInitializerInTask(() => {
       inject(WebPushRegistration).start();
       openNewBookingsWhenListed();
     }),
-    provideAppInitializer(() => {
+    provideAppInitializerInTask(() => {
       const document = inject(DOCUMENT);
       watchForUpdates({
         updates: inject(SwUpdate),

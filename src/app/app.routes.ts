@@ -1,12 +1,18 @@
 // The route table, matched in this order. Each screen is loaded when first needed, opened anew on every
-// visit and closed when left.
+// visit and closed when left. A screen's code runs in a task before the one that draws the screen.
 import type { Route, Routes } from '@angular/router';
 import { AuthGuard, GUARD_RULE, type GuardRule } from './auth.guard';
+import { loadedInTask } from './start/start-in-tasks';
 
-type LoadScreen = NonNullable<Route['loadComponent']>;
+type LoadScreen = () => Promise<NonNullable<Route['component']>>;
+
+/** A screen anyone may see. */
+function openRoute(path: string, loadComponent: LoadScreen): Route {
+  return { path, loadComponent: loadedInTask(loadComponent) };
+}
 
 function guarded(path: string, rule: GuardRule, loadComponent: LoadScreen): Route {
-  return { path, loadComponent, canActivate: [AuthGuard], data: { [GUARD_RULE]: rule } };
+  return { path, loadComponent: loadedInTask(loadComponent), canActivate: [AuthGuard], data: { [GUARD_RULE]: rule } };
 }
 
 /** A screen only a signed-in driver may see; a signed-out user is sent to "/landing". */
@@ -16,8 +22,8 @@ function driverRoute(path: string, loadComponent: LoadScreen): Route {
 
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: 'home' },
-  { path: 'landing', loadComponent: () => import('../screens/landing/landing.screen').then((m) => m.LandingScreen) },
-  { path: 'signup', loadComponent: () => import('../screens/signup/signup.screen').then((m) => m.SignupScreen) },
+  openRoute('landing', () => import('../screens/landing/landing.screen').then((m) => m.LandingScreen)),
+  openRoute('signup', () => import('../screens/signup/signup.screen').then((m) => m.SignupScreen)),
   guarded('login', 'login', () => import('../screens/login/login.screen').then((m) => m.LoginScreen)),
   driverRoute('home', () => import('../screens/home/home.screen').then((m) => m.HomeScreen)),
   driverRoute('new-bookings', () => import('../screens/new-bookings/new-bookings.screen').then((m) => m.NewBookingsScreen)),

@@ -4,12 +4,14 @@
 // A screen that does provides them itself: ModalController (or PopoverController), AngularDelegate and
 // ConfigToken from @ionic/angular.
 import { DOCUMENT } from '@angular/common';
-import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { inject, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { provideAppInitializerInTask } from './start/start-in-tasks';
 
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
-    provideAppInitializer(() => {
+    // A task of its own: finding the platform asks the browser several media queries.
+    provideAppInitializerInTask(() => {
       // Ionic's custom-element build hydrates nothing, so nothing may wait to be shown as hydrated.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);

@@ -3,16 +3,17 @@
 // while it cannot reach the backend or shows values kept on the device. A plain router outlet, so
 // every screen opens anew and is closed when left.
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, inject } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { NavigationEnd, Router, RouterOutlet } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { filter, take } from 'rxjs';
 import { DataService } from '../store/data.service';
 import { DeviceCopy } from '../store/device-copy';
 import { connectionLine } from './connection-line';
+import type { Unsubscribe } from '../platform/ports/document-store';
 import { DriverFeed } from './start/driver-feed';
 import { feedTheSignedInDriver } from './start/driver-session';
+import { nextTask } from './start/next-task';
 import { registerForPush } from './start/push-registration';
 import { openSettingsQueries } from './start/settings-queries';
 import { goToLoginWhenSignInEnds } from './start/sign-in-ended';
@@ -48,22 +49,39 @@ import { AUTH, CONNECTION_STATUS, DIAGNOSTIC_LOG, DOCUMENT_STORE, PUSH, PUSH_AVA
 })
 export class RootScreen {
   private readonly deviceCopy = inject(DeviceCopy);
-  protected readonly line = toSignal(connectionLine(inject(CONNECTION_STATUS), this.deviceCopy.lastKnown$), { initialValue: '' });
+  /** Empty at the start: the line says something only once the connection has stayed lost for a moment. */
+  protected readonly line = signal('');
 
   constructor() {
+    const status$ = inject(CONNECTION_STATUS);
     const store = inject(DOCUMENT_STORE);
     const log = inject(DIAGNOSTIC_LOG);
-    // Side by side: none waits for another; the settings queries do not wait for the sign-in state either.
     const auth = inject(AUTH);
+    const data = inject(DataService);
+    const feed = inject(DriverFeed);
+    const router = inject(Router);
+    const push = inject(PUSH_AVAILABLE) ? inject(PUSH) : null;
     const keep = this.deviceCopy.keep.bind(this.deviceCopy);
-    const stop = [
-      ...openSettingsQueries(store, inject(DataService), log, keep),
-      feedTheSignedInDriver(auth, inject(DriverFeed), log),
-      goToLoginWhenSignInEnds(auth, inject(Router), log),
-    ];
-    inject(DestroyRef).onDestroy(() => stop.forEach((unsubscribe) => unsubscribe()));
-    if (inject(PUSH_AVAILABLE)) void registerForPush(inject(PUSH), store, log, auth.user$);
-    removeBootSplashOnFirstScreen(inject(Router), inject(DOCUMENT));
+    const stop: Unsubscribe[] = [goToLoginWhenSignInEnds(auth, router, log)];
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      stop.forEach((unsubscribe) => unsubscribe());
+    });
+    // The line, the queries and the driver's feed start in the task after the one that draws this frame,
+    // still before the first screen's: the connection is opening meanwhile, so they lose no time. Side by
+    // side: none waits for another; the settings queries do not wait for the sign-in state either.
+    void nextTask().then(() => {
+      if (destroyed) return;
+      const line = connectionLine(status$, this.deviceCopy.lastKnown$).subscribe((text) => this.line.set(text));
+      stop.push(
+        () => line.unsubscribe(),
+        ...openSettingsQueries(store, data, log, keep),
+        feedTheSignedInDriver(auth, feed, log),
+      );
+      if (push) void registerForPush(push, store, log, auth.user$);
+    });
+    removeBootSplashOnFirstScreen(router, inject(DOCUMENT));
   }
 }
 

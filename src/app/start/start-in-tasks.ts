@@ -2,8 +2,17 @@
 // milliseconds to load the app's code, set it up, draw the root screen and then the first screen; done as one
 // task, nothing else runs in between (painting, a tap, the network's events). Each step here waits for the
 // browser's next turn: the code is loaded (main.ts starts the app in the next task), the providers and
-// initializers are set up, the root screen is drawn, and then the router opens the route of the address.
-import { APP_BOOTSTRAP_LISTENER, inject, provideAppInitializer, type EnvironmentProviders, makeEnvironmentProviders } from '@angular/core';
+// initializers are set up, each initializer that does real work in a task of its own, the root screen is
+// drawn, the router opens the route of the address, and its screen's code is run before the screen is drawn.
+import {
+  APP_BOOTSTRAP_LISTENER,
+  EnvironmentInjector,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  runInInjectionContext,
+  type EnvironmentProviders,
+} from '@angular/core';
 import { Router, withDisabledInitialNavigation, type RouterFeatures } from '@angular/router';
 import { nextTask } from './next-task';
 
@@ -14,8 +23,9 @@ export function withInitialNavigationInTasks(): RouterFeatures {
 
 export function provideStartInTasks(): EnvironmentProviders {
   return makeEnvironmentProviders([
-    // The initializers run first, all of them; the root screen waits for this one.
-    provideAppInitializer(nextTask),
+    // The root screen waits for every initializer; this one ends a task after the tasks of the others, which
+    // are all queued before it queues its second.
+    provideAppInitializer(() => nextTask().then(nextTask)),
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,
@@ -25,4 +35,20 @@ export function provideStartInTasks(): EnvironmentProviders {
       },
     },
   ]);
+}
+
+/**
+ * An app initializer whose work runs in a task of its own, after the tasks of the initializers before it; it
+ * injects what it needs there, from the app's injector. The root screen still waits for it.
+ */
+export function provideAppInitializerInTask(initializer: () => unknown): EnvironmentProviders {
+  return provideAppInitializer(() => {
+    const injector = inject(EnvironmentInjector);
+    return nextTask().then(() => runInInjectionContext(injector, initializer));
+  });
+}
+
+/** For a route's loadComponent: the screen's code is run in one task and the screen drawn in the next. */
+export function loadedInTask<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => load().then((loaded) => nextTask().then(() => loaded));
 }
