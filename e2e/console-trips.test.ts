@@ -10,7 +10,7 @@ import { expect, firstResultsArrived, signIn, test } from './support/app';
 import { createDriver, getDocument, mergeDocument, postBooking } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { auditEntries, consoleToken, dispatcherAtConsole, openConsolePage, playedSounds } from './support/console';
-import { acceptBooking, closeTrip, startTrip } from './support/driver-trip';
+import { acceptBooking, closeTrip, serviceRow, startTrip } from './support/driver-trip';
 import { openedBefore } from './support/service-worker';
 
 // Pickup dates as the office writes them, "December 28th 2026".
@@ -118,6 +118,7 @@ test('an acceptance appears live with a sound; activated with the vendor; starte
   expect(await getDocument(`drivers/${driver.uid}/activeTrips/${booking.bookingId}`)).toMatchObject({ vendorDetails: { vendorName: 'Sri Travels', vendorMobileNumber: '9811122233' } });
 
   // Started on the phone: the office sees the reading and the photo.
+  await expect(serviceRow(page, 'activeTrips').locator('.count')).not.toHaveText('0');
   await startTrip(page, booking.bookingId, number, '45210');
   await list(office.page, 'Active');
   const active = tripOnConsole(office.page, booking.bookingId);
