@@ -3,13 +3,13 @@
 // dates are corrected on the calendar; and a settlement the backend refuses because the business changed the
 // fare meanwhile. Against a fresh backend, its sandboxes standing in for the business's SMS and group notice
 // endpoints, with the business's tools run from the command line.
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import dayjs from 'dayjs';
 import { expect, firstResultsArrived, signIn, test } from './support/app';
 import { business, createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { acceptBooking, closingDetails, enterCode, openCompleteTrip, openRow, serviceRow, startTrip, tripCard } from './support/driver-trip';
+import { goodStanding, oneWayBooking } from './support/one-way-booking';
 import { codeSmsTo, lastCodeTo, noticesOf, outbox } from './support/outbox';
 import { openedBefore } from './support/service-worker';
 
@@ -36,51 +36,6 @@ const SETTINGS = {
   oneWayCommissionPercentage: 10,
   roundTripCommissionPercentage: 15,
 };
-
-const goodStanding = (walletAmount: number) => ({
-  displayName: 'Kumar Selvam',
-  phoneNumber: '9876500000',
-  walletAmount,
-  profileUpdated: true,
-  // The recharge alert is for active accounts close to expiry; these journeys keep out of it.
-  accountStatus: 'INACTIVE',
-  dateOfActivation: dayjs().subtract(30, 'day').format('DD/MM/YYYY'),
-  cabNumber: 'TN 10 CD 2024',
-  cabModal: 'Swift Dzire',
-  carModel: 'Swift Dzire',
-});
-
-/** A customer number no other journey uses, so that its SMS can be told apart in the outbox. */
-const customerNumber = () => `97${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-const newBookingId = () => `E2E-${randomUUID().slice(0, 8).toUpperCase()}`;
-
-/** A one-way booking of 140 km at 12 a km with an allowance of 300, for a customer of its own. */
-function oneWayBooking(customer: string, fields: Record<string, unknown> = {}) {
-  const pickup = dayjs().add(2, 'day');
-  return {
-    bookingId: newBookingId(),
-    tripType: 'One Way',
-    originCityName: 'Chennai',
-    destinationCityName: 'Vellore',
-    origin: 'Central Station, Chennai',
-    destination: 'Fort Road, Vellore',
-    distance: 140,
-    carType: 'SEDAN',
-    ratePerKM: 12,
-    driverBatta: 300,
-    tripCommissionAmount: 200,
-    tollStatus: 'INCLUDED',
-    estimate: 1980,
-    bookedDate: pickup.format('MMMM Do YYYY'),
-    bookedTime: '9:00 AM',
-    displayOnlyDate: pickup.format('DD'),
-    displayOnlyMonth: pickup.format('MMM'),
-    name: customer,
-    phoneNo: `+91 ${customerNumber()}`,
-    driverName: 'Kumar',
-    ...fields,
-  };
-}
 
 const numberOf = (booking: { phoneNo: string }) => booking.phoneNo.slice(4);
 
