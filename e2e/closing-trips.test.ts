@@ -3,15 +3,15 @@
 // dates are corrected on the calendar; and a settlement the backend refuses because the business changed the
 // fare meanwhile. Against a fresh backend, its sandboxes standing in for the business's SMS and group notice
 // endpoints, with the business's tools run from the command line.
-import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import dayjs from 'dayjs';
 import { expect, firstResultsArrived, signIn, test } from './support/app';
 import { business, createDriver, getDocument, listDocuments, mergeDocument, postBooking, setDocument, updateDocument, type TestDriver } from './support/business';
 import { chromiumPath } from './support/chromium';
+import { acceptBooking, closingDetails, enterCode, openCompleteTrip, openRow, serviceRow, startTrip, tripCard } from './support/driver-trip';
+import { goodStanding, oneWayBooking } from './support/one-way-booking';
 import { codeSmsTo, lastCodeTo, noticesOf, outbox } from './support/outbox';
 import { openedBefore } from './support/service-worker';
-import { takePhoto, typeCode } from './support/trip-steps';
 
 // Chromium's fake camera, handed over without asking, so that the camera modal's shutter takes a real frame.
 test.use({
@@ -24,8 +24,6 @@ test.beforeEach(async ({ page }) => {
   await openedBefore(page);
 });
 
-const ACCEPTED = 'Trip Accepted Successfully!!';
-const STARTED = 'Trip Started Successfully!!';
 const THANK_YOU = (name: string) => `Hi ${name}, Thank you for choosing Zemtro! Your trip is complete. We hope you had a pleasant journey with us`;
 
 // Journeys share the settings document: these fields are added and the others kept.
@@ -39,100 +37,12 @@ const SETTINGS = {
   roundTripCommissionPercentage: 15,
 };
 
-const goodStanding = (walletAmount: number) => ({
-  displayName: 'Kumar Selvam',
-  phoneNumber: '9876500000',
-  walletAmount,
-  profileUpdated: true,
-  // The recharge alert is for active accounts close to expiry; these journeys keep out of it.
-  accountStatus: 'INACTIVE',
-  dateOfActivation: dayjs().subtract(30, 'day').format('DD/MM/YYYY'),
-  cabNumber: 'TN 10 CD 2024',
-  cabModal: 'Swift Dzire',
-  carModel: 'Swift Dzire',
-});
-
-/** A customer number no other journey uses, so that its SMS can be told apart in the outbox. */
-const customerNumber = () => `97${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-const newBookingId = () => `E2E-${randomUUID().slice(0, 8).toUpperCase()}`;
-
-/** A one-way booking of 140 km at 12 a km with an allowance of 300, for a customer of its own. */
-function oneWayBooking(customer: string, fields: Record<string, unknown> = {}) {
-  const pickup = dayjs().add(2, 'day');
-  return {
-    bookingId: newBookingId(),
-    tripType: 'One Way',
-    originCityName: 'Chennai',
-    destinationCityName: 'Vellore',
-    origin: 'Central Station, Chennai',
-    destination: 'Fort Road, Vellore',
-    distance: 140,
-    carType: 'SEDAN',
-    ratePerKM: 12,
-    driverBatta: 300,
-    tripCommissionAmount: 200,
-    tollStatus: 'INCLUDED',
-    estimate: 1980,
-    bookedDate: pickup.format('MMMM Do YYYY'),
-    bookedTime: '9:00 AM',
-    displayOnlyDate: pickup.format('DD'),
-    displayOnlyMonth: pickup.format('MMM'),
-    name: customer,
-    phoneNo: `+91 ${customerNumber()}`,
-    driverName: 'Kumar',
-    ...fields,
-  };
-}
-
 const numberOf = (booking: { phoneNo: string }) => booking.phoneNo.slice(4);
-const card = (page: Page, bookingId: string) => page.locator('app-booking-card', { hasText: `# ${bookingId}` });
-const serviceRow = (page: Page, slot: string) => page.locator(`app-home .service-row[data-slot="${slot}"]`);
 
-async function openRow(page: Page, slot: string, path: string): Promise<void> {
-  await serviceRow(page, slot).click();
-  await expect(page).toHaveURL(new RegExp(`${path}$`));
-}
-
-async function acceptBooking(page: Page, bookingId: string): Promise<void> {
-  await openRow(page, 'newBookings', '/new-bookings');
-  await card(page, bookingId).getByRole('button', { name: /^Accept Booking @ Rs\./ }).click();
-  await expect(page.locator('ion-title', { hasText: 'Confirm Vehicle' })).toBeVisible();
-  await page.locator('[data-test="confirm-accept"]').click();
-  await expect(page).toHaveURL(/\/home$/);
-  // An earlier acceptance's message bar may still be closing.
-  await expect(page.locator('mat-snack-bar-container', { hasText: ACCEPTED }).last()).toBeVisible();
-}
-
-async function enterCode(page: Page, code: string): Promise<void> {
-  await typeCode(page, code);
-  await page.getByRole('button', { name: 'Verify' }).click();
-}
-
-async function startTrip(page: Page, bookingId: string, number: string, reading: string): Promise<void> {
-  await openRow(page, 'activeTrips', '/active-trips');
-  await card(page, bookingId).getByRole('button', { name: 'Start Trip' }).click();
-  await expect(page).toHaveURL(new RegExp(`/start-trip\\?bookingId=${bookingId}$`));
-  await page.getByPlaceholder('Enter Speedometer KM').locator('input').fill(reading);
-  await takePhoto(page);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await enterCode(page, await lastCodeTo(number));
-  await expect(page.locator('mat-snack-bar-container', { hasText: STARTED })).toBeVisible();
-  await expect(page).toHaveURL(/\/home$/);
-}
-
-async function openCompleteTrip(page: Page, bookingId: string): Promise<void> {
-  await openRow(page, 'activeTrips', '/active-trips');
-  await card(page, bookingId).getByRole('button', { name: 'Complete Trip' }).click();
-  await expect(page).toHaveURL(new RegExp(`/complete-trip\\?bookingId=${bookingId}$`));
+/** The complete-trip screen of a started trip, shown with its title. */
+async function openCompleteTripScreen(page: Page, bookingId: string): Promise<void> {
+  await openCompleteTrip(page, bookingId);
   await expect(page.locator('ion-title', { hasText: 'Complete your trip' })).toBeVisible();
-}
-
-/** The closing details: reading, photo and, when given, extra charges; then "Next". */
-async function closingDetails(page: Page, reading: string, extraCharges?: string): Promise<void> {
-  await page.locator('ion-input[data-test="reading"] input').fill(reading);
-  await takePhoto(page);
-  if (extraCharges !== undefined) await page.locator('ion-input[data-test="extra-charges"] input').fill(extraCharges);
-  await page.locator('[data-test="next"]').click();
 }
 
 const summaryRows = (page: Page) => page.locator('[data-test="summary"] tr');
@@ -174,7 +84,7 @@ test('one booking from posted to completed and another cancelled: accepted, acti
 
   // Closed 170 km on: 30 beyond the booked 140 at 12 a km, and 50 of extra charges.
   const balanceBeforeClose = (await getDocument<{ walletAmount: number }>(`drivers/${driver.uid}`))!.walletAmount;
-  await openCompleteTrip(page, closed.bookingId);
+  await openCompleteTripScreen(page, closed.bookingId);
   await closingDetails(page, '45380', '50');
   await expect(summaryRows(page)).toHaveText([
     /^Trip\s*Chennai to Vellore$/,
@@ -235,7 +145,7 @@ test('one booking from posted to completed and another cancelled: accepted, acti
   // The other trip, not started, cancelled with a reason.
   await openRow(page, 'activeTrips', '/active-trips');
   await expect(page.locator('app-booking-card')).toHaveCount(1);
-  await card(page, cancelled.bookingId).getByRole('button', { name: 'Cancel Trip' }).click();
+  await tripCard(page, cancelled.bookingId).getByRole('button', { name: 'Cancel Trip' }).click();
   const dialog = page.locator('ion-alert:not(.overlay-hidden)');
   await dialog.locator('input').fill('Customer changed plans');
   await dialog.locator('button', { hasText: 'Cancel Trip' }).click();
@@ -244,11 +154,11 @@ test('one booking from posted to completed and another cancelled: accepted, acti
   // The lists, reached from the home rows.
   await expect(serviceRow(page, 'completedTrips').locator('.count')).toHaveText('1');
   await openRow(page, 'completedTrips', '/completed-trips');
-  await expect(card(page, closed.bookingId).locator('[data-test="cash-collected"]')).toHaveText('Cash Collected Rs.2390');
-  await expect(card(page, closed.bookingId).locator('[data-test="fare-KM Limit"] .fare-value')).toHaveText('140 KM');
+  await expect(tripCard(page, closed.bookingId).locator('[data-test="cash-collected"]')).toHaveText('Cash Collected Rs.2390');
+  await expect(tripCard(page, closed.bookingId).locator('[data-test="fare-KM Limit"] .fare-value')).toHaveText('140 KM');
   await page.locator('app-completed-trips [data-test="back"]').click();
   await openRow(page, 'canceledTrips', '/canceled-trips');
-  await expect(card(page, cancelled.bookingId).locator('[data-test="reason"]')).toHaveText(/Reason\s*Customer changed plans/);
+  await expect(tripCard(page, cancelled.bookingId).locator('[data-test="reason"]')).toHaveText(/Reason\s*Customer changed plans/);
   await page.locator('app-canceled-trips [data-test="back"]').click();
 
   // The ledger lists the commission on the extra kilometres.
@@ -282,7 +192,7 @@ test('a round trip whose dates the driver corrects on the calendar is billed for
     returnDate: '11/03/2025',
   });
   await signIn(page, driver);
-  await openCompleteTrip(page, trip.bookingId);
+  await openCompleteTripScreen(page, trip.bookingId);
 
   const pickup = page.locator('input[data-test="pickup-date"]');
   const back = page.locator('input[data-test="return-date"]');
@@ -325,7 +235,7 @@ test('extra charges past the most stop "Next" with a line saying so and send no 
   const driver = await createDriver(goodStanding(1000));
   const trip = await startedTrip(driver, {});
   await signIn(page, driver);
-  await openCompleteTrip(page, trip.bookingId);
+  await openCompleteTripScreen(page, trip.bookingId);
 
   await closingDetails(page, '20100', '100001');
   await expect(page.locator('[data-test="extra-charges-error"]')).toHaveText('Extra charges can be at most Rs.100000');
@@ -342,7 +252,7 @@ test('a settlement refused because the business changed the rate on the code ste
   const driver = await createDriver(goodStanding(1000));
   const trip = await startedTrip(driver, {});
   await signIn(page, driver);
-  await openCompleteTrip(page, trip.bookingId);
+  await openCompleteTripScreen(page, trip.bookingId);
   await closingDetails(page, '20150');
   await expect(page.locator('[data-test="summary-Total Fare"] td')).toHaveText('Rs. 2100');
   await page.locator('[data-test="complete-trip"]').click();

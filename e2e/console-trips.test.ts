@@ -10,7 +10,8 @@ import { expect, firstResultsArrived, signIn, test } from './support/app';
 import { createDriver, getDocument, mergeDocument, postBooking } from './support/business';
 import { chromiumPath } from './support/chromium';
 import { auditEntries, consoleToken, dispatcherAtConsole, openConsolePage, playedSounds } from './support/console';
-import { acceptBooking, closeTrip, startTrip } from './support/driver-trip';
+import { acceptBooking, closeTrip, serviceRow, startTrip } from './support/driver-trip';
+import { goodStanding, oneWayBooking } from './support/one-way-booking';
 import { openedBefore } from './support/service-worker';
 
 // Pickup dates as the office writes them, "December 28th 2026".
@@ -30,48 +31,11 @@ test.beforeEach(async ({ page }) => {
   await mergeDocument('appSettings/appSettings', { minimumWalletAmount: 500, outstationAppCost: 150, airportAppCost: 75, oneWayMinimumKM: 40, oneWayCommissionPercentage: 10 });
 });
 
-const customerNumber = () => `97${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-
 /** A one-way booking posted by the business five minutes ago (Indian time), past its minute of hold-back. */
-function oneWayBooking(customer: string) {
-  const pickup = dayjs().add(2, 'day');
+function postedBooking(customer: string) {
   const posted = new Date(Date.now() - 5 * 60_000).toLocaleString('sv-SE', { timeZone: 'Asia/Kolkata' });
-  return {
-    bookingId: `T-${randomUUID().slice(0, 6).toUpperCase()}`,
-    tripType: 'One Way',
-    originCityName: 'Chennai',
-    destinationCityName: 'Vellore',
-    origin: 'Central Station, Chennai',
-    destination: 'Fort Road, Vellore',
-    distance: 140,
-    carType: 'SEDAN',
-    ratePerKM: 12,
-    driverBatta: 300,
-    tripCommissionAmount: 200,
-    tollStatus: 'INCLUDED',
-    estimate: 1980,
-    bookedDate: pickup.format('MMMM Do YYYY'),
-    bookedTime: '9:00 AM',
-    displayOnlyDate: pickup.format('DD'),
-    displayOnlyMonth: pickup.format('MMM'),
-    currentTimeStamp: posted,
-    name: customer,
-    phoneNo: `+91 ${customerNumber()}`,
-    driverName: 'Kumar',
-  };
+  return oneWayBooking(customer, { bookingId: `T-${randomUUID().slice(0, 6).toUpperCase()}`, currentTimeStamp: posted });
 }
-
-const goodStanding = {
-  displayName: 'Kumar Selvam',
-  phoneNumber: '9876500000',
-  walletAmount: 3000,
-  profileUpdated: true,
-  accountStatus: 'INACTIVE',
-  dateOfActivation: dayjs().subtract(30, 'day').format('DD/MM/YYYY'),
-  cabNumber: 'TN 10 CD 2024',
-  cabModal: 'Swift Dzire',
-  carModel: 'Swift Dzire',
-};
 
 const tripOnConsole = (page: Page, bookingId: string) => page.locator(`article.trip[data-trip="${bookingId}"]`);
 const list = (page: Page, name: string) => page.locator('ion-segment-button', { hasText: name }).click();
@@ -91,9 +55,9 @@ async function answerAlert(page: Page, button: string, inputs: Record<string, st
 test('an acceptance appears live with a sound; activated with the vendor; started with its photo; completed with both photos and the commission; each step audited', async ({ browser, page, appFrames }) => {
   test.setTimeout(180_000);
   const { dispatcher, office } = await dispatcherAtConsole(browser);
-  const booking = oneWayBooking('Priya Raman');
+  const booking = postedBooking('Priya Raman');
   await postBooking(booking);
-  const driver = await createDriver(goodStanding);
+  const driver = await createDriver(goodStanding(3000));
   const number = booking.phoneNo.slice(4);
 
   // The office watches the pending trips while the driver accepts on the phone.
@@ -118,6 +82,7 @@ test('an acceptance appears live with a sound; activated with the vendor; starte
   expect(await getDocument(`drivers/${driver.uid}/activeTrips/${booking.bookingId}`)).toMatchObject({ vendorDetails: { vendorName: 'Sri Travels', vendorMobileNumber: '9811122233' } });
 
   // Started on the phone: the office sees the reading and the photo.
+  await expect(serviceRow(page, 'activeTrips').locator('.count')).not.toHaveText('0');
   await startTrip(page, booking.bookingId, number, '45210');
   await list(office.page, 'Active');
   const active = tripOnConsole(office.page, booking.bookingId);
@@ -162,11 +127,11 @@ test('an acceptance appears live with a sound; activated with the vendor; starte
 test('a pending trip reassigned with a reason is open again; another cancelled shows its reason among the cancelled trips', async ({ browser, page, appFrames }) => {
   test.setTimeout(120_000);
   const { office } = await dispatcherAtConsole(browser);
-  const reassigned = oneWayBooking('Arun Prakash');
-  const cancelled = oneWayBooking('Meena Iyer');
+  const reassigned = postedBooking('Arun Prakash');
+  const cancelled = postedBooking('Meena Iyer');
   await postBooking(reassigned);
   await postBooking(cancelled);
-  const driver = await createDriver(goodStanding);
+  const driver = await createDriver(goodStanding(3000));
   await signIn(page, driver);
   await firstResultsArrived(appFrames, ['appSettings/appSettings', `drivers/${driver.uid}`, 'confirmedBookings']);
   await acceptBooking(page, reassigned.bookingId);

@@ -3,6 +3,8 @@
 // on all of them (403). Errors come as `{ error: { code, message } }` (ErrorBody), the message a plain sentence
 // the console shows unchanged.
 import type { DocumentData } from './messages';
+import type { OutboxEntry } from './outbox-entry';
+import type { PaymentOrderRecord, VerifiedPaymentRecord } from './payment-records';
 
 export type OfficeRole = 'owner' | 'dispatcher';
 export const OFFICE_ROLES: readonly OfficeRole[] = ['owner', 'dispatcher'];
@@ -175,28 +177,14 @@ export interface WalletAnswer {
 
 // ---- Payments ---------------------------------------------------------------------------------------------
 
-export interface ConsoleOrder {
+export interface ConsoleOrder extends PaymentOrderRecord {
   orderId: string;
-  uid: string;
-  /** Paise. */
-  amount: number;
-  currency: string;
-  createdAt: string;
-  paymentId?: string;
-  verifiedAt?: string;
 }
 
-export interface ConsolePayment {
+/** `creditedBy` is "app" too for a payment the ledger shows credited before the backend has looked. */
+export interface ConsolePayment extends VerifiedPaymentRecord {
   paymentId: string;
-  orderId: string;
-  uid: string;
-  /** Paise. */
-  amount: number;
-  verifiedAt: string;
   credited: boolean;
-  /** "app": the driver's top-up; "backend": the backend's own late credit; "office": from the console. */
-  creditedBy?: string;
-  creditedAt?: string;
 }
 
 export interface PaymentsAnswer {
@@ -235,14 +223,7 @@ export interface PutSettingsAnswer {
 
 // ---- Outbox and audit -------------------------------------------------------------------------------------
 
-export interface ConsoleOutboxEntry {
-  at: string;
-  endpoint: string;
-  method: string;
-  path: string;
-  received: unknown;
-  leftOut: string[];
-  answer: string;
+export interface ConsoleOutboxEntry extends OutboxEntry {
   /** A group notice as the group reads it; an SMS as the phone shows it, with the number it went to. */
   shownAs?: { kind: 'group-notice'; text: string } | { kind: 'sms'; to: string; text: string };
 }

@@ -2,15 +2,17 @@
 // shared pool. As in the embedded store, passwords are kept as scrypt hashes and session tokens as SHA-256
 // hashes. Ending sessions announces it to every process in the same statement (see session-endings.ts).
 import type pg from 'pg';
-import { randomBytes } from 'node:crypto';
 import type { User } from '../../protocol';
 import { AppError } from '../errors';
-import { checkNewAccount, emailKey, MAX_PASSWORD_LENGTH } from './account-input';
+import { checkNewAccount, emailKey } from './account-input';
 import { hashSessionToken, isSessionTokenShape, newSessionToken, newUid } from './account-ids';
 import type { Accounts, NewAccount, Session } from './accounts';
-import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type ScryptCost } from './password-hash';
+import { emailInUseOr, POSTGRES_UNIQUE_VIOLATION } from './email-in-use';
+import { PasswordCheck } from './password-check';
+import type { ScryptCost } from './password-hash';
 import { SESSION_ENDINGS_CHANNEL } from './session-endings';
-import { EMAIL_IN_USE, SessionLifetime, SIGN_IN_FAILED, toUser, type SessionLifetimeOptions, type UserRow } from './session-lifetime';
+import { EMAIL_IN_USE, SessionLifetime, toUser, type SessionLifetimeOptions, type UserRow } from './session-lifetime';
+import { useSession } from './session-use';
 
 export interface PostgresAccountsOptions extends SessionLifetimeOptions {
   /** Lower only in tests: the default is the cost production hashes are made with. */
@@ -23,7 +25,6 @@ interface SessionRow extends UserRow {
 }
 
 const USER_COLUMNS = 'uid, email, display_name, phone_number';
-const UNIQUE_VIOLATION = '23505';
 
 const SIGN_OUT = `
   WITH gone AS (DELETE FROM sessions WHERE token_hash = $1 RETURNING token_hash)
@@ -42,18 +43,15 @@ export async function openPostgresAccounts(pool: pg.Pool, options: PostgresAccou
 }
 
 export class PostgresAccounts implements Accounts {
-  private readonly cost: ScryptCost;
-  /** Verified against when the e-mail is unknown, so that the answer takes as long as for a known one. */
-  private readonly dummyHash: Promise<string>;
+  private readonly passwords: PasswordCheck;
   private readonly lifetime: SessionLifetime;
 
   constructor(
     private readonly pool: pg.Pool,
     options: PostgresAccountsOptions = {},
   ) {
-    this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.passwords = new PasswordCheck(options.scryptCost);
     this.lifetime = new SessionLifetime(options);
-    this.dummyHash = hashPassword(randomBytes(16).toString('base64url'), this.cost);
   }
 
   async forgetEndedSessions(): Promise<void> {
@@ -66,7 +64,7 @@ export class PostgresAccounts implements Accounts {
     const key = emailKey(account.email);
     const taken = await this.pool.query('SELECT 1 FROM users WHERE email_key = $1', [key]);
     if (taken.rowCount) throw new AppError('conflict', EMAIL_IN_USE);
-    const passwordHash = await hashPassword(account.password, this.cost);
+    const passwordHash = await this.passwords.hash(account.password);
     const row: UserRow = { uid: newUid(), email: account.email, display_name: account.displayName, phone_number: account.phoneNumber };
     try {
       await this.pool.query(
@@ -75,24 +73,16 @@ export class PostgresAccounts implements Accounts {
         [row.uid, row.email, key, row.display_name, row.phone_number, passwordHash, this.lifetime.now()],
       );
     } catch (error) {
-      // Two sign-ups with one address at the same moment, on any process: the second finds it taken.
-      if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) throw new AppError('conflict', EMAIL_IN_USE);
-      throw error;
+      throw emailInUseOr(error, POSTGRES_UNIQUE_VIOLATION);
     }
     return toUser(row);
   }
 
   async signIn(email: string, password: string): Promise<{ token: string; user: User }> {
-    if (typeof email !== 'string' || typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      throw new AppError('unauthenticated', SIGN_IN_FAILED);
-    }
-    const { rows } = await this.pool.query<UserRow & { password_hash: string }>(
-      `SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email_key = $1`,
-      [emailKey(email)],
-    );
-    const row = rows[0];
-    const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
-    if (!row || !matches) throw new AppError('unauthenticated', SIGN_IN_FAILED);
+    const row = await this.passwords.signingIn(email, password, async (key) => {
+      const { rows } = await this.pool.query<UserRow & { password_hash: string }>(`SELECT ${USER_COLUMNS}, password_hash FROM users WHERE email_key = $1`, [key]);
+      return rows[0];
+    });
     const token = newSessionToken();
     const now = this.lifetime.now();
     await this.pool.query('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [hashSessionToken(token), row.uid, now]);
@@ -113,17 +103,12 @@ export class PostgresAccounts implements Accounts {
     );
     const row = rows[0];
     if (!row) return null;
-    const now = this.lifetime.now();
-    const times = { createdAt: row.created_at, lastUsedAt: row.last_used_at };
-    if (this.lifetime.hasEnded(times, now)) {
-      await this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
-      return null;
-    }
-    if (this.lifetime.useToWrite(times, now)) {
+    const endsAt = await useSession(this.lifetime, { createdAt: row.created_at, lastUsedAt: row.last_used_at }, {
+      forget: () => this.pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]),
       // Another process may have written a later use meanwhile: a use never moves back.
-      await this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]);
-    }
-    return { user: toUser(row), endsAt: this.lifetime.endsAt(times, now) };
+      writeUse: (now) => this.pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]),
+    });
+    return endsAt === null ? null : { user: toUser(row), endsAt };
   }
 
   async endSessionsOf(uid: string): Promise<number> {

@@ -1,12 +1,14 @@
 // The office's accounts on the PostgreSQL database every backend process shares, as the embedded store keeps
 // them: scrypt hashes of passwords, SHA-256 hashes of session tokens.
 import type pg from 'pg';
-import { randomBytes } from 'node:crypto';
 import type { OfficeAccount } from '../../protocol/console';
-import { emailKey, MAX_PASSWORD_LENGTH } from './account-input';
+import { emailKey } from './account-input';
 import { hashSessionToken, newUid } from './account-ids';
-import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type ScryptCost } from './password-hash';
-import { EMAIL_IN_USE, SessionLifetime, SIGN_IN_FAILED, type SessionLifetimeOptions } from './session-lifetime';
+import { emailInUseOr, POSTGRES_UNIQUE_VIOLATION } from './email-in-use';
+import { PasswordCheck } from './password-check';
+import type { ScryptCost } from './password-hash';
+import { EMAIL_IN_USE, SessionLifetime, type SessionLifetimeOptions } from './session-lifetime';
+import { useSession } from './session-use';
 import { AppError } from '../errors';
 import {
   checkNewOfficeAccount,
@@ -19,8 +21,6 @@ import {
   type OfficeSession,
 } from './office-accounts';
 
-const UNIQUE_VIOLATION = '23505';
-
 export interface PostgresOfficeAccountsOptions extends SessionLifetimeOptions {
   scryptCost?: ScryptCost;
 }
@@ -32,17 +32,15 @@ export async function openPostgresOfficeAccounts(pool: pg.Pool, options: Postgre
 }
 
 class PostgresOfficeAccounts implements OfficeAccounts {
-  private readonly cost: ScryptCost;
-  private readonly dummyHash: Promise<string>;
+  private readonly passwords: PasswordCheck;
   private readonly lifetime: SessionLifetime;
 
   constructor(
     private readonly pool: pg.Pool,
     options: PostgresOfficeAccountsOptions,
   ) {
-    this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.passwords = new PasswordCheck(options.scryptCost);
     this.lifetime = new SessionLifetime(options);
-    this.dummyHash = hashPassword(randomBytes(16).toString('base64url'), this.cost);
   }
 
   async forgetEndedSessions(): Promise<void> {
@@ -55,7 +53,7 @@ class PostgresOfficeAccounts implements OfficeAccounts {
     const key = emailKey(account.email);
     const taken = await this.pool.query('SELECT 1 FROM office_accounts WHERE email_key = $1', [key]);
     if (taken.rowCount) throw new AppError('conflict', EMAIL_IN_USE);
-    const passwordHash = await hashPassword(account.password, this.cost);
+    const passwordHash = await this.passwords.hash(account.password);
     const row: OfficeAccountRow = { id: newUid(), email: account.email, name: account.name, role: account.role };
     try {
       await this.pool.query(
@@ -63,23 +61,16 @@ class PostgresOfficeAccounts implements OfficeAccounts {
         [row.id, row.email, key, row.name, row.role, passwordHash, this.lifetime.now()],
       );
     } catch (error) {
-      if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) throw new AppError('conflict', EMAIL_IN_USE);
-      throw error;
+      throw emailInUseOr(error, POSTGRES_UNIQUE_VIOLATION);
     }
     return toOfficeAccount(row);
   }
 
   async signIn(email: string, password: string): Promise<{ token: string; session: OfficeSession }> {
-    if (typeof email !== 'string' || typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      throw new AppError('unauthenticated', SIGN_IN_FAILED);
-    }
-    const { rows } = await this.pool.query<OfficeAccountRow & { password_hash: string }>(
-      'SELECT id, email, name, role, password_hash FROM office_accounts WHERE email_key = $1',
-      [emailKey(email)],
-    );
-    const row = rows[0];
-    const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
-    if (!row || !matches) throw new AppError('unauthenticated', SIGN_IN_FAILED);
+    const row = await this.passwords.signingIn(email, password, async (key) => {
+      const { rows } = await this.pool.query<OfficeAccountRow & { password_hash: string }>('SELECT id, email, name, role, password_hash FROM office_accounts WHERE email_key = $1', [key]);
+      return rows[0];
+    });
     const token = newOfficeToken();
     const now = this.lifetime.now();
     await this.pool.query('INSERT INTO office_sessions (token_hash, account_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [hashSessionToken(token), row.id, now]);
@@ -96,17 +87,12 @@ class PostgresOfficeAccounts implements OfficeAccounts {
     );
     const row = rows[0];
     if (!row) return null;
-    const now = this.lifetime.now();
-    const times = { createdAt: Number(row.created_at), lastUsedAt: Number(row.last_used_at) };
-    if (this.lifetime.hasEnded(times, now)) {
-      await this.pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [tokenHash]);
-      return null;
-    }
-    if (this.lifetime.useToWrite(times, now)) {
+    const endsAt = await useSession(this.lifetime, { createdAt: Number(row.created_at), lastUsedAt: Number(row.last_used_at) }, {
+      forget: () => this.pool.query('DELETE FROM office_sessions WHERE token_hash = $1', [tokenHash]),
       // Another process may have written a later use meanwhile: a use never moves back.
-      await this.pool.query('UPDATE office_sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]);
-    }
-    return { account: toOfficeAccount(row), endsAt: this.lifetime.endsAt(times, now) };
+      writeUse: (now) => this.pool.query('UPDATE office_sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [now, tokenHash]),
+    });
+    return endsAt === null ? null : { account: toOfficeAccount(row), endsAt };
   }
 
   async signOut(token: string): Promise<void> {

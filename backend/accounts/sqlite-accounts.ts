@@ -1,14 +1,16 @@
 // E-mail and password accounts in their own SQLite file (WAL). Passwords are kept as scrypt hashes and
 // session tokens as SHA-256 hashes; neither is ever stored, returned or logged in the clear.
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import type { User } from '../../protocol';
 import { AppError } from '../errors';
-import { checkNewAccount, emailKey, MAX_PASSWORD_LENGTH } from './account-input';
+import { checkNewAccount, emailKey } from './account-input';
 import { hashSessionToken, isSessionTokenShape, newSessionToken, newUid } from './account-ids';
 import type { Accounts, NewAccount, Session } from './accounts';
-import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type ScryptCost } from './password-hash';
-import { EMAIL_IN_USE, SessionLifetime, SIGN_IN_FAILED, toUser, type SessionLifetimeOptions, type UserRow } from './session-lifetime';
+import { emailInUseOr, SQLITE_UNIQUE_VIOLATION } from './email-in-use';
+import { PasswordCheck } from './password-check';
+import type { ScryptCost } from './password-hash';
+import { EMAIL_IN_USE, SessionLifetime, toUser, type SessionLifetimeOptions, type UserRow } from './session-lifetime';
+import { useSession } from './session-use';
 
 export { EMAIL_IN_USE, SIGN_IN_FAILED } from './session-lifetime';
 export { DEFAULT_SESSION_IDLE_MS, DEFAULT_SESSION_MAX_MS } from './session-lifetime';
@@ -54,19 +56,13 @@ function addLastUse(db: Database.Database): void {
   })();
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 export class SqliteAccounts implements Accounts {
   private readonly db: Database.Database;
-  private readonly cost: ScryptCost;
-  /** Verified against when the e-mail is unknown, so that the answer takes as long as for a known one. */
-  private readonly dummyHash: Promise<string>;
+  private readonly passwords: PasswordCheck;
   private readonly lifetime: SessionLifetime;
 
   constructor(options: SqliteAccountsOptions) {
-    this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.passwords = new PasswordCheck(options.scryptCost);
     this.lifetime = new SessionLifetime(options);
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
@@ -74,7 +70,6 @@ export class SqliteAccounts implements Accounts {
     this.db.pragma('foreign_keys = ON');
     addLastUse(this.db);
     this.db.exec(SCHEMA);
-    this.dummyHash = hashPassword(randomBytes(16).toString('base64url'), this.cost);
     const { createdBefore, usedBefore } = this.lifetime.endedBounds(this.lifetime.now());
     this.db.prepare('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?').run(createdBefore, usedBefore);
   }
@@ -83,7 +78,7 @@ export class SqliteAccounts implements Accounts {
     const account = checkNewAccount(input);
     const key = emailKey(account.email);
     if (this.userRowByEmail(key)) throw new AppError('conflict', EMAIL_IN_USE);
-    const passwordHash = await hashPassword(account.password, this.cost);
+    const passwordHash = await this.passwords.hash(account.password);
     const row: UserRow = { uid: newUid(), email: account.email, display_name: account.displayName, phone_number: account.phoneNumber };
     try {
       this.db
@@ -93,22 +88,20 @@ export class SqliteAccounts implements Accounts {
         )
         .run({ ...row, key, passwordHash, now: this.lifetime.now() });
     } catch (error) {
-      // Two sign-ups with one address at the same moment: the second finds it taken.
-      if (isUniqueViolation(error)) throw new AppError('conflict', EMAIL_IN_USE);
-      throw error;
+      throw emailInUseOr(error, SQLITE_UNIQUE_VIOLATION);
     }
     return toUser(row);
   }
 
   async signIn(email: string, password: string): Promise<{ token: string; user: User }> {
-    if (typeof email !== 'string' || typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      throw new AppError('unauthenticated', SIGN_IN_FAILED);
-    }
-    const row = this.db
-      .prepare('SELECT uid, email, display_name, phone_number, password_hash FROM users WHERE email_key = ?')
-      .get(emailKey(email)) as (UserRow & { password_hash: string }) | undefined;
-    const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
-    if (!row || !matches) throw new AppError('unauthenticated', SIGN_IN_FAILED);
+    const row = await this.passwords.signingIn(
+      email,
+      password,
+      (key) =>
+        this.db
+          .prepare('SELECT uid, email, display_name, phone_number, password_hash FROM users WHERE email_key = ?')
+          .get(key) as (UserRow & { password_hash: string }) | undefined,
+    );
     const token = newSessionToken();
     const now = this.lifetime.now();
     this.db
@@ -131,16 +124,11 @@ export class SqliteAccounts implements Accounts {
       )
       .get(tokenHash) as SessionRow | undefined;
     if (!row) return null;
-    const now = this.lifetime.now();
-    const times = { createdAt: row.created_at, lastUsedAt: row.last_used_at };
-    if (this.lifetime.hasEnded(times, now)) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-      return null;
-    }
-    if (this.lifetime.useToWrite(times, now)) {
-      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
-    }
-    return { user: toUser(row), endsAt: this.lifetime.endsAt(times, now) };
+    const endsAt = await useSession(this.lifetime, { createdAt: row.created_at, lastUsedAt: row.last_used_at }, {
+      forget: () => this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash),
+      writeUse: (now) => this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash),
+    });
+    return endsAt === null ? null : { user: toUser(row), endsAt };
   }
 
   async endSessionsOf(uid: string): Promise<number> {

@@ -1,12 +1,14 @@
 // The office's accounts in their own SQLite file beside the drivers' accounts (WAL): scrypt hashes of
 // passwords, SHA-256 hashes of session tokens, nothing in the clear.
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import type { OfficeAccount } from '../../protocol/console';
-import { emailKey, MAX_PASSWORD_LENGTH } from './account-input';
+import { emailKey } from './account-input';
 import { hashSessionToken, newUid } from './account-ids';
-import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword, type ScryptCost } from './password-hash';
-import { EMAIL_IN_USE, SessionLifetime, SIGN_IN_FAILED, type SessionLifetimeOptions } from './session-lifetime';
+import { emailInUseOr, SQLITE_UNIQUE_VIOLATION } from './email-in-use';
+import { PasswordCheck } from './password-check';
+import type { ScryptCost } from './password-hash';
+import { EMAIL_IN_USE, SessionLifetime, type SessionLifetimeOptions } from './session-lifetime';
+import { useSession } from './session-use';
 import { AppError } from '../errors';
 import {
   checkNewOfficeAccount,
@@ -46,20 +48,17 @@ export interface SqliteOfficeAccountsOptions extends SessionLifetimeOptions {
 
 export class SqliteOfficeAccounts implements OfficeAccounts {
   private readonly db: Database.Database;
-  private readonly cost: ScryptCost;
-  private readonly dummyHash: Promise<string>;
+  private readonly passwords: PasswordCheck;
   private readonly lifetime: SessionLifetime;
 
   constructor(options: SqliteOfficeAccountsOptions) {
-    this.cost = options.scryptCost ?? DEFAULT_SCRYPT_COST;
+    this.passwords = new PasswordCheck(options.scryptCost);
     this.lifetime = new SessionLifetime(options);
     this.db = new Database(options.file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    // Verified against when the e-mail is unknown, so that the answer takes as long as for a known one.
-    this.dummyHash = hashPassword(randomBytes(16).toString('base64url'), this.cost);
     const { createdBefore, usedBefore } = this.lifetime.endedBounds(this.lifetime.now());
     this.db.prepare('DELETE FROM office_sessions WHERE created_at <= ? OR last_used_at <= ?').run(createdBefore, usedBefore);
   }
@@ -68,7 +67,7 @@ export class SqliteOfficeAccounts implements OfficeAccounts {
     const account = checkNewOfficeAccount(input);
     const key = emailKey(account.email);
     if (this.db.prepare('SELECT 1 FROM office_accounts WHERE email_key = ?').get(key)) throw new AppError('conflict', EMAIL_IN_USE);
-    const passwordHash = await hashPassword(account.password, this.cost);
+    const passwordHash = await this.passwords.hash(account.password);
     const row: OfficeAccountRow = { id: newUid(), email: account.email, name: account.name, role: account.role };
     try {
       this.db
@@ -78,21 +77,20 @@ export class SqliteOfficeAccounts implements OfficeAccounts {
         )
         .run({ ...row, key, passwordHash, now: this.lifetime.now() });
     } catch (error) {
-      if ((error as { code?: unknown })?.code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AppError('conflict', EMAIL_IN_USE);
-      throw error;
+      throw emailInUseOr(error, SQLITE_UNIQUE_VIOLATION);
     }
     return toOfficeAccount(row);
   }
 
   async signIn(email: string, password: string): Promise<{ token: string; session: OfficeSession }> {
-    if (typeof email !== 'string' || typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      throw new AppError('unauthenticated', SIGN_IN_FAILED);
-    }
-    const row = this.db
-      .prepare('SELECT id, email, name, role, password_hash FROM office_accounts WHERE email_key = ?')
-      .get(emailKey(email)) as (OfficeAccountRow & { password_hash: string }) | undefined;
-    const matches = await verifyPassword(password, row?.password_hash ?? (await this.dummyHash));
-    if (!row || !matches) throw new AppError('unauthenticated', SIGN_IN_FAILED);
+    const row = await this.passwords.signingIn(
+      email,
+      password,
+      (key) =>
+        this.db.prepare('SELECT id, email, name, role, password_hash FROM office_accounts WHERE email_key = ?').get(key) as
+          | (OfficeAccountRow & { password_hash: string })
+          | undefined,
+    );
     const token = newOfficeToken();
     const now = this.lifetime.now();
     this.db.prepare('INSERT INTO office_sessions (token_hash, account_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(hashSessionToken(token), row.id, now, now);
@@ -109,14 +107,11 @@ export class SqliteOfficeAccounts implements OfficeAccounts {
       )
       .get(tokenHash) as (OfficeAccountRow & { created_at: number; last_used_at: number }) | undefined;
     if (!row) return null;
-    const now = this.lifetime.now();
-    const times = { createdAt: row.created_at, lastUsedAt: row.last_used_at };
-    if (this.lifetime.hasEnded(times, now)) {
-      this.db.prepare('DELETE FROM office_sessions WHERE token_hash = ?').run(tokenHash);
-      return null;
-    }
-    if (this.lifetime.useToWrite(times, now)) this.db.prepare('UPDATE office_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
-    return { account: toOfficeAccount(row), endsAt: this.lifetime.endsAt(times, now) };
+    const endsAt = await useSession(this.lifetime, { createdAt: row.created_at, lastUsedAt: row.last_used_at }, {
+      forget: () => this.db.prepare('DELETE FROM office_sessions WHERE token_hash = ?').run(tokenHash),
+      writeUse: (now) => this.db.prepare('UPDATE office_sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash),
+    });
+    return endsAt === null ? null : { account: toOfficeAccount(row), endsAt };
   }
 
   async signOut(token: string): Promise<void> {

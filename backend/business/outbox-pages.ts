@@ -1,26 +1,14 @@
 // The outbox as the admin route pages it and the business's command line prints it: shared by both sides of
-// that route, so it imports nothing.
+// that route, so it imports only the entry's shape, which the office's console receives too.
+import type { OutboxEntry } from '../../protocol/outbox-entry';
+
+export type { OutboxEntry } from '../../protocol/outbox-entry';
 
 /**
  * GET with the admin key, `?after=` the `next` of the page before and `&endpoint=` a sandbox's name:
  * { entries: OutboxEntry[], next: string | null }, oldest first.
  */
 export const OUTBOX_PATH = '/v1/admin/outbox';
-
-export interface OutboxEntry {
-  /** ISO time of receipt. */
-  at: string;
-  /** The sandbox's name, such as "createDrivers". */
-  endpoint: string;
-  method: string;
-  path: string;
-  /** The body or query as received, secrets left out; empty for a refused request. */
-  received: unknown;
-  /** Names of the fields left out of `received`. */
-  leftOut: string[];
-  /** What the sandbox answered, in a few words. */
-  answer: string;
-}
 
 export interface OutboxPage {
   /** Oldest first. */

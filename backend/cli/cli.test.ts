@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP, SIGN_IN_ENDED_ID } from '../../protocol';
 import { CREATE_ORDER_PATH, SANDBOX_SHEET_PAY_PATH, VERIFY_PAYMENT_PATH } from '../../protocol/payments';
 import { createDriverAccount, RawSocket, signIn, startTestServer, type TestServer } from '../test-support';
 import { AnswerCutter } from '../test-support/answer-cutter';
+import { runBusiness, type BusinessRun } from '../test-support/business-command';
 import { COMMANDS } from './commands';
-
-const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
 
 let server: TestServer;
 
@@ -22,23 +19,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-interface Run {
-  code: number;
-  stdout: string;
-  stderr: string;
-}
-
-/** `npm run business -- ...args` as the business runs it, with the key taken from the data folder. */
-function business(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Run> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'backend/cli/main.ts', ...args],
-      { cwd: REPOSITORY, env: { ...process.env, ZEMTRO_URL: server.url, ZEMTRO_DATA_DIR: server.dataDir, ZEMTRO_ADMIN_KEY: '', ...env } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const business = (args: string[], env: NodeJS.ProcessEnv = {}): Promise<BusinessRun> => runBusiness(server, args, env);
 
 async function ok(args: string[]): Promise<unknown> {
   const run = await business(args);

@@ -1,10 +1,7 @@
 // `make-owner` run as the business runs it: a real process with the admin key from the data folder.
-import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleOk, officeSignIn, startTestServer, type TestServer } from '../test-support';
-
-const REPOSITORY = fileURLToPath(new URL('../..', import.meta.url));
+import { runBusiness } from '../test-support/business-command';
 
 let server: TestServer;
 
@@ -16,16 +13,7 @@ afterAll(async () => {
   await server.stop();
 });
 
-function business(args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'backend/cli/main.ts', ...args],
-      { cwd: REPOSITORY, env: { ...process.env, ZEMTRO_URL: server.url, ZEMTRO_DATA_DIR: server.dataDir, ZEMTRO_ADMIN_KEY: '' } },
-      (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const business = (args: string[]) => runBusiness(server, args);
 
 describe('make-owner', () => {
   it('makes the first owner, who signs in to the console and may make accounts', async () => {

@@ -9,8 +9,7 @@ import {
   consoleRequest,
   createDriverAccount,
   makeOfficeAccount,
-  makeOwner,
-  startTestServer,
+  startConsoleServer,
   type DriverAccount,
   type OfficeSignIn,
   type TestServer,
@@ -24,10 +23,8 @@ let owner: OfficeSignIn;
 let dispatcher: OfficeSignIn;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  ({ server, owner, dispatcher } = await startConsoleServer());
   driver = await createDriverAccount(server);
-  owner = await makeOwner(server);
-  dispatcher = await makeOfficeAccount(server, owner);
 });
 
 afterAll(async () => {

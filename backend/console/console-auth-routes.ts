@@ -4,8 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CONSOLE_API, type ConsoleSignInAnswer, type OfficeRole } from '../../protocol/console';
 import { emailKey } from '../accounts/account-input';
 import type { HashingQueue } from '../accounts/hashing-queue';
-import { waitText, type SignInThrottle } from '../accounts/sign-in-throttle';
-import { AppError } from '../errors';
+import type { SignInThrottle } from '../accounts/sign-in-throttle';
+import { throttledSignIn } from '../accounts/throttled-sign-in';
 import { bearerToken } from '../accounts/request-principal';
 import { requireObject, requireString } from '../wire-validation';
 import { requireOwner, type OfficeOf } from './console-principal';
@@ -32,23 +32,8 @@ export const consoleAuthRoutes: FastifyPluginAsync<ConsoleAuthOptions> = async (
     const email = requireString(body.email, 'email');
     const password = requireString(body.password, 'password');
     const attempt = { account: throttleKey(email), address: request.ip };
-    refuseWhileBackingOff(await throttle.waitBefore(attempt));
-    const suspect = await throttle.hasFailuresFrom(attempt.address);
-    return hashing.run(
-      attempt.address,
-      async () => {
-        refuseWhileBackingOff(await throttle.waitBefore(attempt));
-        try {
-          const { token, session } = await officeAccounts.signIn(email, password);
-          await throttle.succeeded(attempt);
-          return { token, expiresAt: new Date(session.endsAt).toISOString(), account: session.account };
-        } catch (error) {
-          if (error instanceof AppError && error.code === 'unauthenticated') await throttle.failed(attempt);
-          throw error;
-        }
-      },
-      suspect,
-    );
+    const { token, session } = await throttledSignIn(throttle, hashing, attempt, () => officeAccounts.signIn(email, password));
+    return { token, expiresAt: new Date(session.endsAt).toISOString(), account: session.account };
   });
 
   /** Signing out twice, or without a session, is not a failure. */
@@ -79,8 +64,3 @@ export const consoleAuthRoutes: FastifyPluginAsync<ConsoleAuthOptions> = async (
     return { account };
   });
 };
-
-function refuseWhileBackingOff(waitMs: number): void {
-  if (waitMs <= 0) return;
-  throw new AppError('too-many-requests', `Too many failed sign-ins. Please wait ${waitText(waitMs)} and try again.`, { retryAfterSeconds: waitMs / 1000 });
-}

@@ -3,17 +3,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HTTP } from '../../protocol';
 import type { AuditEntry, BookingAnswer, ConsoleBooking } from '../../protocol/console';
-import { ONE_WAY_BOOKING as ONE_WAY, consoleOk, consoleRequest, createDriverAccount, makeOfficeAccount, makeOwner, startTestServer, type DriverAccount, type OfficeSignIn, type TestServer } from '../test-support';
+import { ONE_WAY_BOOKING as ONE_WAY, consoleOk, consoleRequest, createDriverAccount, startConsoleServer, type DriverAccount, type OfficeSignIn, type TestServer } from '../test-support';
 
 let server: TestServer;
 let dispatcher: OfficeSignIn;
 let driver: DriverAccount;
 const NOW = new Date('2027-03-01T04:30:00Z');
 
-
 beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  dispatcher = await makeOfficeAccount(server, await makeOwner(server));
+  ({ server, dispatcher } = await startConsoleServer({ now: () => NOW }));
   driver = await createDriverAccount(server);
 });
 

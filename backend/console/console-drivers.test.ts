@@ -7,9 +7,7 @@ import {
   consoleOk,
   consoleRequest,
   createDriverAccount,
-  makeOfficeAccount,
-  makeOwner,
-  startTestServer,
+  startConsoleServer,
   type DriverAccount,
   type OfficeSignIn,
   type TestServer,
@@ -22,9 +20,7 @@ let driver: DriverAccount;
 const NOW = new Date('2027-03-01T04:30:00Z');
 
 beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW });
-  owner = await makeOwner(server);
-  dispatcher = await makeOfficeAccount(server, owner);
+  ({ server, owner, dispatcher } = await startConsoleServer({ now: () => NOW }));
   driver = await createDriverAccount(server, {
     displayName: 'Ravi Kumar',
     phoneNumber: '9811111111',

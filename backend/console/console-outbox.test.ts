@@ -2,14 +2,13 @@
 // as the phone shows it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OutboxAnswer } from '../../protocol/console';
-import { consoleOk, makeOfficeAccount, makeOwner, startTestServer, type OfficeSignIn, type TestServer } from '../test-support';
+import { consoleOk, startConsoleServer, type OfficeSignIn, type TestServer } from '../test-support';
 
 let server: TestServer;
 let dispatcher: OfficeSignIn;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  dispatcher = await makeOfficeAccount(server, await makeOwner(server));
+  ({ server, dispatcher } = await startConsoleServer());
   const { outbox } = server.current.services;
   await outbox.record({ endpoint: 'telegram', method: 'POST', path: '/telegramAPI/api/v1/telegram', received: { message: 'Trip ZT1 started', smsKey: 'k', tKey: 't', tGroup: 'g' }, answer: 'posted to the group' }, new Date('2027-03-01T04:00:00Z'));
   await outbox.record({ endpoint: 'sendtoSMS', method: 'GET', path: '/commonEmailAPIService/sendtoSMS', received: { number: '9800000001', message: 'Your code is 1234', token: 'x' }, answer: 'sent' }, new Date('2027-03-01T04:01:00Z'));

@@ -12,9 +12,7 @@ import {
   consoleOk,
   consoleRequest,
   createDriverAccount,
-  makeOfficeAccount,
-  makeOwner,
-  startTestServer,
+  startConsoleServer,
   type DriverAccount,
   type OfficeSignIn,
   type TestServer,
@@ -26,9 +24,8 @@ let ravi: DriverAccount;
 let meena: DriverAccount;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  ({ server, dispatcher } = await startConsoleServer());
   await adminCommit(server, [{ op: 'set', path: 'appSettings/appSettings', data: BENCH_SETTINGS }]);
-  dispatcher = await makeOfficeAccount(server, await makeOwner(server));
   ravi = await createDriverAccount(server, { displayName: 'Ravi Kumar', phoneNumber: '9811111111' });
   meena = await createDriverAccount(server, { displayName: 'Meena S', phoneNumber: '9822222222' });
 });

@@ -3,8 +3,8 @@ import { HTTP } from '../../protocol';
 import { emailKey } from '../accounts/account-input';
 import type { Accounts } from '../accounts/accounts';
 import type { HashingQueue } from '../accounts/hashing-queue';
-import { waitText, type SignInThrottle } from '../accounts/sign-in-throttle';
-import { AppError } from '../errors';
+import type { SignInThrottle } from '../accounts/sign-in-throttle';
+import { throttledSignIn } from '../accounts/throttled-sign-in';
 import { bearerToken } from '../accounts/request-principal';
 import { requireObject, requireString } from '../wire-validation';
 
@@ -28,20 +28,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     const email = requireString(body.email, 'email');
     const password = requireString(body.password, 'password');
     const attempt = { account: emailKey(email), address: request.ip };
-    refuseWhileBackingOff(await throttle.waitBefore(attempt));
-    const suspect = await throttle.hasFailuresFrom(attempt.address);
-    return hashing.run(attempt.address, async () => {
-      // Looked at again when its turn comes: the failures queued before it may have started a wait.
-      refuseWhileBackingOff(await throttle.waitBefore(attempt));
-      try {
-        const signedIn = await accounts.signIn(email, password);
-        await throttle.succeeded(attempt);
-        return signedIn;
-      } catch (error) {
-        if (error instanceof AppError && error.code === 'unauthenticated') await throttle.failed(attempt);
-        throw error;
-      }
-    }, suspect);
+    return throttledSignIn(throttle, hashing, attempt, () => accounts.signIn(email, password));
   });
 
   /** Signing out twice, or without a session, is not a failure. */
@@ -59,10 +46,3 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     return { user: token === undefined ? null : await accounts.userForToken(token) };
   });
 };
-
-function refuseWhileBackingOff(waitMs: number): void {
-  if (waitMs <= 0) return;
-  throw new AppError('too-many-requests', `Too many failed sign-ins. Please wait ${waitText(waitMs)} and try again.`, {
-    retryAfterSeconds: waitMs / 1000,
-  });
-}

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { CONSOLE_API, consoleApiPath, MAKE_OWNER_PATH, type ConsoleRouteName, type OfficeAccount, type OfficeRole } from '../../protocol/console';
 import { adminRequest, type ServerAddress } from './drivers';
+import { startTestServer, type TestServer, type TestServerOptions } from './test-server';
 
 export interface OfficeSignIn {
   account: OfficeAccount;
@@ -63,6 +64,20 @@ export async function makeOfficeAccount(server: { url: string }, owner: OfficeSi
   const password = `pw-${randomUUID()}`;
   await consoleOk(server, owner.token, 'makeOfficeAccount', { body: { email, name, password, role } });
   return officeSignIn(server, email, password);
+}
+
+export interface ConsoleServer {
+  server: TestServer;
+  owner: OfficeSignIn;
+  dispatcher: OfficeSignIn;
+}
+
+/** A backend of its own with the office at its console: an owner and a dispatcher the owner made, both signed in. */
+export async function startConsoleServer(options: TestServerOptions = {}): Promise<ConsoleServer> {
+  const server = await startTestServer(options);
+  const owner = await makeOwner(server);
+  const dispatcher = await makeOfficeAccount(server, owner);
+  return { server, owner, dispatcher };
 }
 
 /** A whole one-way booking, as the office's form posts it. */

@@ -1,7 +1,7 @@
 // A move of the office: one kind of commit the console makes under an office account's name, recorded in the
 // audit log in the same commit. The rules find the move by the action its audit entry names, and accept the
 // commit only when its changes are that move's and pass its checks.
-import type { DocumentData } from '../../../protocol';
+import type { AuditEntry } from '../../../protocol/console';
 import type { OfficePrincipal } from '../../principal';
 import type { Change } from '../../storage/engine';
 import type { Refusal } from '../refusal';
@@ -9,16 +9,8 @@ import type { Refusal } from '../refusal';
 /** The audit log: one entry per office write, created in the write's own commit, never changed or deleted. */
 export const AUDIT_LOG = 'officeAudit';
 
-export interface AuditRecord {
-  id: string;
-  at: string;
-  who: { id: string; email: string; role: string };
-  action: string;
-  paths: string[];
-  before: (DocumentData | null)[];
-  after: (DocumentData | null)[];
-  note?: string;
-}
+/** An entry of the audit log as it is stored, and as the console receives it. */
+export type AuditRecord = AuditEntry;
 
 export interface OfficeCommit {
   readonly principal: OfficePrincipal;
