@@ -20,10 +20,10 @@ test('the first owner, made on the command line, makes a dispatcher, who signs i
 
   // The audit log: the new account, by the owner, just now.
   await openConsolePage(office.page, 'Audit log', '/audit');
-  const row = office.page.locator('table.data tbody tr').first();
-  await expect(row).toContainText(owner.email);
+  // Other journeys write the audit log at the same time: this owner's entry is the one to read.
+  const row = office.page.locator('table.data tbody tr', { hasText: owner.email }).first();
   await expect(row).toContainText('(owner)');
-  const [entry] = await auditEntries(await consoleToken(owner));
+  const entry = (await auditEntries(await consoleToken(owner))).find((each) => each.who.email === owner.email)!;
   expect(entry.who).toMatchObject({ email: owner.email, role: 'owner' });
   expect(Date.now() - Date.parse(entry.at)).toBeLessThan(60_000);
   expect(JSON.stringify(entry.after)).toContain(dispatcher.email);

@@ -72,13 +72,12 @@ test('the dispatcher credits Rs. 250 with a description; the driver\'s wallet sh
   const entry = page.locator('app-mywallet [data-test="ledger-card"]', { hasText: 'Refund of the toll at Sriperumbudur' });
   await expect(entry.locator('[data-test="amount"]')).toHaveText('Rs. + 250');
 
-  const [credit] = await auditEntries(await consoleToken(dispatcher));
+  // Other journeys write the audit log at the same time: the credit is the entry that names this driver.
+  const credit = (await auditEntries(await consoleToken(dispatcher))).find((each) => each.paths.includes(`drivers/${driver.uid}`));
   expect(credit).toMatchObject({ who: { email: dispatcher.email, role: 'dispatcher' } });
-  expect(credit.paths).toContain(`drivers/${driver.uid}`);
-  expect(Date.now() - Date.parse(credit.at)).toBeLessThan(60_000);
+  expect(Date.now() - Date.parse(credit!.at)).toBeLessThan(60_000);
   await openConsolePage(office.page, 'Audit log', '/audit');
-  await expect(office.page.locator('table.data tbody tr').first()).toContainText(dispatcher.email);
-  await expect(office.page.locator('table.data tbody tr').first()).toContainText(`drivers/${driver.uid}`);
+  await expect(office.page.locator('table.data tbody tr', { hasText: `drivers/${driver.uid}` }).first()).toContainText(dispatcher.email);
   await office.context.close();
 });
 
