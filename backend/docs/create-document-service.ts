@@ -26,7 +26,7 @@ export interface DocumentRules {
   commitReads?(principal: Principal, paths: string[]): ReadPlan;
   /** Refuses, before the engine sees the commit, paths that no data could make writable for the principal. */
   checkWriteTargets?(principal: Principal, paths: string[]): void;
-  /** The changes as they are to be stored, carrying what the principal cannot read; undefined: as written. */
+  /** The changes as they are to be stored, carrying what the principal cannot read; undefined: as the commit has them. */
   completeChanges?(principal: Principal, changes: Change[]): Change[] | undefined;
 }
 

@@ -50,7 +50,7 @@ export interface CommitInput {
   /**
    * Called inside the storage transaction with every change, before `authorize`: the changes as they are to be
    * stored when the principal's writes must carry fields it cannot read (a copy keeps the original's hidden
-   * fields); undefined to store them as written. Each change keeps its path and its place.
+   * fields); undefined to store them as the commit has them. Each change keeps its path and its place.
    */
   complete?(changes: Change[]): Change[] | undefined;
   /**

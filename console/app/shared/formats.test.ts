@@ -22,7 +22,7 @@ describe('ageText', () => {
 });
 
 describe('instantOf', () => {
-  it('reads the booking stamp as local time and an ISO text as written', () => {
+  it('reads the booking stamp as local time and an ISO text with its own offset', () => {
     expect(instantOf('2026-12-26 09:05:30')?.getTime()).toBe(new Date(2026, 11, 26, 9, 5, 30).getTime());
     expect(instantOf('2026-12-26T04:00:00.000Z')?.toISOString()).toBe('2026-12-26T04:00:00.000Z');
   });
