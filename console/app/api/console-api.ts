@@ -22,6 +22,11 @@ export function failureText(error: unknown): string {
   return 'The backend could not be reached. Please try again.';
 }
 
+/** An answer without the backend's own sentence (a proxy in between, a restart): said in words, not a status. */
+export function unexplainedFailure(status: number): string {
+  return status >= 500 ? 'The backend could not answer just now. Please try again.' : 'The backend did not take this request. Please reload the page and try again.';
+}
+
 export interface CallOptions {
   readonly params?: Record<string, string>;
   readonly query?: Record<string, string | undefined>;
@@ -54,6 +59,6 @@ export class ConsoleApi {
       this.session.end();
       void this.router.navigateByUrl('/sign-in');
     }
-    throw new ConsoleApiError(error?.message ?? `The request failed (${response.status}).`, response.status, error?.code ?? 'unknown');
+    throw new ConsoleApiError(error?.message ?? unexplainedFailure(response.status), response.status, error?.code ?? 'unknown');
   }
 }
